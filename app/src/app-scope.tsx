@@ -1,0 +1,43 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { useNotifier } from '@quorvex/ui';
+import type { ApiService } from './services/api/api-service.ts';
+import type { RealtimeService } from './services/realtime-service.ts';
+import type { AuthProvider } from './providers/auth-provider.ts';
+import type { TrackerProvider } from './providers/tracker-provider.ts';
+import type { UrlLauncher } from './platform/url-launcher.ts';
+import type { AppLifecycle } from './platform/app-lifecycle.ts';
+
+/** Platform adapters chosen once at start-up. */
+export interface Platform {
+  urlLauncher: UrlLauncher;
+  lifecycle: AppLifecycle;
+}
+
+/** The long-lived services every screen reaches. */
+export interface AppServices {
+  api: ApiService;
+  realtime: RealtimeService;
+  auth: AuthProvider;
+  trackers: TrackerProvider;
+  platform: Platform;
+}
+
+const AppScope = createContext<AppServices | null>(null);
+
+export function AppScopeProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppScope.Provider value={services}>{children}</AppScope.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(AppScope);
+  if (!services) throw new Error('useServices() needs an AppScopeProvider above it');
+  return services;
+}
+
+export const useApi = (): ApiService => useServices().api;
+export const useRealtime = (): RealtimeService => useServices().realtime;
+export const usePlatform = (): Platform => useServices().platform;
+/** The session; the caller re-renders when it notifies. */
+export const useAuth = (): AuthProvider => useNotifier(useServices().auth);
+/** The fleet state; the caller re-renders (at most once per frame) when it notifies. */
+export const useTrackers = (): TrackerProvider => useNotifier(useServices().trackers);

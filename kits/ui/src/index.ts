@@ -1,0 +1,2 @@
+// React bridge
+export { useNotifier } from './use-notifier.ts';
