@@ -1,0 +1,125 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEMO_ORG_NAME, findOrgIdByName, seedBulkFleet, seedDemo } from './db/seed.ts';
+import { installErrorHandling, schemaErrorFormatter } from './errors.ts';
+import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
+import { issueDeviceKey } from './fleet/device-keys.ts';
+import { ingestFix, type IngestFix, type IngestOutcome } from './fleet/ingest-fix.ts';
+import { authPlugin } from './plugins/auth-plugin.ts';
+import { dbPlugin } from './plugins/db-plugin.ts';
+import { realtimePlugin } from './realtime.ts';
+import { alertsRoutes } from './routes/alerts-routes.ts';
+import { authRoutes } from './routes/auth-routes.ts';
+import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
+import { ingestRoutes } from './routes/ingest-routes.ts';
+import { positionsRoutes } from './routes/positions-routes.ts';
+import { siteRoutes } from './routes/site-routes.ts';
+import { trackersRoutes } from './routes/trackers-routes.ts';
+import { defaultSettings, type AppSettings } from './settings.ts';
+import { startSimulator } from './simulator.ts';
+
+export interface BuildAppOptions extends Partial<AppSettings> {
+  /** Seed the demo organisations into an empty database (default true). */
+  seed?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: AppSettings;
+    /** Stores a fix and emits it; the ingest route, the simulator and tools all come through here. */
+    ingestFix(orgId: number, fix: IngestFix): IngestOutcome;
+    /** Stores an alert and emits it as `alert` to the organisation. */
+    raiseAlert(orgId: number, alert: NewAlert): AlertJson;
+    /** A fresh device key for the organisation's devices (shown once; only its hash is stored). */
+    issueDeviceKey(orgId: number): string;
+  }
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+
+/** The Capacitor app's origins and loopback pages may call the API from another origin. */
+export const isAllowedOrigin = (origin: string | undefined) =>
+  origin === undefined || APP_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin);
+
+/** Builds the fleet server; it never listens (see `startServer`). */
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const { seed = true, ...given } = options;
+  const settings: AppSettings = {
+    ...defaultSettings,
+    ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)),
+  };
+  const app = Fastify({
+    logger: settings.logger,
+    schemaErrorFormatter,
+    bodyLimit: 1_048_576,
+    // Scalar coercion only: a text must not silently become a one-element list.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
+  });
+  app.decorate('settings', settings);
+  installErrorHandling(app);
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  });
+  await app.register(dbPlugin, { dataDir: settings.dataDir });
+  await app.register(authPlugin, {
+    googleClientId: settings.googleClientId,
+    devIdentity: settings.devIdentity,
+  });
+  await app.register(realtimePlugin, { corsOrigin: isAllowedOrigin });
+
+  app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
+  app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
+  app.decorate('issueDeviceKey', (orgId: number) => issueDeviceKey(app.db, orgId));
+
+  if (seed) seedDemo(app.db);
+  const demoOrgId = findOrgIdByName(app.db, DEMO_ORG_NAME);
+  if (demoOrgId !== null && settings.bulkTrackers > 0) {
+    const { n } = app.db
+      .prepare("SELECT count(*) AS n FROM trackers WHERE org_id = ? AND uid LIKE 'BULK-%'")
+      .get(demoOrgId) as { n: number };
+    if (n < settings.bulkTrackers) seedBulkFleet(app.db, demoOrgId, settings.bulkTrackers - n);
+  }
+
+  await app.register(siteRoutes, settings);
+  await app.register(authRoutes);
+  await app.register(devIdentityRoutes);
+  await app.register(trackersRoutes);
+  await app.register(positionsRoutes, { maxPositions: settings.maxPositions });
+  await app.register(alertsRoutes);
+  await app.register(ingestRoutes);
+
+  if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
+    const root = resolve(settings.appDist);
+    await app.register(async (scope) => {
+      // The built client is public; its files are open like the pages above.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...(route.config ?? {}), open: true };
+      });
+      await scope.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+    });
+  }
+
+  if (settings.simulator && demoOrgId !== null) {
+    const uids = new Set(
+      (app.db.prepare('SELECT uid FROM trackers WHERE org_id = ?').all(demoOrgId) as { uid: string }[]).map(
+        (r) => r.uid,
+      ),
+    );
+    const simulator = startSimulator({
+      orgId: demoOrgId,
+      intervalMs: settings.simulatorIntervalMs,
+      uids,
+      ingest: app.ingestFix,
+    });
+    app.addHook('preClose', async () => simulator.stop());
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,128 @@
+import type { DatabaseSync } from 'node:sqlite';
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+// Applied in order, each once; a new change is a new entry, never an edit of an old one.
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE organisations (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        country TEXT NOT NULL DEFAULT '',
+        plan TEXT NOT NULL DEFAULT 'free',
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        name TEXT,
+        picture TEXT,
+        role TEXT NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE trackers (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        uid TEXT NOT NULL,
+        name TEXT NOT NULL,
+        registration TEXT NOT NULL DEFAULT '',
+        type TEXT NOT NULL DEFAULT 'DEVICE',
+        active INTEGER NOT NULL DEFAULT 1,
+        contacts TEXT NOT NULL DEFAULT '[]',
+        driver_id TEXT,
+        tags TEXT NOT NULL DEFAULT '[]',
+        notes TEXT NOT NULL DEFAULT '',
+        service_due_date TEXT,
+        service_due_odometer REAL,
+        current_odometer REAL,
+        fuel_type TEXT,
+        battery_capacity_kwh REAL,
+        make TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        year INTEGER,
+        ev_latest TEXT,
+        last_lat REAL,
+        last_lng REAL,
+        last_speed_kmh REAL,
+        last_heading REAL,
+        last_battery REAL,
+        last_ts INTEGER,
+        created_at INTEGER NOT NULL,
+        UNIQUE (org_id, uid)
+      );
+      CREATE TABLE positions (
+        id INTEGER PRIMARY KEY,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        ts INTEGER NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        speed_kmh REAL NOT NULL DEFAULT 0,
+        heading REAL,
+        accuracy_m REAL,
+        battery REAL
+      );
+      CREATE INDEX positions_by_tracker_time ON positions (tracker_id, ts);
+      CREATE TABLE hardware_ids (
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        hardware_id TEXT NOT NULL,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        PRIMARY KEY (org_id, hardware_id)
+      );
+      CREATE TABLE device_keys (
+        key_hash TEXT PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE alerts (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        tracker_id INTEGER REFERENCES trackers(id) ON DELETE SET NULL,
+        tracker_uid TEXT NOT NULL,
+        tracker_name TEXT,
+        kind TEXT NOT NULL,
+        payload TEXT NOT NULL DEFAULT '{}',
+        created_at INTEGER NOT NULL,
+        acknowledged INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX alerts_by_org_time ON alerts (org_id, created_at);
+    `,
+  },
+];
+
+/** Brings the schema up to the newest version; each step runs in its own transaction. */
+export function migrate(db: DatabaseSync): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => Number(row.version)),
+  );
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    db.exec('BEGIN');
+    try {
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        Date.now(),
+      );
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}

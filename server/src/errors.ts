@@ -1,0 +1,113 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
+
+type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
+
+const typeWords: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'an object',
+  null: 'null',
+};
+
+function fieldName(error: FastifySchemaValidationError, dataVar: SchemaErrorDataVar): string {
+  const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (error.keyword === 'required') {
+    const missing = String((error.params as { missingProperty?: string }).missingProperty ?? '');
+    return path ? `${path}.${missing}` : missing;
+  }
+  if (path) return path;
+  return dataVar === 'body' ? 'The request body' : dataVar === 'querystring' ? 'The query' : 'The path';
+}
+
+/** One validation error in plain words, such as "name is required" or "hours must be at most 2160". */
+export function describeValidationError(
+  error: FastifySchemaValidationError,
+  dataVar: SchemaErrorDataVar,
+): string {
+  const field = fieldName(error, dataVar);
+  const params = error.params as Record<string, unknown>;
+  switch (error.keyword) {
+    case 'required':
+      return `${field} is required`;
+    case 'type': {
+      const types = String(params.type)
+        .split(',')
+        .filter((t) => t !== 'null');
+      return `${field} must be ${types.map((t) => typeWords[t] ?? t).join(' or ')}`;
+    }
+    case 'minimum':
+      return `${field} must be at least ${params.limit}`;
+    case 'maximum':
+      return `${field} must be at most ${params.limit}`;
+    case 'exclusiveMinimum':
+      return `${field} must be more than ${params.limit}`;
+    case 'minLength':
+      return params.limit === 1
+        ? `${field} must not be empty`
+        : `${field} must be at least ${params.limit} characters`;
+    case 'maxLength':
+      return `${field} must be at most ${params.limit} characters`;
+    case 'maxItems':
+      return `${field} may hold at most ${params.limit} entries`;
+    case 'enum':
+      return `${field} must be one of ${(params.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}`;
+    case 'format':
+      return params.format === 'date-time'
+        ? `${field} must be an ISO-8601 date-time such as 2024-05-01T08:00:00Z`
+        : `${field} must be a valid ${params.format}`;
+    case 'pattern':
+      return `${field} has characters that are not allowed`;
+    default:
+      return `${field} ${error.message ?? 'is not valid'}`;
+  }
+}
+
+export function schemaErrorFormatter(
+  errors: FastifySchemaValidationError[],
+  dataVar: SchemaErrorDataVar,
+): Error {
+  return new Error(describeValidationError(errors[0], dataVar));
+}
+
+/** Every failure answers `{ "error": "…" }`; client mistakes keep their 4xx, the rest is a logged 500. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text =
+        error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'Send the request body as JSON (Content-Type: application/json).'
+          : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'The request body is too large.'
+            : error.message;
+      return reply.code(status).send({ error: text });
+    }
+    request.log.error(error);
+    console.warn('[Server] request failed:', request.method, request.url, error.message);
+    return reply.code(500).send({ error: 'The server could not complete this request.' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `Nothing at ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  // Clients send "Content-Type: application/json" on every call, also on POSTs without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
+}

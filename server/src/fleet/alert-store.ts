@@ -1,0 +1,103 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { LiveAlert, Realtime } from '../realtime.ts';
+
+export interface AlertJson {
+  id: string;
+  kind: string;
+  tracker_uid: string;
+  tracker_name: string | null;
+  payload: Record<string, unknown>;
+  created_at: string;
+  acknowledged: boolean;
+}
+
+export interface NewAlert {
+  kind: string;
+  trackerId?: number | null;
+  trackerUid: string;
+  trackerName?: string | null;
+  payload?: Record<string, unknown>;
+  createdAt?: number;
+}
+
+interface AlertRow {
+  id: number;
+  kind: string;
+  tracker_uid: string;
+  tracker_name: string | null;
+  payload: string;
+  created_at: number;
+  acknowledged: number;
+}
+
+function parsePayload(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+const alertJson = (row: AlertRow): AlertJson => ({
+  id: String(row.id),
+  kind: row.kind,
+  tracker_uid: row.tracker_uid,
+  tracker_name: row.tracker_name,
+  payload: parsePayload(row.payload),
+  created_at: new Date(row.created_at).toISOString(),
+  acknowledged: row.acknowledged !== 0,
+});
+
+/** The organisation's newest alerts first. */
+export function listAlerts(db: DatabaseSync, orgId: number, limit = 100): AlertJson[] {
+  const rows = db
+    .prepare('SELECT * FROM alerts WHERE org_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(orgId, limit) as unknown as AlertRow[];
+  return rows.map(alertJson);
+}
+
+export function acknowledgeAlert(db: DatabaseSync, orgId: number, id: number): boolean {
+  return (
+    Number(
+      db.prepare('UPDATE alerts SET acknowledged = 1 WHERE org_id = ? AND id = ?').run(orgId, id).changes,
+    ) > 0
+  );
+}
+
+/** Stores a new alert and emits it as `alert` into the organisation's room. */
+export function raiseAlert(
+  deps: { db: DatabaseSync; realtime: Realtime },
+  orgId: number,
+  alert: NewAlert,
+): AlertJson {
+  const createdAt = alert.createdAt ?? Date.now();
+  const payload = alert.payload ?? {};
+  const result = deps.db
+    .prepare(
+      `INSERT INTO alerts (org_id, tracker_id, tracker_uid, tracker_name, kind, payload, created_at, acknowledged)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+    )
+    .run(
+      orgId,
+      alert.trackerId ?? null,
+      alert.trackerUid,
+      alert.trackerName ?? null,
+      alert.kind,
+      JSON.stringify(payload),
+      createdAt,
+    );
+  const live: LiveAlert = {
+    id: String(result.lastInsertRowid),
+    kind: alert.kind,
+    tracker_uid: alert.trackerUid,
+    tracker_name: alert.trackerName ?? null,
+    payload,
+    created_at: createdAt / 1000,
+    acknowledged: false,
+  };
+  deps.realtime.emitAlert(orgId, live);
+  return { ...live, created_at: new Date(createdAt).toISOString() };
+}

@@ -1,0 +1,75 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { PositionJson } from './tracker-store.ts';
+
+export interface StoredFix {
+  trackerId: number;
+  ts: number;
+  lat: number;
+  lng: number;
+  speedKmh: number;
+  heading: number | null;
+  accuracyM: number | null;
+  battery: number | null;
+}
+
+interface PositionRow {
+  ts: number;
+  lat: number;
+  lng: number;
+  speed_kmh: number;
+  heading: number | null;
+}
+
+/** Stores a fix in the history and, when it is not older than the current one, as the tracker's latest. */
+export function storeFix(db: DatabaseSync, fix: StoredFix): boolean {
+  db.prepare(
+    'INSERT INTO positions (tracker_id, ts, lat, lng, speed_kmh, heading, accuracy_m, battery) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(fix.trackerId, fix.ts, fix.lat, fix.lng, fix.speedKmh, fix.heading, fix.accuracyM, fix.battery);
+  const result = db
+    .prepare(
+      `UPDATE trackers SET last_lat = ?, last_lng = ?, last_speed_kmh = ?, last_heading = ?, last_battery = ?, last_ts = ?
+       WHERE id = ? AND (last_ts IS NULL OR last_ts <= ?)`,
+    )
+    .run(fix.lat, fix.lng, fix.speedKmh, fix.heading, fix.battery, fix.ts, fix.trackerId, fix.ts);
+  return Number(result.changes) > 0;
+}
+
+/**
+ * The history of one tracker between two instants, oldest first. Above `maxPoints` fixes it is thinned
+ * evenly, always keeping the first and the last; rows are streamed so a long range never sits in memory.
+ */
+export function positionsBetween(
+  db: DatabaseSync,
+  trackerId: number,
+  uid: string,
+  fromMs: number,
+  toMs: number,
+  maxPoints: number,
+): PositionJson[] {
+  const where = 'FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ?';
+  const { n } = db.prepare(`SELECT count(*) AS n ${where}`).get(trackerId, fromMs, toMs) as { n: number };
+  const rows = db
+    .prepare(`SELECT ts, lat, lng, speed_kmh, heading ${where} ORDER BY ts, id`)
+    .iterate(trackerId, fromMs, toMs) as IterableIterator<PositionRow>;
+  const keep = Math.max(2, maxPoints);
+  const out: PositionJson[] = [];
+  let index = 0;
+  let taken = 0;
+  let nextWanted = 0;
+  for (const row of rows) {
+    if (n <= keep || index === nextWanted) {
+      out.push({
+        uid,
+        lat: row.lat,
+        lng: row.lng,
+        speed_kmh: row.speed_kmh,
+        heading: row.heading,
+        timestamp: new Date(row.ts).toISOString(),
+      });
+      taken++;
+      nextWanted = Math.round((taken * (n - 1)) / (keep - 1));
+    }
+    index++;
+  }
+  return out;
+}

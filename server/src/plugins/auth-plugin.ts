@@ -1,0 +1,53 @@
+import fp from 'fastify-plugin';
+import { DevIdentity } from '../auth/dev-identity.ts';
+import { IdTokenVerifier } from '../auth/id-token-verifier.ts';
+import { bearerToken, SessionStore, type Member } from '../auth/session-store.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionStore;
+    idTokens: IdTokenVerifier;
+    /** The development identity provider, or null when it is off. */
+    devIdentity: DevIdentity | null;
+  }
+  interface FastifyRequest {
+    member: Member | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a session (the few routes that are). */
+    open?: boolean;
+  }
+}
+
+export interface AuthPluginOptions {
+  googleClientId: string;
+  devIdentity: boolean;
+}
+
+/** Every route needs a valid session unless it says `config: { open: true }`. */
+export const authPlugin = fp<AuthPluginOptions>(
+  async (app, options) => {
+    const devIdentity = options.devIdentity ? await DevIdentity.create(options.googleClientId) : null;
+    app.decorate('sessions', new SessionStore(app.db));
+    app.decorate('devIdentity', devIdentity);
+    app.decorate('idTokens', new IdTokenVerifier({ googleClientId: options.googleClientId, devIdentity }));
+    app.decorateRequest('member', null);
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.is404 || request.routeOptions.config.open === true) return;
+      const member = app.sessions.resolve(bearerToken(request.headers.authorization));
+      if (!member)
+        return reply
+          .code(401)
+          .send({ error: 'Not signed in, or the session has ended. Please sign in again.' });
+      request.member = member;
+    });
+  },
+  { name: 'auth', dependencies: ['db'] },
+);
+
+/** The member of a route behind the session check (the hook guarantees one). */
+export function memberOf(request: { member: Member | null }): Member {
+  if (!request.member) throw Object.assign(new Error('Not signed in.'), { statusCode: 401 });
+  return request.member;
+}

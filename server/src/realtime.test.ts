@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from './start-server.ts';
+import { orgIdOf, tokenFor } from './test-app.ts';
+
+let server: RunningServer;
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  server = await startServer({ devIdentity: true });
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.disconnect();
+  await server.close();
+});
+
+function open(options: { token?: string; header?: string }): Socket {
+  const socket = connect(server.url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    reconnection: false,
+    auth: options.token ? { token: options.token } : {},
+    extraHeaders: options.header ? { Authorization: `Bearer ${options.header}` } : {},
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+const outcome = (socket: Socket) =>
+  new Promise<string>((resolve) => {
+    socket.on('connect', () => resolve('connected'));
+    socket.on('connect_error', (error) => resolve(`refused: ${error.message}`));
+  });
+
+const join = (socket: Socket, room: string) =>
+  socket.timeout(2000).emitWithAck('join', { room }) as Promise<{ ok: boolean; error?: string }>;
+
+describe('realtime handshake and rooms', () => {
+  it.each([
+    { name: 'no token', token: undefined },
+    { name: 'a made-up token', token: 'not-a-session' },
+  ])('refuses a handshake with $name', async ({ token }) => {
+    expect(await outcome(open({ token }))).toMatch(/^refused: Not signed in/);
+  });
+
+  it('accepts the session in the Authorization header; joins the own room only', async () => {
+    const token = await tokenFor(server.app, 'viewer@demo.example.com');
+    const socket = open({ header: token });
+    expect(await outcome(socket)).toBe('connected');
+    const own = orgIdOf(server.app, 'viewer@demo.example.com');
+    const other = orgIdOf(server.app, 'owner@other.example.com');
+    expect(await join(socket, `org:${other}`)).toEqual({ ok: false, error: expect.any(String) });
+    expect(await join(socket, `org:${own}`)).toEqual({ ok: true });
+  });
+
+  it('emits an ingested fix as position into the own room only', async () => {
+    const demoOrg = orgIdOf(server.app, 'owner@demo.example.com');
+    const otherOrg = orgIdOf(server.app, 'owner@other.example.com');
+    const [mineToken, theirToken] = [
+      await tokenFor(server.app, 'driver@demo.example.com'),
+      await tokenFor(server.app, 'owner@other.example.com'),
+    ];
+    // Listen for the outcome as soon as each socket exists, or a fast connect is missed.
+    const mine = open({ token: mineToken });
+    const mineUp = outcome(mine);
+    const theirs = open({ token: theirToken });
+    expect(await Promise.all([mineUp, outcome(theirs)])).toEqual(['connected', 'connected']);
+    await join(mine, `org:${demoOrg}`);
+    await join(theirs, `org:${otherOrg}`);
+    // The other organisation also tries the demo room; it stays outside.
+    await join(theirs, `org:${demoOrg}`);
+
+    const leaked: unknown[] = [];
+    theirs.on('position', (p) => leaked.push(p));
+    const received = new Promise((resolve) => mine.once('position', resolve));
+    const at = Math.floor(Date.now() / 1000);
+    const result = server.app.ingestFix(demoOrg, {
+      uid: 'RL-VAN-002',
+      lat: 53.35,
+      lng: -6.25,
+      speed_kmh: 12,
+      heading: 45,
+      timestamp: at,
+    });
+    expect(result.ok).toBe(true);
+    expect(await received).toEqual({
+      uid: 'RL-VAN-002',
+      lat: 53.35,
+      lng: -6.25,
+      speed_kmh: 12,
+      heading: 45,
+      timestamp: at,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(leaked).toEqual([]);
+  });
+});

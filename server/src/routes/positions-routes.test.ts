@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storeFix } from '../fleet/position-store.ts';
+import { insertTracker } from '../fleet/tracker-store.ts';
+import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
+
+let app: FastifyInstance;
+let owner: Record<string, string>;
+const history = (uid: string, query: Record<string, string | undefined>) =>
+  app.inject({
+    url: `/api/m/positions/${encodeURIComponent(uid)}`,
+    query: Object.fromEntries(Object.entries(query).filter((e): e is [string, string] => e[1] !== undefined)),
+    headers: owner,
+  });
+
+beforeEach(async () => {
+  app = await buildTestApp({ maxPositions: 10 });
+  owner = bearer(await tokenFor(app, 'owner@demo.example.com'));
+});
+afterEach(() => app.close());
+
+// A tracker with one fix a minute for `minutes` minutes, ending one minute ago.
+function trackWithFixes(minutes: number): { uid: string; first: number; last: number } {
+  const uid = `T-${minutes}`;
+  const id = insertTracker(app.db, orgIdOf(app, 'owner@demo.example.com'), { uid, name: uid });
+  const last = Date.now() - 60_000;
+  const first = last - (minutes - 1) * 60_000;
+  for (let i = 0; i < minutes; i++) {
+    storeFix(app.db, {
+      trackerId: id,
+      ts: first + i * 60_000,
+      lat: 53 + i / 1000,
+      lng: -6,
+      speedKmh: i,
+      heading: 90,
+      accuracyM: null,
+      battery: null,
+    });
+  }
+  return { uid, first, last };
+}
+
+describe('GET /api/m/positions/{uid}', () => {
+  it('answers oldest first within the hours asked for', async () => {
+    const { uid } = trackWithFixes(8);
+    const body = (await history(uid, { hours: '1' })).json();
+    expect(body).toHaveLength(8);
+    const times = body.map((p: { timestamp: string }) => Date.parse(p.timestamp));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(body[0]).toEqual({
+      uid,
+      lat: 53,
+      lng: -6,
+      speed_kmh: 0,
+      heading: 90,
+      timestamp: expect.any(String),
+    });
+  });
+
+  it('thins a long history evenly to the cap, keeping the first and the last fix', async () => {
+    const { uid, first, last } = trackWithFixes(95);
+    const body = (
+      await history(uid, { from: new Date(first - 1000).toISOString(), to: new Date().toISOString() })
+    ).json();
+    expect(body).toHaveLength(10);
+    expect(Date.parse(body[0].timestamp)).toBe(first);
+    expect(Date.parse(body[9].timestamp)).toBe(last);
+    const gaps = body.slice(1).map((p: { speed_kmh: number }, i: number) => p.speed_kmh - body[i].speed_kmh);
+    expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    {
+      name: 'from after to',
+      query: { from: '2024-05-02T00:00:00Z', to: '2024-05-01T00:00:00Z' },
+      error: 'from must not be after to',
+    },
+    {
+      name: 'a range over 90 days',
+      query: { from: '2024-01-01T00:00:00Z', to: '2024-05-01T00:00:00Z' },
+      error: 'The range may span at most 90 days',
+    },
+    {
+      name: 'only from',
+      query: { from: '2024-05-01T00:00:00Z' },
+      error: 'from and to must be given together',
+    },
+    {
+      name: 'a date that is not ISO-8601',
+      query: { from: 'yesterday', to: '2024-05-01T00:00:00Z' },
+      error: /^from must be an ISO-8601 date-time/,
+    },
+    { name: 'hours 0', query: { hours: '0' }, error: 'hours must be at least 1' },
+    { name: 'hours 2161', query: { hours: '2161' }, error: 'hours must be at most 2160' },
+    { name: 'hours not a number', query: { hours: 'lots' }, error: 'hours must be a whole number' },
+  ])('answers 400 for $name', async ({ query, error }) => {
+    const response = await history('RL-TRK-001', query);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+  });
+
+  it('is 404 for a uid of another organisation and 401 without a session', async () => {
+    expect((await history('OF-TRK-1', { hours: '24' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/api/m/positions/RL-TRK-001' })).statusCode).toBe(401);
+  });
+});
+
+describe('GET /api/m/positions/latest', () => {
+  it('answers one position per tracker of the organisation that has one', async () => {
+    const body = (await app.inject({ url: '/api/m/positions/latest', headers: owner })).json();
+    const trackers = (await app.inject({ url: '/api/m/trackers', headers: owner })).json();
+    const withLast = trackers.filter((t: { last: unknown }) => t.last).map((t: { uid: string }) => t.uid);
+    expect(body.map((p: { uid: string }) => p.uid).sort()).toEqual(withLast.sort());
+  });
+});

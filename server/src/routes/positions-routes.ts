@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { positionsBetween } from '../fleet/position-store.ts';
+import { findTrackerByUid, lastPositionJson, listTrackers } from '../fleet/tracker-store.ts';
+import { memberOf } from '../plugins/auth-plugin.ts';
+import {
+  historySchema,
+  latestPositionsSchema,
+  MAX_RANGE_DAYS,
+  type HistoryQuery,
+} from './positions-schema.ts';
+
+const HOUR = 3_600_000;
+
+/** The instants of a history query, or the reason it cannot be answered. */
+function historyWindow(query: HistoryQuery, now: number): { from: number; to: number } | { error: string } {
+  if (query.from === undefined && query.to === undefined)
+    return { from: now - (query.hours ?? 24) * HOUR, to: now };
+  if (query.from === undefined || query.to === undefined)
+    return { error: 'from and to must be given together' };
+  const from = Date.parse(query.from);
+  const to = Date.parse(query.to);
+  if (from > to) return { error: 'from must not be after to' };
+  if (to - from > MAX_RANGE_DAYS * 24 * HOUR)
+    return { error: `The range may span at most ${MAX_RANGE_DAYS} days` };
+  return { from, to };
+}
+
+export async function positionsRoutes(
+  app: FastifyInstance,
+  options: { maxPositions: number },
+): Promise<void> {
+  app.get('/api/m/positions/latest', { schema: latestPositionsSchema }, async (request) =>
+    listTrackers(app.db, memberOf(request).orgId).flatMap((row) => lastPositionJson(row) ?? []),
+  );
+
+  app.get<{ Params: { uid: string }; Querystring: HistoryQuery }>(
+    '/api/m/positions/:uid',
+    { schema: historySchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const window = historyWindow(request.query, Date.now());
+      if ('error' in window) return reply.code(400).send({ error: window.error });
+      const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
+      if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
+      return positionsBetween(app.db, tracker.id, tracker.uid, window.from, window.to, options.maxPositions);
+    },
+  );
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  deleteTracker,
+  findTracker,
+  insertTracker,
+  isUniqueViolation,
+  listTrackers,
+  trackerJson,
+  updateTracker,
+} from '../fleet/tracker-store.ts';
+import { memberOf } from '../plugins/auth-plugin.ts';
+import {
+  createTrackerSchema,
+  deleteTrackerSchema,
+  listTrackersSchema,
+  updateTrackerSchema,
+  type CreateTrackerBody,
+  type TrackerBody,
+} from './trackers-schema.ts';
+
+const CREATORS = ['owner', 'admin', 'dispatcher'];
+const EDITORS = ['owner', 'admin'];
+const UID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:-]*$/;
+
+const newUid = () => `RL-${randomBytes(4).toString('hex').toUpperCase()}`;
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Tracker not found' });
+const forbidden = (reply: FastifyReply, action: string) =>
+  reply.code(403).send({ error: `Your role may not ${action} trackers.` });
+
+/** Trims the texts and upper-cases the type; answers a text when a value is not acceptable. */
+function normalise(body: TrackerBody): { fields: TrackerBody } | { error: string } {
+  const fields: TrackerBody = { ...body };
+  for (const key of ['name', 'registration', 'notes', 'make', 'model', 'type'] as const) {
+    if (typeof fields[key] === 'string') fields[key] = fields[key].trim();
+  }
+  if (fields.name !== undefined && fields.name === '') return { error: 'name must not be blank' };
+  if (fields.type !== undefined) {
+    if (fields.type === '') return { error: 'type must not be blank' };
+    fields.type = fields.type.toUpperCase();
+  }
+  if (fields.tags) fields.tags = fields.tags.map((t) => t.trim()).filter((t) => t !== '');
+  if (fields.driver_id === '') fields.driver_id = null;
+  return { fields };
+}
+
+export async function trackersRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/m/trackers', { schema: listTrackersSchema }, async (request) =>
+    listTrackers(app.db, memberOf(request).orgId).map(trackerJson),
+  );
+
+  app.post<{ Body: CreateTrackerBody }>(
+    '/api/m/trackers',
+    { schema: createTrackerSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      if (!CREATORS.includes(member.role)) return forbidden(reply, 'add');
+      const result = normalise(request.body);
+      if ('error' in result) return reply.code(400).send({ error: result.error });
+      const uid = (request.body.uid ?? '').trim() || newUid();
+      if (!UID_PATTERN.test(uid)) {
+        return reply.code(400).send({ error: "uid may hold only letters, digits, '.', '_', ':' and '-'" });
+      }
+      try {
+        const id = insertTracker(app.db, member.orgId, {
+          type: 'DEVICE',
+          ...result.fields,
+          name: result.fields.name!,
+          uid,
+        });
+        return reply.code(201).send(trackerJson(findTracker(app.db, member.orgId, id)!));
+      } catch (error) {
+        if (isUniqueViolation(error))
+          return reply.code(409).send({ error: `A tracker with uid ${uid} already exists` });
+        throw error;
+      }
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: TrackerBody }>(
+    '/api/m/trackers/:id',
+    { schema: updateTrackerSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const id = Number(request.params.id);
+      if (!findTracker(app.db, member.orgId, id)) return notFound(reply);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'edit');
+      const result = normalise(request.body ?? {});
+      if ('error' in result) return reply.code(400).send({ error: result.error });
+      updateTracker(app.db, member.orgId, id, result.fields);
+      return trackerJson(findTracker(app.db, member.orgId, id)!);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/m/trackers/:id',
+    { schema: deleteTrackerSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const id = Number(request.params.id);
+      if (!findTracker(app.db, member.orgId, id)) return notFound(reply);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
+      deleteTracker(app.db, member.orgId, id);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { distanceM } from './fleet/geo.ts';
+import { buildTestApp, orgIdOf } from './test-app.ts';
+
+let app: FastifyInstance;
+afterEach(() => app.close());
+
+type Last = { uid: string; last_lat: number; last_lng: number; last_ts: number; last_speed_kmh: number };
+const snapshot = (orgId: number) =>
+  new Map(
+    (
+      app.db
+        .prepare('SELECT uid, last_lat, last_lng, last_ts, last_speed_kmh FROM trackers WHERE org_id = ?')
+        .all(orgId) as unknown as Last[]
+    ).map((r) => [r.uid, r]),
+  );
+
+describe('simulator', () => {
+  it('moves the demo fleet at plausible speeds and leaves the offline tracker and the phone alone', async () => {
+    app = await buildTestApp({ simulator: true, simulatorIntervalMs: 20 });
+    const demo = orgIdOf(app, 'owner@demo.example.com');
+    const before = snapshot(demo);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = snapshot(demo);
+
+    for (const uid of ['RL-TRK-001', 'RL-VAN-001', 'RL-BOAT-01', 'RL-PER-01']) {
+      const a = before.get(uid)!;
+      const b = after.get(uid)!;
+      expect(distanceM([a.last_lat, a.last_lng], [b.last_lat, b.last_lng]), uid).toBeGreaterThan(0);
+      expect(b.last_ts).toBeGreaterThan(a.last_ts);
+    }
+    expect(after.get('RL-TRK-001')!.last_speed_kmh).toBeGreaterThanOrEqual(90);
+    expect(after.get('RL-TRK-001')!.last_speed_kmh).toBeLessThanOrEqual(115);
+    expect(after.get('RL-PER-01')!.last_speed_kmh).toBeLessThanOrEqual(6);
+    // Idle: fresh time, same place, standing still.
+    const idle = after.get('RL-VAN-002')!;
+    expect(idle.last_ts).toBeGreaterThan(before.get('RL-VAN-002')!.last_ts);
+    expect([idle.last_lat, idle.last_lng, idle.last_speed_kmh]).toEqual([
+      before.get('RL-VAN-002')!.last_lat,
+      before.get('RL-VAN-002')!.last_lng,
+      0,
+    ]);
+    for (const uid of ['RL-CON-01', 'RL-PHN-01']) expect(after.get(uid), uid).toEqual(before.get(uid));
+    // Other organisations are not simulated.
+    const other = orgIdOf(app, 'owner@other.example.com');
+    expect(snapshot(other).get('OF-TRK-1')!.last_ts).toBeLessThan(Date.now() - 60_000);
+  });
+});
