@@ -1,2 +1,59 @@
 // React bridge
 export { useNotifier } from './use-notifier.ts';
+
+// Theme and glass surfaces
+export { applyGlassCardTheme, glassSnackBackground, themeSnackBackground } from './glass-card-theme.ts';
+export { GlassTile, type GlassTileProps } from './glass-tile.tsx';
+
+// Common views
+export { QuorEmptyState, type QuorEmptyStateProps } from './quor-empty-state.tsx';
+export { QuorErrorView, type QuorErrorViewProps } from './quor-error-view.tsx';
+export {
+  QuorConfirmDialog,
+  showQuorConfirmDialog,
+  type QuorConfirmDialogProps,
+  type QuorConfirmDialogViewProps,
+} from './quor-confirm-dialog.tsx';
+export { QuorStatusChip, type QuorStatusChipProps } from './quor-status-chip.tsx';
+export { QuorKeyValueRow, type QuorKeyValueRowProps } from './quor-key-value-row.tsx';
+export {
+  QuorAvatar,
+  quorInitials,
+  relativeLuminance,
+  contrastColor,
+  type QuorAvatarProps,
+} from './quor-avatar.tsx';
+export { QuorSearchField, type QuorSearchFieldProps } from './quor-search-field.tsx';
+export { QuorTextDivider } from './quor-text-divider.tsx';
+
+// Overlays: pages, sheets, dialogs
+export {
+  openPage,
+  openSheet,
+  openDialog,
+  closeTopOverlay,
+  overlayDepth,
+  useQuorLayerClose,
+  type QuorOverlayRender,
+  type QuorOverlayOptions,
+} from './quor-overlay.ts';
+export { QuorOverlayHost } from './quor-overlay-host.tsx';
+export { QuorPage, type QuorPageProps } from './quor-page.tsx';
+
+// Flash banner and drawer
+export { QuorFlash, QuorFlashHost, type QuorFlashKind } from './quor-flash.tsx';
+export {
+  QuorAppDrawer,
+  drawerAvatarLetter,
+  type QuorAppDrawerProps,
+  type QuorDrawerItem,
+} from './quor-app-drawer.tsx';
+
+// Login
+export {
+  QuorLoginShell,
+  type QuorBrand,
+  type QuorLoginShellProps,
+  type QuorLoginServerStatus,
+} from './quor-login-shell.tsx';
+export { QuorLoginScreen, type QuorLoginScreenProps } from './quor-login-screen.tsx';

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useQuorLayerClose } from './quor-overlay.ts';
+
+export interface QuorPageProps {
+  title: ReactNode;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
+  /** Runs on the back arrow; defaults to closing the layer the page sits in. */
+  onBack?: () => void;
+  children?: ReactNode;
+}
+
+/** A full-height page with an app bar (back arrow, title, actions) and a scrolling body. */
+export function QuorPage({ title, actions, onBack, children }: QuorPageProps) {
+  const closeLayer = useQuorLayerClose();
+  const back = onBack ?? (closeLayer ? () => closeLayer(undefined) : undefined);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          {back ? (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          ) : null}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
