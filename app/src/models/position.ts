@@ -1,0 +1,72 @@
+import { asText, asNumberOrNull, requireObject } from './json.ts';
+import { parseServerTime } from './time.ts';
+
+/** A fix counts as online while it is younger than this. */
+export const onlineLimitSeconds = 600;
+
+export interface PositionInit {
+  uid: string;
+  lat: number;
+  lng: number;
+  speedKmh?: number;
+  timestamp?: Date;
+}
+
+/** One GPS fix. */
+export class Position {
+  readonly uid: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly speedKmh: number;
+  /** UTC instant of the fix. */
+  readonly timestamp: Date;
+
+  constructor(init: PositionInit) {
+    this.uid = init.uid;
+    this.lat = init.lat;
+    this.lng = init.lng;
+    this.speedKmh = init.speedKmh ?? 0;
+    this.timestamp = init.timestamp ?? new Date();
+  }
+
+  /**
+   * Decodes a position. Throws a `TypeError` when `json` is not an object or `lat`/`lng` is
+   * missing or not a number; use `tryFromJson` where a bad record is simply dropped.
+   */
+  static fromJson(json: unknown, { uidFallback = '' }: { uidFallback?: string } = {}): Position {
+    const obj = requireObject(json, 'position');
+    const lat = asNumberOrNull(obj.lat);
+    const lng = asNumberOrNull(obj.lng);
+    if (lat === null || lng === null) throw new TypeError('Position needs numeric lat and lng');
+    return new Position({
+      uid: asText(obj.uid ?? obj.tracker_uid, uidFallback),
+      lat,
+      lng,
+      speedKmh: asNumberOrNull(obj.speed_kmh) ?? 0,
+      timestamp: parseServerTime(obj.timestamp),
+    });
+  }
+
+  /** As `fromJson`, but null instead of throwing. */
+  static tryFromJson(json: unknown, options?: { uidFallback?: string }): Position | null {
+    try {
+      return Position.fromJson(json, options);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Milliseconds since the fix (negative for a fix in the future). */
+  get age(): number {
+    return Date.now() - this.timestamp.getTime();
+  }
+
+  get isOnline(): boolean {
+    return this.isOnlineAt(Date.now());
+  }
+
+  /** `isOnline` against a given clock, so that a count over many trackers reads the clock once. */
+  isOnlineAt(nowMs: number): boolean {
+    return Math.trunc((nowMs - this.timestamp.getTime()) / 1000) < onlineLimitSeconds;
+  }
+}

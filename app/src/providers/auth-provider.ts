@@ -1,0 +1,90 @@
+import { ChangeNotifier } from '@quorvex/core';
+import type { AppUser } from '../models/user.ts';
+import type { ApiService } from '../services/api/api-service.ts';
+
+/** Who is signed in: restores the session from the stored token, signs in with Google, signs out. */
+export class AuthProvider extends ChangeNotifier {
+  readonly api: ApiService;
+  private _user: AppUser | null = null;
+  // Raised from construction so that the first frame shows the splash until `init` ends.
+  private _loading = true;
+  private _error: string | null = null;
+
+  constructor(api: ApiService) {
+    super();
+    this.api = api;
+  }
+
+  get user(): AppUser | null {
+    return this._user;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get token(): string | null {
+    return this.api.token;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._user !== null && this.api.token !== null;
+  }
+
+  /** Restores the sign-in from the stored token; called once, right after construction. */
+  async init(): Promise<void> {
+    this._loading = true;
+    this.notifyListeners();
+    try {
+      await this.api.loadToken();
+      if (this.api.token) {
+        const me = await this.api.fetchMe();
+        if (me.ok && me.data) {
+          this._user = me.data;
+        } else if (me.statusCode === 401 || me.statusCode === 403) {
+          await this.api.clearToken();
+        } else {
+          // No network and the like: the token is kept for the next start.
+          this._error = me.error ?? `HTTP ${me.statusCode}`;
+        }
+      }
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Exchanges a Google ID token for a session; true when signed in. */
+  async loginWithGoogle(idToken: string): Promise<boolean> {
+    this._error = null;
+    this._loading = true;
+    this.notifyListeners();
+    const res = await this.api.signInWithGoogleIdToken(idToken);
+    this._loading = false;
+    if (res.ok && res.data) {
+      this._user = res.data;
+      this.notifyListeners();
+      return true;
+    }
+    this._error = res.error ?? `HTTP ${res.statusCode}`;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Ends the session on the server (as far as it answers) and forgets the token and user. */
+  async signOut(): Promise<void> {
+    await this.api.logout();
+    this._user = null;
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    if (this._error === null) return;
+    this._error = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,167 @@
+import { config } from '../../config.ts';
+import { AppVersion } from '../../version.ts';
+import type { SecureStore } from '../../platform/secure-store.ts';
+import { isJsonObject } from '../../models/json.ts';
+import { apiFail, apiOk, type ApiResponse } from './api-response.ts';
+
+/** What `_send` hands back: the status and the body text, never an exception. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface SendOptions {
+  /** A JSON-encodable map or list; ignored for DELETE and GET. */
+  body?: unknown;
+  query?: Record<string, string>;
+}
+
+export interface ApiCoreOptions {
+  store: SecureStore;
+  /** Fleet server base URL without a trailing slash. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  /** Per-request limit; 15 s unless a test shortens it. */
+  timeoutMs?: number;
+}
+
+/** Key of the bearer token in the secure store. */
+export const tokenStoreKey = 'rl_api_token';
+/** Status of the synthetic response for every transport failure. */
+export const networkFailureStatus = 599;
+
+const bodyMethods = new Set(['POST', 'PUT', 'PATCH']);
+
+/** Why a request failed, with the underlying cause ("fetch failed: connect ECONNREFUSED …"). */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : '';
+  return cause && !error.message.includes(cause) ? `${error.message}: ${cause}` : error.message;
+}
+
+/** The transport under `ApiService`: requests, headers, the token and the three result shapes. */
+export class ApiCore {
+  readonly baseUrl: string;
+  private _token: string | null = null;
+  private readonly _store: SecureStore;
+  private readonly _fetch: typeof fetch;
+  private readonly _timeoutMs: number;
+
+  constructor(options: ApiCoreOptions) {
+    this._store = options.store;
+    this.baseUrl = (options.baseUrl ?? config.fleetBaseUrl).replace(/\/+$/, '');
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timeoutMs = options.timeoutMs ?? 15_000;
+  }
+
+  /** The bearer token of the signed-in user, or null. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'User-Agent': `RovelineApp/${AppVersion.full}`,
+      'X-App-Version': AppVersion.full,
+    };
+    if (this._token) headers.Authorization = `Bearer ${this._token}`;
+    return headers;
+  }
+
+  /** Sends one request; every transport failure (time-out included) becomes a 599 response. */
+  async _send(method: string, path: string, options: SendOptions = {}): Promise<HttpResponse> {
+    const verb = bodyMethods.has(method) || method === 'DELETE' ? method : 'GET';
+    let url = this.baseUrl + path;
+    if (options.query) {
+      const search = new URLSearchParams(options.query).toString();
+      if (search) url += (url.includes('?') ? '&' : '?') + search;
+    }
+    const init: RequestInit = {
+      method: verb,
+      headers: this._headers(),
+      signal: AbortSignal.timeout(this._timeoutMs),
+    };
+    if (bodyMethods.has(verb) && options.body !== undefined) init.body = JSON.stringify(options.body);
+    try {
+      const response = await this._fetch(url, init);
+      return { status: response.status, body: await response.text() };
+    } catch (error) {
+      const text = `Network unavailable: ${describeFailure(error)}`;
+      console.debug(`[ApiService] ${verb} ${path} failed: ${text}`);
+      return { status: networkFailureStatus, body: JSON.stringify({ error: text }) };
+    }
+  }
+
+  /** The body's `error` text, else the raw body, else "HTTP {status}". */
+  _err(res: HttpResponse): string {
+    try {
+      const json: unknown = JSON.parse(res.body);
+      if (isJsonObject(json) && json.error !== undefined && json.error !== null) {
+        return typeof json.error === 'string' ? json.error : JSON.stringify(json.error);
+      }
+    } catch {
+      // Not JSON: the raw body below.
+    }
+    return res.body !== '' ? res.body : `HTTP ${res.status}`;
+  }
+
+  /**
+   * The query/create shape: a status in `okStatuses` decodes the body into `data`; a success body
+   * that does not decode is a failure with a clear text, so callers never wait on a broken answer.
+   */
+  _query<T>(
+    res: HttpResponse,
+    decode: (json: unknown) => T,
+    okStatuses: readonly number[] = [200],
+  ): ApiResponse<T> {
+    if (!okStatuses.includes(res.status)) return apiFail(this._err(res), res.status);
+    try {
+      return apiOk(decode(JSON.parse(res.body)));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.warn(`[ApiService] undecodable response (HTTP ${res.status}): ${reason}`);
+      return apiFail(`Unexpected response from server: ${reason}`, res.status);
+    }
+  }
+
+  /** The command shape: success is a status in `okStatuses`; the body is not read. */
+  _flag(res: HttpResponse, okStatuses: readonly number[] = [200]): boolean {
+    return okStatuses.includes(res.status);
+  }
+
+  /** Fills the token from the store; a store that cannot be read leaves it empty. */
+  async loadToken(): Promise<void> {
+    try {
+      this._token = await this._store.get(tokenStoreKey);
+    } catch (error) {
+      console.warn(`[ApiService] could not read the stored token: ${describeFailure(error)}`);
+      this._token = null;
+    }
+  }
+
+  async _saveToken(token: string): Promise<void> {
+    // The field changes before the store so that a request in flight already uses the new token.
+    this._token = token;
+    try {
+      await this._store.set(tokenStoreKey, token);
+    } catch (error) {
+      console.warn(`[ApiService] could not store the token: ${describeFailure(error)}`);
+    }
+  }
+
+  async clearToken(): Promise<void> {
+    this._token = null;
+    try {
+      await this._store.remove(tokenStoreKey);
+    } catch (error) {
+      console.warn(`[ApiService] could not delete the stored token: ${describeFailure(error)}`);
+    }
+  }
+
+  /** An http(s) URL unchanged; anything else joined to the base URL. */
+  absoluteUrl(pathOrUrl: string): string {
+    return /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : this.baseUrl + pathOrUrl;
+  }
+}

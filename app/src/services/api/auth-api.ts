@@ -1,0 +1,42 @@
+import { AppUser } from '../../models/user.ts';
+import { isJsonObject, requireObject, type JsonObject } from '../../models/json.ts';
+import type { ApiCore } from './api-core.ts';
+import { apiFail, apiOk, type ApiResponse } from './api-response.ts';
+
+export interface AuthApi {
+  /** Exchanges a Google ID token for the app's bearer token (stored) and the user. */
+  signInWithGoogleIdToken(idToken: string): Promise<ApiResponse<AppUser>>;
+  fetchMe(): Promise<ApiResponse<AppUser>>;
+  /** Ends the session on the server (answer ignored), then clears the token; always true. */
+  logout(): Promise<boolean>;
+}
+
+export const authApi: AuthApi & ThisType<ApiCore> = {
+  async signInWithGoogleIdToken(idToken) {
+    const res = await this._send('POST', '/api/auth/google-mobile-token', {
+      body: { id_token: idToken, platform: 'mobile' },
+    });
+    const answer = this._query<JsonObject>(res, (json) => requireObject(json, 'sign-in answer'));
+    if (!answer.ok || !answer.data) return apiFail(answer.error ?? this._err(res), answer.statusCode);
+    const token = answer.data.api_token;
+    if (typeof token !== 'string' || token === '') return apiFail('No token in response', 200);
+    await this._saveToken(token);
+    // A token without a user would leave a half session (token held, nobody signed in): undo it.
+    if (!isJsonObject(answer.data.user)) {
+      await this.clearToken();
+      return apiFail('No user in response', 200);
+    }
+    return apiOk(AppUser.fromJson(answer.data.user));
+  },
+
+  async fetchMe() {
+    const res = await this._send('GET', '/api/m/me');
+    return this._query(res, AppUser.fromJson);
+  },
+
+  async logout() {
+    await this._send('POST', '/api/m/logout');
+    await this.clearToken();
+    return true;
+  },
+};

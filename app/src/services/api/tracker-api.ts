@@ -1,0 +1,81 @@
+import { decodeList, requireObject, type JsonObject } from '../../models/json.ts';
+import { Position } from '../../models/position.ts';
+import type { ApiCore } from './api-core.ts';
+import type { ApiResponse } from './api-response.ts';
+
+/** The fields of a new tracker; empty or missing optional ones are left to the server. */
+export interface NewTrackerFields {
+  name: string;
+  type: string;
+  registration: string;
+  notes: string;
+  tags: readonly string[];
+  uid?: string | null;
+  fuelType?: string | null;
+  make?: string | null;
+  model?: string | null;
+  year?: number | null;
+  batteryCapacityKwh?: number | null;
+}
+
+/** A history window; sent to the server as UTC instants. */
+export interface PositionRange {
+  from: Date;
+  to: Date;
+}
+
+/** The create body: the five fixed keys in order, then each optional key only when it has a value. */
+export function newTrackerBody(fields: NewTrackerFields): JsonObject {
+  const body: JsonObject = {
+    name: fields.name,
+    type: fields.type,
+    registration: fields.registration,
+    notes: fields.notes,
+    tags: [...fields.tags],
+  };
+  if (fields.uid) body.uid = fields.uid;
+  if (fields.fuelType) body.fuel_type = fields.fuelType;
+  if (fields.make) body.make = fields.make;
+  if (fields.model) body.model = fields.model;
+  if (typeof fields.year === 'number') body.year = fields.year;
+  if (typeof fields.batteryCapacityKwh === 'number') body.battery_capacity_kwh = fields.batteryCapacityKwh;
+  return body;
+}
+
+export interface TrackerApi {
+  /** 201 gives the created tracker as the server's JSON object. */
+  createTracker(fields: NewTrackerFields): Promise<ApiResponse<JsonObject>>;
+  /** True when the server answered 200. */
+  updateTracker(id: string, body: JsonObject): Promise<boolean>;
+  /** True when the server answered 200; the server drops the tracker's whole history. */
+  deleteTracker(id: string): Promise<boolean>;
+  /** The tracker's fixes, oldest first: the last 24 hours, or the given range. */
+  fetchPositions(uid: string, range?: PositionRange | null): Promise<ApiResponse<Position[]>>;
+}
+
+export const trackerApi: TrackerApi & ThisType<ApiCore> = {
+  async createTracker(fields) {
+    const res = await this._send('POST', '/api/m/trackers', { body: newTrackerBody(fields) });
+    return this._query(res, (json) => requireObject(json, 'tracker'), [201]);
+  },
+
+  async updateTracker(id, body) {
+    const res = await this._send('PATCH', `/api/m/trackers/${encodeURIComponent(id)}`, { body });
+    return this._flag(res);
+  },
+
+  async deleteTracker(id) {
+    const res = await this._send('DELETE', `/api/m/trackers/${encodeURIComponent(id)}`);
+    return this._flag(res);
+  },
+
+  async fetchPositions(uid, range) {
+    const query: Record<string, string> = range
+      ? { from: range.from.toISOString(), to: range.to.toISOString() }
+      : { hours: '24' };
+    const res = await this._send('GET', `/api/m/positions/${encodeURIComponent(uid)}`, { query });
+    return this._query(res, (json) =>
+      decodeList(json, (obj) => Position.fromJson(obj, { uidFallback: uid }), 'position'),
+    );
+  },
+};
