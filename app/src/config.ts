@@ -27,7 +27,9 @@ declare global {
 const env = import.meta.env ?? {};
 const runtime: Partial<RovelineConfig> = (typeof window !== 'undefined' && window.ROVELINE_CONFIG) || {};
 const origin =
-  typeof window !== 'undefined' && /^https?:/.test(window.location?.origin ?? '') ? window.location.origin : '';
+  typeof window !== 'undefined' && /^https?:/.test(window.location?.origin ?? '')
+    ? window.location.origin
+    : '';
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
