@@ -1,0 +1,64 @@
+/** A point in WGS-84 decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** South-west and north-east corners of a box on the map. */
+export interface LatLngBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** One pin: the default pin shape tinted by `hue` (degrees on the colour wheel). */
+export interface MapMarker extends LatLng {
+  id: string;
+  hue: number;
+  /** Info window title, also the pin's accessible name. */
+  title: string;
+  /** Info window line under the title. */
+  text?: string;
+}
+
+export interface MapPolyline {
+  id: string;
+  points: readonly LatLng[];
+  color: string;
+  opacity: number;
+  weight: number;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  /** Tile URL template; empty means no tile layer (the map shows its plain background). */
+  tileUrl: string;
+  tileAttribution: string;
+  /**
+   * Runs when a pin is tapped. Without it a tap opens the pin's info window, as a map view does
+   * by default.
+   */
+  onMarkerTap?: (id: string) => void;
+}
+
+/**
+ * What the screens need of a map view. Camera moves are animated and resolve when the move has
+ * ended, so a caller can read the zoom a fit produced.
+ */
+export interface MapController {
+  /** Makes the pins exactly `markers`: new ids are added, moved ones moved, missing ones removed. */
+  syncMarkers(markers: readonly MapMarker[]): void;
+  /** Makes the lines exactly `lines`, drawn in list order (later ones on top). */
+  syncPolylines(lines: readonly MapPolyline[]): void;
+  moveTo(center: LatLng, zoom: number): Promise<void>;
+  fitBounds(bounds: LatLngBounds, paddingPx: number): Promise<void>;
+  zoomTo(zoom: number): Promise<void>;
+  getZoom(): number;
+  openInfoWindow(id: string): void;
+  dispose(): void;
+}
+
+/** Creates a map inside `element`; the Leaflet adapter loads Leaflet on first use. */
+export type MapFactory = (element: HTMLElement, options: MapOptions) => Promise<MapController>;

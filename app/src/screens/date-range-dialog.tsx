@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { DayPicker, type DateRange as PickedDays } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import { openDialog } from '@quorvex/ui';
+
+export interface DayRange {
+  from: Date;
+  to: Date;
+}
+
+export interface DateRangeDialogProps {
+  initial: DayRange;
+  earliest: Date;
+  latest: Date;
+  onDone: (range: DayRange | undefined) => void;
+}
+
+/** Picks a span of whole days between `earliest` and `latest`; a single day counts as a range. */
+export function DateRangeDialog({ initial, earliest, latest, onDone }: DateRangeDialogProps) {
+  const [picked, setPicked] = useState<PickedDays | undefined>(initial);
+  const from = picked?.from;
+  return (
+    <>
+      <DialogTitle>Pick date range</DialogTitle>
+      <DialogContent sx={{ px: 1 }}>
+        <Box
+          sx={{
+            '--rdp-accent-color': '#06B6D4',
+            '--rdp-accent-background-color': 'rgba(6, 182, 212, 0.2)',
+            '--rdp-day-width': '40px',
+            '--rdp-day-height': '40px',
+            '--rdp-day_button-width': '38px',
+            '--rdp-day_button-height': '38px',
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <DayPicker
+            mode="range"
+            selected={picked}
+            onSelect={setPicked}
+            defaultMonth={initial.to}
+            startMonth={earliest}
+            endMonth={latest}
+            disabled={[{ before: earliest }, { after: latest }]}
+            excludeDisabled
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(undefined)}>Cancel</Button>
+        <Button
+          variant="contained"
+          disabled={!from}
+          onClick={() => from && onDone({ from, to: picked?.to ?? from })}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Opens the range picker; undefined when cancelled or dismissed. */
+export function pickDateRange(props: Omit<DateRangeDialogProps, 'onDone'>): Promise<DayRange | undefined> {
+  return openDialog<DayRange | undefined>((close) => <DateRangeDialog {...props} onDone={close} />).then(
+    (range) => range ?? undefined,
+  );
+}

@@ -1,0 +1,69 @@
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ChangeNotifier } from '@quorvex/core';
+import { QuorFlashHost, QuorOverlayHost } from '@quorvex/ui';
+import { AppScopeProvider, type AppServices } from '../app-scope.tsx';
+import { AppUser } from '../models/user.ts';
+import { FakeSecureStore } from '../platform/fake-secure-store.ts';
+import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
+import type { AppLifecycle } from '../platform/app-lifecycle.ts';
+import type { AuthProvider } from '../providers/auth-provider.ts';
+import { TrackerProvider } from '../providers/tracker-provider.ts';
+import { ApiService } from '../services/api/api-service.ts';
+import { fakeFetch, type FakeRoute } from '../services/api/fake-fetch.ts';
+import { RealtimeService } from '../services/realtime-service.ts';
+import { fakeMapFactory } from '../map/fake-map.ts';
+import { MapFactoryProvider } from '../map/map-surface.tsx';
+
+class FakeAuth extends ChangeNotifier {
+  user: AppUser | null;
+  constructor(user: AppUser | null) {
+    super();
+    this.user = user;
+  }
+}
+
+const lifecycle: AppLifecycle = { onResume: () => () => {}, onBackButton: () => () => {} };
+
+/**
+ * Renders fleet screens over the real store and REST client, with a fake fleet server (`routes`,
+ * which a test may change later), a fake map and a signed-in user of the given role.
+ */
+export function renderFleet(
+  ui: ReactElement,
+  options: { routes?: Record<string, FakeRoute>; role?: string } = {},
+) {
+  const routes: Record<string, FakeRoute> = {
+    'GET /api/m/trackers': { status: 200, json: [] },
+    'GET /api/m/positions/latest': { status: 200, json: [] },
+    'GET /api/m/alerts': { status: 200, json: [] },
+    ...options.routes,
+  };
+  const fetch = fakeFetch(routes);
+  const api = new ApiService({ baseUrl: 'http://fleet.test', store: new FakeSecureStore(), fetch });
+  const realtime = new RealtimeService();
+  const trackers = new TrackerProvider(api, realtime);
+  const urlLauncher = new FakeUrlLauncher();
+  const auth = new FakeAuth(new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }));
+  const services: AppServices = {
+    api,
+    realtime,
+    trackers,
+    auth: auth as unknown as AuthProvider,
+    platform: { urlLauncher, lifecycle },
+  };
+  const maps = fakeMapFactory();
+  const view = render(
+    <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
+      <AppScopeProvider services={services}>
+        <MapFactoryProvider factory={maps}>
+          {ui}
+          <QuorOverlayHost />
+          <QuorFlashHost />
+        </MapFactoryProvider>
+      </AppScopeProvider>
+    </ThemeProvider>,
+  );
+  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, maps };
+}

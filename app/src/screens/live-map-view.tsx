@@ -1,0 +1,212 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
+import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
+import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
+import { useTrackers } from '../app-scope.tsx';
+import { config } from '../config.ts';
+import type { Tracker } from '../models/tracker.ts';
+import type { Position } from '../models/position.ts';
+import type { MapController, MapMarker, MapOptions } from '../map/map-controller.ts';
+import { HOME_CAMERA, fleetFitPlan, fleetFocusPlan, markerHue, runCameraPlan } from '../map/fleet-camera.ts';
+import { MapSurface } from '../map/map-surface.tsx';
+import { openVehicleDetail } from './vehicle-detail-screen.tsx';
+
+export interface LiveMapViewProps {
+  /** A tracker to centre on once; `onFocusDone` runs when the focus has been started. */
+  focusTrackerId?: string | null;
+  onFocusDone?: () => void;
+}
+
+/** "{registration} · {speed} km/h", without the registration when it is empty. */
+export function markerText(
+  tracker: Pick<Tracker, 'registration'>,
+  position: Pick<Position, 'speedKmh'>,
+): string {
+  const speed = `${Math.round(position.speedKmh)} km/h`;
+  return tracker.registration ? `${tracker.registration} · ${speed}` : speed;
+}
+
+/** One pin per tracker with a known position. */
+export function fleetMarkers(
+  trackers: readonly Tracker[],
+  positionOf: (t: Tracker) => Position | null,
+): MapMarker[] {
+  const markers: MapMarker[] = [];
+  for (const tracker of trackers) {
+    const position = positionOf(tracker);
+    if (!position) continue;
+    markers.push({
+      id: tracker.id,
+      lat: position.lat,
+      lng: position.lng,
+      hue: markerHue(tracker.type),
+      title: `${tracker.emoji} ${tracker.name}`,
+      text: markerText(tracker, position),
+    });
+  }
+  return markers;
+}
+
+/** The fleet on a map; live positions move the pins without moving the camera. */
+export function LiveMapView({ focusTrackerId = null, onFocusDone }: LiveMapViewProps) {
+  const store = useTrackers();
+  const [map, setMap] = useState<MapController | null>(null);
+  const fitted = useRef(false);
+  const markers = fleetMarkers(store.trackers, (tracker) => store.currentPosition(tracker));
+
+  const options = useMemo<MapOptions>(
+    () => ({
+      ...HOME_CAMERA,
+      tileUrl: config.tileUrl,
+      tileAttribution: config.tileAttribution,
+      onMarkerTap: (id) => void openVehicleDetail({ id }),
+    }),
+    [],
+  );
+
+  // Runs after every render: the controller diffs, so only pins whose position changed move.
+  useEffect(() => {
+    map?.syncMarkers(markers);
+  });
+
+  useEffect(() => {
+    if (!map) return;
+    if (focusTrackerId !== null) {
+      fitted.current = true;
+      void runCameraPlan(map, fleetFocusPlan(markers, focusTrackerId));
+      onFocusDone?.();
+    } else if (!fitted.current && markers.length > 0) {
+      fitted.current = true;
+      void runCameraPlan(map, fleetFitPlan(markers));
+    }
+  });
+
+  const fit = useCallback(() => {
+    if (map) void runCameraPlan(map, fleetFitPlan(markers));
+  }, [map, markers]);
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden' }}>
+      <MapSurface
+        options={options}
+        onReady={setMap}
+        label="Live fleet map"
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+      {markers.length === 0 && (
+        <EmptyCard
+          trackers={store.trackers.length}
+          loading={store.loading}
+          onRefresh={() => void store.refresh()}
+        />
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 12,
+          bottom: 12,
+          zIndex: 1000,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: '8px',
+          bgcolor: 'rgba(30, 41, 59, 0.92)',
+        }}
+      >
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#06B6D4' }} />
+        <Typography variant="body2">{`${markers.length} live · ${store.trackers.length} registered`}</Typography>
+      </Box>
+      {markers.length >= 2 && (
+        <Tooltip title="Fit to fleet">
+          <Fab
+            size="small"
+            aria-label="Fit to fleet"
+            onClick={fit}
+            sx={{
+              position: 'absolute',
+              right: 12,
+              bottom: 12,
+              zIndex: 1000,
+              color: '#F1F5F9',
+              bgcolor: '#1E293B',
+              '&:hover': { bgcolor: '#334155' },
+            }}
+          >
+            <CenterFocusStrongIcon />
+          </Fab>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+function EmptyCard({
+  trackers,
+  loading,
+  onRefresh,
+}: {
+  trackers: number;
+  loading: boolean;
+  onRefresh: () => void;
+}) {
+  const line =
+    trackers === 0
+      ? 'Add a tracker to see it on the map.'
+      : `${trackers} tracker${trackers === 1 ? '' : 's'} registered, none have reported a GPS fix.`;
+  const [icon, title] = loading
+    ? [<CloudDownloadOutlinedIcon key="i" />, 'Loading trackers…']
+    : trackers === 0
+      ? [<SatelliteAltOutlinedIcon key="i" />, 'No trackers yet']
+      : [<LocationOffOutlinedIcon key="i" />, 'No tracker positions yet'];
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 24,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box
+        sx={{
+          pointerEvents: 'auto',
+          textAlign: 'center',
+          p: 3,
+          borderRadius: '12px',
+          bgcolor: 'rgba(30, 41, 59, 0.95)',
+          border: '1px solid rgba(255, 255, 255, 0.1)',
+          maxWidth: 360,
+        }}
+      >
+        <Box sx={{ color: '#94A3B8', '& svg': { fontSize: 40 } }}>{icon}</Box>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600, mt: 1 }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" sx={{ color: '#94A3B8', mt: 0.5, mb: 2 }}>
+          {line}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          disabled={loading}
+          onClick={onRefresh}
+          sx={{ bgcolor: '#0891B2', color: '#fff', '&:hover': { bgcolor: '#0E7490' } }}
+        >
+          Refresh
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { newTrackerBody } from '../services/api/tracker-api.ts';
+import { Tracker } from '../models/tracker.ts';
+import { createTrackerFields, formValuesOf, parseTags, updateTrackerBody } from './tracker-form-body.ts';
+
+const values = (over: Partial<ReturnType<typeof formValuesOf>> = {}) => ({
+  ...formValuesOf(),
+  name: ' Van 7 ',
+  ...over,
+});
+const createBody = (over: Partial<ReturnType<typeof formValuesOf>> = {}) =>
+  newTrackerBody(createTrackerFields(values(over)));
+
+it('splits tags at commas and drops empty parts', () => {
+  expect(parseTags(' a, , b ,, c ')).toEqual(['a', 'b', 'c']);
+});
+
+describe('create body', () => {
+  it('sends only the fixed keys, in order, for a bare form', () => {
+    const body = createBody({ tags: 'a, , b ,, c', year: '20x9', uid: '  ' });
+    expect(body).toEqual({
+      name: 'Van 7',
+      type: 'TRUCK',
+      registration: '',
+      notes: '',
+      tags: ['a', 'b', 'c'],
+    });
+    expect(Object.keys(body)).toEqual(['name', 'type', 'registration', 'notes', 'tags']);
+  });
+
+  it('appends the optional keys in order when given', () => {
+    const body = createBody({
+      uid: ' x-1 ',
+      fuelType: 'electric',
+      make: 'Tesla',
+      model: 'Model 3',
+      year: '2019',
+      batteryKwh: '62.5',
+    });
+    expect(Object.keys(body).slice(5)).toEqual([
+      'uid',
+      'fuel_type',
+      'make',
+      'model',
+      'year',
+      'battery_capacity_kwh',
+    ]);
+    expect(body).toMatchObject({ uid: 'x-1', year: 2019, battery_capacity_kwh: 62.5 });
+  });
+
+  it('leaves out a battery typed for another fuel', () => {
+    expect(createBody({ fuelType: 'diesel', batteryKwh: '75' })).not.toHaveProperty('battery_capacity_kwh');
+  });
+});
+
+describe('edit body', () => {
+  const ev = new Tracker({
+    id: 't1',
+    uid: 'u1',
+    name: 'EV',
+    type: 'PHONE',
+    fuelType: 'electric',
+    batteryCapacityKwh: 75,
+    year: 2021,
+    tags: ['a', 'b'],
+  });
+
+  it('sends every field but the uid, keeping an unknown type', () => {
+    const body = updateTrackerBody(formValuesOf(ev));
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'type',
+      'registration',
+      'notes',
+      'tags',
+      'fuel_type',
+      'make',
+      'model',
+      'year',
+      'battery_capacity_kwh',
+    ]);
+    expect(body).toMatchObject({ type: 'PHONE', tags: ['a', 'b'], year: 2021, battery_capacity_kwh: 75 });
+  });
+
+  it.each([
+    { name: 'year with letters', over: { year: '2O21' }, expected: { year: null } },
+    { name: 'no fuel type', over: { fuelType: null }, expected: { fuel_type: null } },
+    {
+      name: 'electrified with an empty capacity',
+      over: { batteryKwh: ' ' },
+      expected: { battery_capacity_kwh: null },
+    },
+  ])('sends null for $name', ({ over, expected }) => {
+    expect(updateTrackerBody({ ...formValuesOf(ev), ...over })).toMatchObject(expected);
+  });
+
+  it('sends no battery key when moving away from electric', () => {
+    expect(updateTrackerBody({ ...formValuesOf(ev), fuelType: 'diesel' })).not.toHaveProperty(
+      'battery_capacity_kwh',
+    );
+  });
+});

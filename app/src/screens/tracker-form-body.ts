@@ -1,0 +1,91 @@
+import type { JsonObject } from '../models/json.ts';
+import type { Tracker } from '../models/tracker.ts';
+import type { NewTrackerFields } from '../services/api/tracker-api.ts';
+import { isElectrifiedFuel } from './vehicle-fields.ts';
+
+/** What the tracker form holds, as typed. */
+export interface TrackerFormValues {
+  name: string;
+  type: string;
+  registration: string;
+  make: string;
+  model: string;
+  year: string;
+  /** null for "— not set —". */
+  fuelType: string | null;
+  batteryKwh: string;
+  uid: string;
+  tags: string;
+  notes: string;
+}
+
+/** Comma-separated text to a tag list: parts trimmed, empty ones dropped. */
+export function parseTags(text: string): string[] {
+  return text
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '');
+}
+
+/** An integer or real from trimmed text; anything else (letters, blanks) is null. */
+export function parseNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The fields a create sends; `newTrackerBody` leaves out the empty ones. */
+export function createTrackerFields(values: TrackerFormValues): NewTrackerFields {
+  return {
+    name: values.name.trim(),
+    type: values.type,
+    registration: values.registration.trim(),
+    notes: values.notes.trim(),
+    tags: parseTags(values.tags),
+    uid: values.uid.trim() || null,
+    fuelType: values.fuelType,
+    make: values.make.trim(),
+    model: values.model.trim(),
+    year: parseNumber(values.year),
+    // A capacity typed for an electric selection and then left behind by another fuel is not sent.
+    batteryCapacityKwh: isElectrifiedFuel(values.fuelType) ? parseNumber(values.batteryKwh) : null,
+  };
+}
+
+/**
+ * The edit body: every field is sent (null clears it) except the uid, which never changes; the
+ * battery capacity only for an electrified selection, so moving away from one leaves it alone.
+ */
+export function updateTrackerBody(values: TrackerFormValues): JsonObject {
+  const body: JsonObject = {
+    name: values.name.trim(),
+    type: values.type,
+    registration: values.registration.trim(),
+    notes: values.notes.trim(),
+    tags: parseTags(values.tags),
+    fuel_type: values.fuelType ?? null,
+    make: values.make.trim(),
+    model: values.model.trim(),
+    year: parseNumber(values.year),
+  };
+  if (isElectrifiedFuel(values.fuelType)) body.battery_capacity_kwh = parseNumber(values.batteryKwh);
+  return body;
+}
+
+/** The form's starting values: empty for a new tracker, the tracker's own for an edit. */
+export function formValuesOf(existing?: Tracker | null): TrackerFormValues {
+  return {
+    name: existing?.name ?? '',
+    type: existing?.type ?? 'TRUCK',
+    registration: existing?.registration ?? '',
+    make: existing?.make ?? '',
+    model: existing?.model ?? '',
+    year: existing?.year != null ? String(existing.year) : '',
+    fuelType: existing?.fuelType ?? null,
+    batteryKwh: existing?.batteryCapacityKwh != null ? String(existing.batteryCapacityKwh) : '',
+    uid: existing?.uid ?? '',
+    tags: existing?.tags.join(', ') ?? '',
+    notes: existing?.notes ?? '',
+  };
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Tracker } from '../models/tracker.ts';
+import { TrackerFormSheet } from './tracker-form-sheet.tsx';
+import { renderFleet } from './fleet-test-scope.tsx';
+import type { FakeRoute } from '../services/api/fake-fetch.ts';
+
+function openForm(existing?: Tracker, routes: Record<string, FakeRoute> = {}) {
+  const scope = renderFleet(<></>, { routes });
+  let result!: Promise<boolean>;
+  act(() => void (result = TrackerFormSheet.show(existing)));
+  return { ...scope, result };
+}
+
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value } });
+
+async function chooseFuel(label: string) {
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Fuel type' }));
+  fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: label }));
+}
+
+describe('TrackerFormSheet', () => {
+  it('refuses an empty name and sends nothing', async () => {
+    const { fetch } = openForm();
+    fireEvent.click(await screen.findByRole('button', { name: 'Create' }));
+    expect(await screen.findByText('Name is required')).toBeTruthy();
+    expect(fetch.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('shows the battery field only for an electrified fuel and creates, refreshes and closes with true', async () => {
+    const { fetch, result } = openForm(undefined, {
+      'POST /api/m/trackers': { status: 201, json: { id: 'new', uid: 'auto-1' } },
+    });
+    await screen.findByText('Add tracker');
+    type('Name', '  Courier 9 ');
+    expect(screen.queryByRole('textbox', { name: 'Battery capacity (kWh)' })).toBeNull();
+    await chooseFuel('Electric ⚡');
+    type('Battery capacity (kWh)', '62');
+    await chooseFuel('Diesel');
+    expect(screen.queryByRole('textbox', { name: 'Battery capacity (kWh)' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+
+    expect(await result).toBe(true);
+    const post = fetch.requests.find((r) => r.method === 'POST')!;
+    expect(post.body).toEqual({
+      name: 'Courier 9',
+      type: 'TRUCK',
+      registration: '',
+      notes: '',
+      tags: [],
+      fuel_type: 'diesel',
+    });
+    expect(screen.getByText('Tracker created')).toBeTruthy();
+    // The store reloaded after the save, before the sheet closed.
+    expect(
+      fetch.requests.findIndex((r) => r.path === '/api/m/trackers' && r.method === 'GET'),
+    ).toBeGreaterThan(fetch.requests.indexOf(post));
+  });
+
+  it('shows the server text of a failed create and stays open', async () => {
+    openForm(undefined, { 'POST /api/m/trackers': { status: 409, json: { error: 'uid already in use' } } });
+    type('Name', 'Dup');
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText('uid already in use')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+  });
+
+  it('edits without a uid field, keeps an unknown type and reports a failed update', async () => {
+    const phone = new Tracker({ id: 't9', uid: 'p-1', name: 'Pixel', type: 'PHONE' });
+    const { fetch } = openForm(phone, { 'PATCH /api/m/trackers/t9': { status: 500 } });
+    expect(await screen.findByText('Edit tracker')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'UID (optional)' })).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Type' }).textContent).toMatch(/PHONE/);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Update failed')).toBeTruthy();
+    const patch = fetch.requests.find((r) => r.method === 'PATCH')!;
+    expect(patch.body).toMatchObject({ name: 'Pixel', type: 'PHONE' });
+    expect(patch.body).not.toHaveProperty('uid');
+  });
+
+  it('completes with false on Cancel', async () => {
+    const { result } = openForm();
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(async () => expect(await result).toBe(false));
+  });
+});

@@ -1,0 +1,140 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { format } from 'date-fns';
+import { QuorKeyValueRow } from '@quorvex/ui';
+import type { Tracker } from '../models/tracker.ts';
+import type { Position } from '../models/position.ts';
+import type { JsonObject } from '../models/json.ts';
+import { fuelLabel } from './vehicle-fields.ts';
+import { contactName, contactPhones, newestFirst, trackDistanceKm } from './vehicle-history.ts';
+
+const MONO = '"Roboto Mono", monospace';
+
+function TitledCard({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={title}>
+      <CardContent>
+        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Distance and fix count of the loaded history, and the store's latest fix. */
+export function _StatsCard(props: {
+  title: string;
+  latest: Position | null;
+  positions: readonly Position[];
+}) {
+  const { title, latest, positions } = props;
+  return (
+    <TitledCard title={title}>
+      <QuorKeyValueRow label="Distance" value={`${trackDistanceKm(positions).toFixed(1)} km`} />
+      <QuorKeyValueRow label="Positions" value={String(positions.length)} />
+      {latest && (
+        <>
+          <QuorKeyValueRow label="Last seen" value={format(latest.timestamp, 'HH:mm:ss')} />
+          <QuorKeyValueRow label="Speed" value={`${Math.round(latest.speedKmh)} km/h`} />
+          <QuorKeyValueRow label="Lat/Lng" value={`${latest.lat.toFixed(5)}, ${latest.lng.toFixed(5)}`} />
+        </>
+      )}
+    </TitledCard>
+  );
+}
+
+/** "{make} {model} ({year})" from the parts that are known, or null without make and model. */
+export function makeModelText(tracker: Pick<Tracker, 'make' | 'model' | 'year'>): string | null {
+  const name = [tracker.make, tracker.model].filter((part) => part !== '').join(' ');
+  if (name === '') return null;
+  return tracker.year !== null ? `${name} (${tracker.year})` : name;
+}
+
+export function _VehicleCard({ tracker }: { tracker: Tracker }) {
+  const makeModel = makeModelText(tracker);
+  const fuel = fuelLabel(tracker.fuelType);
+  return (
+    <TitledCard title="Vehicle">
+      <QuorKeyValueRow label="Type" value={tracker.type} />
+      {makeModel !== null && <QuorKeyValueRow label="Make / model" value={makeModel} />}
+      {fuel !== null && <QuorKeyValueRow label="Fuel" value={fuel} />}
+      {tracker.batteryCapacityKwh !== null && (
+        <QuorKeyValueRow label="Battery capacity" value={`${tracker.batteryCapacityKwh.toFixed(1)} kWh`} />
+      )}
+      <QuorKeyValueRow label="Registration" value={tracker.registration || '—'} />
+      <QuorKeyValueRow label="UID" value={tracker.uid} />
+      <QuorKeyValueRow label="Active" value={tracker.active ? 'Yes' : 'No'} />
+    </TitledCard>
+  );
+}
+
+/** The newest 30 loaded fixes, newest first. */
+export function _LogCard({ positions }: { positions: readonly Position[] }) {
+  return (
+    <TitledCard title="Position log">
+      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {newestFirst(positions, 30).map((p, i) => (
+          <Box
+            component="li"
+            key={`${p.timestamp.getTime()}-${i}`}
+            sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, py: 0.5, fontSize: 13 }}
+          >
+            <Box component="span" sx={{ fontFamily: MONO }}>
+              {format(p.timestamp, 'HH:mm:ss')}
+            </Box>
+            <Box component="span" sx={{ color: '#06B6D4', fontWeight: 700 }}>
+              {`${Math.round(p.speedKmh)} km/h`}
+            </Box>
+            <Box component="span" sx={{ fontFamily: MONO, ml: 'auto', color: 'text.secondary' }}>
+              {`${p.lat.toFixed(4)}, ${p.lng.toFixed(4)}`}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </TitledCard>
+  );
+}
+
+export function _ContactsCard(props: { contacts: readonly JsonObject[]; onCall: (url: string) => void }) {
+  return (
+    <TitledCard title="Contacts">
+      {props.contacts.map((contact, i) => (
+        <Box key={i} sx={{ py: 0.75 }}>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {contactName(contact)}
+          </Typography>
+          {contactPhones(contact).map((phone) => (
+            <_PhoneLink key={phone} phone={phone} onCall={props.onCall} />
+          ))}
+        </Box>
+      ))}
+    </TitledCard>
+  );
+}
+
+/** A number that opens the dialler. Blanks are not allowed in a `tel` URI. */
+export function _PhoneLink({ phone, onCall }: { phone: string; onCall: (url: string) => void }) {
+  return (
+    <ButtonBase
+      onClick={() => onCall(`tel:${phone.replace(/\s+/g, '')}`)}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        py: 0.5,
+        color: '#06B6D4',
+        fontFamily: MONO,
+        justifyContent: 'flex-start',
+      }}
+    >
+      <PhoneIcon fontSize="small" />
+      {phone}
+    </ButtonBase>
+  );
+}

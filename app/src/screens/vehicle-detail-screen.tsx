@@ -1,0 +1,237 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
+import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
+import { QuorErrorView, QuorFlash, QuorPage, openPage, showQuorConfirmDialog } from '@quorvex/ui';
+import { useApi, useAuth, usePlatform, useTrackers } from '../app-scope.tsx';
+import type { Tracker } from '../models/tracker.ts';
+import type { Position } from '../models/position.ts';
+import type { MapController } from '../map/map-controller.ts';
+import { runCameraPlan, trackFitPlan } from '../map/fleet-camera.ts';
+import { TrackerFormSheet } from './tracker-form-sheet.tsx';
+import { _ContactsCard, _LogCard, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
+import { _MapCard } from './vehicle-map-card.tsx';
+import { directionsUrl, rangeLabel, rangeOfDays, type DateRange } from './vehicle-history.ts';
+
+export interface VehicleDetailScreenProps {
+  id: string;
+  /** Closes the page (after a deletion; the back arrow closes the layer by itself). */
+  onClose?: () => void;
+}
+
+/** Opens a tracker's detail as a page over the current screen. */
+export function openVehicleDetail(tracker: Pick<Tracker, 'id'>): Promise<unknown> {
+  return openPage((close) => <VehicleDetailScreen id={tracker.id} onClose={() => close()} />);
+}
+
+const DAY_MS = 86_400_000;
+
+/** One tracker: its track and log for the last 24 hours or a chosen range, and its data. */
+export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
+  const store = useTrackers();
+  const api = useApi();
+  const auth = useAuth();
+  const { urlLauncher } = usePlatform();
+  const [positions, setPositions] = useState<readonly Position[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [range, setRange] = useState<DateRange | null>(null);
+  const [map, setMap] = useState<MapController | null>(null);
+  const [fitRequest, setFitRequest] = useState(0);
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const tracker = store.getById(id);
+  const latest = tracker ? (store.latest.get(tracker.uid) ?? null) : null;
+
+  // Loading was raised by whoever changed the range; this only fetches and applies.
+  const fetchHistory = useCallback(
+    (chosen: DateRange | null) => {
+      const seq = ++loadSeq.current;
+      const current = store.getById(id);
+      const request = current
+        ? api.fetchPositions(current.uid, chosen ? { from: chosen.start, to: chosen.end } : null)
+        : Promise.resolve(null);
+      return request.then((res) => {
+        // A newer load, or a closed page, owns the state now.
+        if (!mounted.current || seq !== loadSeq.current) return;
+        setLoading(false);
+        if (!res) setError('Tracker not found');
+        else if (res.ok) setPositions(res.data ?? []);
+        else setError(res.error ?? 'Failed to load');
+        setFitRequest((n) => n + 1);
+      });
+    },
+    [api, store, id],
+  );
+
+  // Loads when the page opens, and again should the tracker only arrive with a later refresh (a
+  // page opened while the store was still loading would otherwise stay empty).
+  const known = tracker !== null;
+  const rangeRef = useRef<DateRange | null>(null);
+  useEffect(() => {
+    if (known) void fetchHistory(rangeRef.current);
+  }, [known, fetchHistory]);
+
+  const reload = (next: DateRange | null) => {
+    rangeRef.current = next;
+    setRange(next);
+    setLoading(true);
+    setError(null);
+    void fetchHistory(next);
+  };
+
+  // After each load and once the map exists; reads the values of the render that asked for it.
+  useEffect(() => {
+    if (map) void runCameraPlan(map, trackFitPlan(positions, latest));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- fits only on a new load or a new map
+  }, [map, fitRequest]);
+
+  if (!tracker) {
+    return (
+      <QuorPage title="Tracker" onBack={onClose}>
+        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+          <Typography>Not found</Typography>
+        </Box>
+      </QuorPage>
+    );
+  }
+
+  const canEdit = auth.user?.canEditVehicles === true;
+  const current = latest ?? positions.at(-1) ?? tracker.last;
+
+  const navigate = () => {
+    const target = latest ?? tracker.last;
+    if (!target) QuorFlash.info('No known position for this vehicle');
+    else void urlLauncher.openExternal(directionsUrl(target));
+  };
+
+  const chooseRange = async () => {
+    const now = new Date();
+    // The calendar is loaded only when someone asks for it.
+    const { pickDateRange } = await import('./date-range-dialog.tsx');
+    const picked = await pickDateRange({
+      initial: range
+        ? { from: range.start, to: range.end }
+        : { from: new Date(now.getTime() - DAY_MS), to: now },
+      earliest: new Date(now.getTime() - 90 * DAY_MS),
+      latest: now,
+    });
+    if (picked && mounted.current) reload(rangeOfDays(picked.from, picked.to));
+  };
+
+  const confirmDelete = async () => {
+    const confirmed = await showQuorConfirmDialog({
+      title: `Delete ${tracker.name}?`,
+      message: 'This erases all position history for this tracker. Cannot be undone.',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      destructive: true,
+    });
+    if (confirmed !== true || !mounted.current) return;
+    if (await api.deleteTracker(tracker.id)) {
+      QuorFlash.info('Tracker deleted');
+      await store.refresh();
+      if (mounted.current) onClose?.();
+    } else {
+      QuorFlash.error('Delete failed');
+    }
+  };
+
+  return (
+    <QuorPage
+      title={<span style={{ whiteSpace: 'pre' }}>{`${tracker.emoji}  ${tracker.name}`}</span>}
+      onBack={onClose}
+      actions={
+        <>
+          <BarAction label="Navigate to vehicle" icon={<NavigationOutlinedIcon />} onClick={navigate} />
+          <BarAction
+            label="Pick date range"
+            icon={<CalendarMonthOutlinedIcon />}
+            onClick={() => void chooseRange()}
+          />
+          {range && (
+            <BarAction
+              label="Reset to last 24h"
+              icon={<HistoryToggleOffIcon />}
+              onClick={() => reload(null)}
+            />
+          )}
+          {canEdit && (
+            <BarAction
+              label="Edit"
+              icon={<EditOutlinedIcon />}
+              onClick={() => void TrackerFormSheet.show(tracker)}
+            />
+          )}
+          {canEdit && (
+            <BarAction label="Delete" icon={<DeleteOutlineIcon />} onClick={() => void confirmDelete()} />
+          )}
+        </>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        {range && (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: '#1E293B',
+            }}
+          >
+            <CalendarMonthOutlinedIcon sx={{ color: '#06B6D4' }} />
+            <Typography variant="body2">{rangeLabel(range)}</Typography>
+          </Box>
+        )}
+        <_MapCard tracker={tracker} positions={positions} current={current} map={map} onReady={setMap} />
+        <_StatsCard
+          title={range ? 'Selected range' : 'Last 24 hours'}
+          latest={latest}
+          positions={positions}
+        />
+        <_VehicleCard tracker={tracker} />
+        {tracker.contacts.length > 0 && (
+          <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
+        )}
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+            <CircularProgress aria-label="Loading history" sx={{ color: '#06B6D4' }} />
+          </Box>
+        ) : error !== null ? (
+          <QuorErrorView message="Failed to load history" details={error} icon={<ErrorOutlineIcon />} />
+        ) : (
+          positions.length > 0 && <_LogCard positions={positions} />
+        )}
+      </Stack>
+    </QuorPage>
+  );
+}
+
+function BarAction({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton color="inherit" aria-label={label} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _haversine,
+  contactName,
+  contactPhones,
+  directionsUrl,
+  newestFirst,
+  rangeLabel,
+  rangeOfDays,
+  trackDistanceKm,
+} from './vehicle-history.ts';
+import { fuelLabel } from './vehicle-fields.ts';
+
+describe('distance', () => {
+  it('measures one degree of longitude at 53° N as about 66.9 km', () => {
+    expect(_haversine({ lat: 53, lng: -8 }, { lat: 53, lng: -7 })).toBeCloseTo(66.9, 1);
+  });
+
+  it('sums consecutive legs and gives 0 for fewer than two points', () => {
+    const leg = _haversine({ lat: 53, lng: -8 }, { lat: 53, lng: -7 });
+    const track = [
+      { lat: 53, lng: -8 },
+      { lat: 53, lng: -7 },
+      { lat: 53, lng: -8 },
+    ];
+    expect(trackDistanceKm(track)).toBeCloseTo(2 * leg, 9);
+    expect(trackDistanceKm(track.slice(0, 1))).toBe(0);
+  });
+});
+
+describe('date range', () => {
+  it('covers whole local days and is sent as UTC instants', () => {
+    const range = rangeOfDays(new Date(2025, 4, 3, 15, 30), new Date(2025, 4, 5, 8, 0));
+    expect(range.start.toISOString()).toBe(new Date(2025, 4, 3, 0, 0, 0).toISOString());
+    expect(range.end.toISOString()).toBe(new Date(2025, 4, 5, 23, 59, 59).toISOString());
+    expect(range.end.toISOString()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it.each([
+    { name: 'no range', range: null, label: 'Last 24 h' },
+    {
+      name: 'a chosen range',
+      range: rangeOfDays(new Date(2025, 4, 3), new Date(2025, 4, 5)),
+      label: '3 May → 5 May',
+    },
+  ])('labels $name', ({ range, label }) => expect(rangeLabel(range)).toBe(label));
+});
+
+describe('position log', () => {
+  it('keeps the newest 30 of 45, newest first', () => {
+    const items = Array.from({ length: 45 }, (_, i) => i);
+    const rows = newestFirst(items);
+    expect(rows).toHaveLength(30);
+    expect([rows[0], rows[29]]).toEqual([44, 15]);
+  });
+});
+
+describe('contacts', () => {
+  it.each([
+    {
+      name: 'server keys',
+      contact: { first_name: 'Aoife', last_name: 'Brennan', phone1: '+353 1', phone2: '' },
+      shown: 'Aoife Brennan',
+      phones: ['+353 1'],
+    },
+    {
+      name: 'only firstName and contactNumber2',
+      contact: { firstName: 'Ciarán', contactNumber2: '087 123' },
+      shown: 'Ciarán',
+      phones: ['087 123'],
+    },
+    {
+      name: 'server keys win over the older ones',
+      contact: { first_name: 'A', firstName: 'B', secondName: 'C', phone1: '1', contactNumber1: '2' },
+      shown: 'A C',
+      phones: ['1'],
+    },
+    { name: 'nothing known', contact: {}, shown: '', phones: [] },
+  ])('$name', ({ contact, shown, phones }) => {
+    expect(contactName(contact)).toBe(shown);
+    expect(contactPhones(contact)).toEqual(phones);
+  });
+});
+
+describe('fuel row', () => {
+  it.each([
+    { fuel: 'other', label: 'Other' },
+    { fuel: 'phev', label: 'Plug-in hybrid ⚡' },
+    { fuel: null, label: null },
+    { fuel: 'steam', label: null },
+  ])('$fuel → $label', ({ fuel, label }) => expect(fuelLabel(fuel)).toBe(label));
+});
+
+it('builds driving directions with six decimals', () => {
+  expect(directionsUrl({ lat: 53.1, lng: -6.25 })).toBe(
+    'https://www.google.com/maps/dir/?api=1&destination=53.100000,-6.250000&travelmode=driving',
+  );
+});

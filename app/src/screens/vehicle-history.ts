@@ -1,0 +1,64 @@
+import { format } from 'date-fns';
+import type { JsonObject } from '../models/json.ts';
+import type { LatLng } from '../map/map-controller.ts';
+
+const RAD = 0.017453292519943295;
+
+/** Great-circle distance in km on a sphere of radius 6371 km. */
+export function _haversine(a: LatLng, b: LatLng): number {
+  const dLat = (b.lat - a.lat) * RAD;
+  const dLng = (b.lng - a.lng) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Distance along the points in list order; fewer than two give 0. */
+export function trackDistanceKm(points: readonly LatLng[]): number {
+  let km = 0;
+  for (let i = 1; i < points.length; i++) km += _haversine(points[i - 1], points[i]);
+  return km;
+}
+
+/** A chosen history range: whole local days, first day 00:00:00 to last day 23:59:59. */
+export interface DateRange {
+  start: Date;
+  end: Date;
+}
+
+/** The range covering the picked days (any time of day) in local time. */
+export function rangeOfDays(firstDay: Date, lastDay: Date): DateRange {
+  const start = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate(), 0, 0, 0);
+  const end = new Date(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate(), 23, 59, 59);
+  return { start, end };
+}
+
+/** "Last 24 h", or "{d MMM} → {d MMM}" for a chosen range. */
+export function rangeLabel(range: DateRange | null): string {
+  return range ? `${format(range.start, 'd MMM')} \u2192 ${format(range.end, 'd MMM')}` : 'Last 24 h';
+}
+
+/** The newest `count` entries, newest first (the server sends history oldest first). */
+export function newestFirst<T>(items: readonly T[], count = 30): T[] {
+  return items.slice(-count).reverse();
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const pick = (contact: JsonObject, key: string, fallbackKey: string) =>
+  text(contact[key] ?? contact[fallbackKey]);
+
+/** "{first} {last}", trimmed; both the server's keys and the older camel-case keys are read. */
+export function contactName(contact: JsonObject): string {
+  return `${pick(contact, 'first_name', 'firstName')} ${pick(contact, 'last_name', 'secondName')}`.trim();
+}
+
+/** The contact's non-empty phone numbers, first then second. */
+export function contactPhones(contact: JsonObject): string[] {
+  return [pick(contact, 'phone1', 'contactNumber1'), pick(contact, 'phone2', 'contactNumber2')].filter(
+    (phone) => phone !== '',
+  );
+}
+
+/** Google Maps driving directions to a point. */
+export function directionsUrl({ lat, lng }: LatLng): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${lat.toFixed(6)},${lng.toFixed(6)}&travelmode=driving`;
+}

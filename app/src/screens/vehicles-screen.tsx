@@ -1,0 +1,113 @@
+import { useCallback, useState } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ListIcon from '@mui/icons-material/List';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import { QuorSearchField } from '@quorvex/ui';
+import { useAuth, useTrackers } from '../app-scope.tsx';
+import type { Tracker } from '../models/tracker.ts';
+import { TrackerTileList, useRefreshOnce } from '../widgets/tracker-tile-list.tsx';
+import { LiveMapView } from './live-map-view.tsx';
+import { TrackerFormSheet } from './tracker-form-sheet.tsx';
+import { openVehicleDetail } from './vehicle-detail-screen.tsx';
+
+/** Trackers whose name, uid, registration or type contains the query, ignoring case; all for "". */
+export function filterTrackers(trackers: readonly Tracker[], query: string): readonly Tracker[] {
+  const q = query.toLowerCase();
+  if (q === '') return trackers;
+  return trackers.filter((t) =>
+    [t.name, t.uid, t.registration, t.type].some((text) => text.toLowerCase().includes(q)),
+  );
+}
+
+type Mode = 'list' | 'map';
+
+/** The fleet as a searchable list or on the live map. */
+export function VehiclesScreen() {
+  const store = useTrackers();
+  const auth = useAuth();
+  const [query, setQuery] = useState('');
+  const [mode, setMode] = useState<Mode>('list');
+  const [focusId, setFocusId] = useState<string | null>(null);
+  const refresh = useCallback(() => store.refresh(), [store]);
+  useRefreshOnce(refresh);
+  const clearFocus = useCallback(() => setFocusId(null), []);
+
+  const canAdd = auth.user?.canAddTrackers === true;
+  const shown = filterTrackers(store.trackers, query);
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {mode === 'list' ? (
+            // The returning field shows the query that still filters the list.
+            <QuorSearchField hint="Search trackers" onChanged={setQuery} initialValue={query} />
+          ) : (
+            <Typography variant="h6" component="h2" noWrap>
+              Live fleet map
+            </Typography>
+          )}
+        </Box>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={mode}
+          onChange={(_, next: Mode | null) => next && setMode(next)}
+          aria-label="View"
+        >
+          <ToggleButton value="list" aria-label="List" sx={{ gap: 0.5, px: 1.25 }}>
+            <ListIcon fontSize="small" />
+            List
+          </ToggleButton>
+          <ToggleButton value="map" aria-label="Map" sx={{ gap: 0.5, px: 1.25 }}>
+            <MapOutlinedIcon fontSize="small" />
+            Map
+          </ToggleButton>
+        </ToggleButtonGroup>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {mode === 'list' ? (
+          <TrackerTileList
+            label="Trackers"
+            trackers={shown}
+            positionOf={(tracker) => store.latest.get(tracker.uid) ?? null}
+            onTap={(tracker) => {
+              setFocusId(tracker.id);
+              setMode('map');
+            }}
+            onOpen={(tracker) => void openVehicleDetail(tracker)}
+            onRefresh={refresh}
+          />
+        ) : (
+          <LiveMapView focusTrackerId={focusId} onFocusDone={clearFocus} />
+        )}
+      </Box>
+      {mode === 'list' && canAdd && (
+        <Tooltip title="Add tracker">
+          <Fab
+            aria-label="Add tracker"
+            onClick={() => void TrackerFormSheet.show()}
+            sx={{
+              position: 'absolute',
+              right: 16,
+              bottom: 16,
+              color: '#fff',
+              bgcolor: '#0891B2',
+              '&:hover': { bgcolor: '#0E7490' },
+            }}
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}

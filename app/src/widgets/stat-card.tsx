@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+
+export interface StatCardProps {
+  label: string;
+  value: string;
+  icon: ReactNode;
+  /** Colour of the icon and its tinted square, as CSS text ("#06B6D4"). */
+  color: string;
+}
+
+/** One fleet counter: a tinted icon square beside the value and its label. */
+export function StatCard({ label, value, icon, color }: StatCardProps) {
+  return (
+    <Card
+      sx={{
+        bgcolor: '#1E293B',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.25,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flex: '0 0 40px',
+          borderRadius: 2,
+          bgcolor: alpha(color, 0.15),
+          color,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="h6" component="div" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
+          {value}
+        </Typography>
+        <Typography variant="body2" noWrap sx={{ color: '#94A3B8', fontSize: 13 }}>
+          {label}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,120 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import type { Tracker } from '../models/tracker.ts';
+import type { Position } from '../models/position.ts';
+
+/** Age of a fix as one unit, each truncated toward zero: "59s", "59m", "23h", "2d" (negative if ahead). */
+export function _ago(timestamp: Date, now: number = Date.now()): string {
+  const seconds = Math.trunc((now - timestamp.getTime()) / 1000);
+  if (seconds < 60) return `${seconds}s`;
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.trunc(minutes / 60);
+  return hours > 23 ? `${Math.trunc(hours / 24)}d` : `${hours}h`;
+}
+
+/** "{uid} · {registration} · {type}", without the registration when it is empty. */
+export function _secondLine(tracker: Pick<Tracker, 'uid' | 'registration' | 'type'>): string {
+  return [tracker.uid, tracker.registration, tracker.type].filter((part) => part !== '').join(' · ');
+}
+
+// One shared one-second clock for every tile on screen, so ages and online pills move on their own.
+let _now = Date.now();
+const _clockListeners = new Set<() => void>();
+let _clock: ReturnType<typeof setInterval> | undefined;
+
+function subscribeClock(listener: () => void): () => void {
+  _clockListeners.add(listener);
+  if (_clockListeners.size === 1) {
+    _now = Date.now();
+    _clock = setInterval(() => {
+      _now = Date.now();
+      for (const fn of _clockListeners) fn();
+    }, 1000);
+  }
+  return () => {
+    _clockListeners.delete(listener);
+    if (_clockListeners.size === 0) clearInterval(_clock);
+  };
+}
+
+/** The current time, re-rendering the caller once a second. */
+export function useNow(): number {
+  return useSyncExternalStore(subscribeClock, () => _now);
+}
+
+export interface TrackerTileProps {
+  tracker: Tracker;
+  /** The store's latest fix for the tracker, if any; otherwise the tracker's own `last` is used. */
+  position?: Position | null;
+  onTap: () => void;
+  /** When given, a chevron button opens the tracker's detail. */
+  onOpen?: () => void;
+}
+
+const pill = (online: boolean) =>
+  online
+    ? { color: '#86EFAC', bgcolor: 'rgba(34, 197, 94, 0.15)' }
+    : { color: '#94A3B8', bgcolor: 'rgba(148, 163, 184, 0.15)' };
+
+/** One tracker as a card: symbol, name, ids, online pill and the age of its last fix. */
+export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTileProps) {
+  const fix = position ?? tracker.last ?? null;
+  const now = useNow();
+  const online = fix !== null && fix.isOnlineAt(now);
+  return (
+    <Card
+      sx={{
+        bgcolor: '#1E293B',
+        border: '1px solid rgba(255, 255, 255, 0.1)',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <CardActionArea
+        onClick={onTap}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25, minWidth: 0, flex: 1 }}
+      >
+        <Box component="span" aria-hidden sx={{ fontSize: 30, lineHeight: 1 }}>
+          {tracker.emoji}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {tracker.name}
+          </Typography>
+          <Typography
+            variant="body2"
+            noWrap
+            sx={{ fontFamily: '"Roboto Mono", monospace', color: '#94A3B8' }}
+          >
+            {_secondLine(tracker)}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right', flex: '0 0 auto' }}>
+          <Box
+            component="span"
+            sx={{ ...pill(online), px: 1, py: 0.25, borderRadius: 999, fontSize: 12, fontWeight: 600 }}
+          >
+            {online ? 'Online' : 'Offline'}
+          </Box>
+          <Typography variant="caption" component="div" sx={{ color: '#94A3B8', mt: 0.5 }}>
+            {fix ? _ago(fix.timestamp, now) : '—'}
+          </Typography>
+        </Box>
+      </CardActionArea>
+      {onOpen && (
+        <Tooltip title="Open detail">
+          <IconButton aria-label="Open detail" onClick={onOpen} sx={{ mr: 0.5 }}>
+            <ChevronRightIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Card>
+  );
+}
