@@ -29,7 +29,7 @@ function hasAptGet() {
 if (process.argv.includes('--ensure') && !findChromium()) {
   if (process.getuid?.() === 0 && hasAptGet()) {
     console.log('[chromium] not found: installing Debian chromium');
-    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium', {
+    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-color-emoji', {
       stdio: 'inherit',
       shell: '/bin/sh',
     });

@@ -1,0 +1,82 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { applyGlassCardTheme } from '@quorvex/ui';
+
+/** The app's colours; `Brand.theme` is the dark Material theme every screen uses. */
+export const BrandColors = {
+  primary: '#0891B2',
+  secondary: '#06B6D4',
+  surface: '#0F172A',
+  scaffold: '#0A1929',
+  appBarText: '#F1F5F9',
+  body: '#F1F5F9',
+  hint: '#94A3B8',
+  amber: '#F59E0B',
+  card: '#1E293B',
+} as const;
+
+function buildTheme(): Theme {
+  const base = createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: BrandColors.primary, contrastText: '#FFFFFF' },
+      secondary: { main: BrandColors.secondary },
+      background: { default: BrandColors.scaffold, paper: BrandColors.surface },
+      text: { primary: BrandColors.body, secondary: BrandColors.hint },
+      divider: 'rgba(255,255,255,0.10)',
+      warning: { main: BrandColors.amber },
+    },
+    typography: {
+      fontFamily: 'Roboto, system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"',
+    },
+    shape: { borderRadius: 10 },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: BrandColors.scaffold } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: BrandColors.surface,
+            color: BrandColors.appBarText,
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            backgroundColor: BrandColors.primary,
+            color: '#FFFFFF',
+            padding: '14px 20px',
+            borderRadius: 10,
+            textTransform: 'none',
+            fontWeight: 600,
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        // Fixed layout: every label shows, not only the selected one.
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { backgroundColor: BrandColors.surface } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: BrandColors.hint,
+            minWidth: 0,
+            padding: '6px 0',
+            '&.Mui-selected': { color: BrandColors.secondary },
+          },
+        },
+      },
+    },
+  });
+  return applyGlassCardTheme(base);
+}
+
+let _theme: Theme | undefined;
+
+export const Brand = {
+  get theme(): Theme {
+    return (_theme ??= buildTheme());
+  },
+};

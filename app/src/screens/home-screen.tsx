@@ -1,0 +1,210 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import FenceOutlined from '@mui/icons-material/FenceOutlined';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
+import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
+import { useAuth, useRealtime, useTrackers } from '../app-scope.tsx';
+import { BrandColors } from '../brand.ts';
+import { DashboardScreen } from './dashboard-screen.tsx';
+import { VehiclesScreen } from './vehicles-screen.tsx';
+import { PendingScreen, PendingTab } from './pending-screen.tsx';
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+  screen: ReactNode;
+}
+
+const tabs: Tab[] = [
+  { label: 'Dashboard', icon: <DashboardOutlined />, screen: <DashboardScreen /> },
+  { label: 'Vehicles', icon: <LocalShippingOutlined />, screen: <VehiclesScreen /> },
+  { label: 'Geofences', icon: <FenceOutlined />, screen: <PendingTab icon={<FenceOutlined />} /> },
+  {
+    label: 'Alerts',
+    icon: <NotificationsActiveOutlined />,
+    screen: <PendingTab icon={<NotificationsActiveOutlined />} />,
+  },
+  { label: 'Profile', icon: <PersonOutlined />, screen: <PendingTab icon={<PersonOutlined />} /> },
+];
+
+const ALERTS_TAB = 3;
+
+const secondary = [
+  { label: 'Drivers', icon: <PeopleAltOutlined /> },
+  { label: 'Routes', icon: <AltRouteOutlined /> },
+  { label: 'Reports', icon: <InsightsOutlined /> },
+];
+
+/** The badge text for a number of unread alerts: none, the count, or "99+". */
+export function alertBadgeText(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** The signed-in shell: five tabs kept alive side by side, the drawer, and the realtime channel. */
+export function HomeScreen() {
+  const auth = useAuth();
+  const trackers = useTrackers();
+  const realtime = useRealtime();
+  const [selected, setSelected] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const connected = useRef(false);
+
+  const user = auth.user;
+  const token = auth.token;
+  useEffect(() => {
+    if (connected.current || !user || !token || !user.orgId) return;
+    realtime.connect(user.orgId, token);
+    connected.current = true;
+  }, [realtime, user, token]);
+
+  useEffect(
+    () => () => {
+      if (connected.current) realtime.disconnect();
+      connected.current = false;
+    },
+    [realtime],
+  );
+
+  const badge = alertBadgeText(trackers.unacknowledgedAlertCount);
+  const closeDrawerThen = (run: () => void) => () => {
+    setDrawerOpen(false);
+    run();
+  };
+
+  const items: QuorDrawerItem[] = [
+    ...tabs.map((tab, index) => ({
+      icon: tab.icon,
+      label: tab.label,
+      selected: index === selected,
+      badge: index === ALERTS_TAB ? badge : undefined,
+      onTap: closeDrawerThen(() => setSelected(index)),
+    })),
+    ...secondary.map((entry) => ({
+      icon: entry.icon,
+      label: entry.label,
+      onTap: closeDrawerThen(
+        () => void openPage((close) => <PendingScreen title={entry.label} onBack={close} />),
+      ),
+    })),
+  ];
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: BrandColors.scaffold,
+      }}
+    >
+      <AppBar>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 600 }}>
+            {tabs[selected].label}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabs.map((tab, index) => (
+          <Box
+            key={tab.label}
+            role="tabpanel"
+            aria-label={tab.label}
+            hidden={index !== selected}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'auto',
+              display: index === selected ? 'block' : 'none',
+            }}
+          >
+            {tab.screen}
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        value={selected}
+        onChange={(_, value: number) => setSelected(value)}
+        sx={{ borderTop: '1px solid rgba(255,255,255,0.10)', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {tabs.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.label}
+            label={tab.label}
+            icon={index === ALERTS_TAB ? <BadgedIcon icon={tab.icon} badge={badge} /> : tab.icon}
+          />
+        ))}
+      </BottomNavigation>
+      <QuorAppDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        appName="Roveline"
+        logoAsset="./assets/images/logo.png"
+        accentColor={BrandColors.primary}
+        userName={user?.name ?? undefined}
+        userEmail={user?.email || undefined}
+        userPicture={user?.picture ?? undefined}
+        items={items}
+        onSettings={closeDrawerThen(
+          () => void openPage((close) => <PendingScreen title="Settings" onBack={close} />),
+        )}
+        onSignOut={closeDrawerThen(() => void auth.signOut())}
+      />
+    </Box>
+  );
+}
+
+function BadgedIcon({ icon, badge }: { icon: ReactNode; badge?: string }) {
+  return (
+    <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+      {icon}
+      {badge && (
+        <Box
+          component="span"
+          aria-label={`${badge} unread alerts`}
+          sx={{
+            position: 'absolute',
+            top: -2,
+            right: -6,
+            px: '5px',
+            py: '1px',
+            borderRadius: 999,
+            bgcolor: BrandColors.amber,
+            color: '#FFFFFF',
+            fontSize: 10,
+            fontWeight: 900,
+            lineHeight: 1.3,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {badge}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import { test, expect, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
+import { startServer } from '../server/src/index.ts';
+import { appDist } from './support/fleet-fixture.ts';
+
+test.describe('sign-in and the home shell', () => {
+  test('a first start shows the splash, then the sign-in page', async ({ page, fleet }) => {
+    const errors = watchConsole(page);
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash"]'))
+          (window as { sawSplash?: boolean }).sawSplash = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(fleet.url);
+    await expect(page.getByRole('heading', { name: 'Roveline' })).toBeVisible();
+    expect(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash)).toBe(true);
+    await expect(page.getByText('See your fleet. Live. Everywhere.')).toBeVisible();
+    for (const feature of [
+      'Real-time GPS — trucks, vans, boats, people, assets',
+      'Geofence enter/exit + speed alerts',
+      'Driver assignment + service-history log',
+      'MQTT or HTTPS device ingest',
+    ]) {
+      await expect(page.getByText(feature)).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    for (const store of ['Google Play', 'App Store', 'Direct APK']) {
+      await expect(page.getByText(store)).toBeVisible();
+    }
+    await expect(page.getByText('soon')).toHaveCount(3);
+    await expect(page.getByRole('button', { name: 'Terms' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Privacy' })).toBeVisible();
+    await snap(page, 'session-1-sign-in');
+
+    const termsPopup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Terms' }).click();
+    const terms = await termsPopup;
+    await expect(terms).toHaveURL(`${fleet.url}/terms`);
+    await terms.close();
+    expect(errors).toEqual([]);
+  });
+
+  test('the dispatcher signs in, sees the badge, opens Routes from the drawer and keeps the session on reload', async ({
+    page,
+    fleet,
+  }) => {
+    const alerts = await fleet.apiGet<{ acknowledged: boolean }[]>(
+      'dispatcher@demo.example.com',
+      '/api/m/alerts',
+    );
+    const unread = alerts.filter((a) => !a.acknowledged).length;
+    expect(unread).toBeGreaterThan(0);
+
+    await signIn(page, fleet, 'dispatcher@demo.example.com');
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    const nav = page.locator('.MuiBottomNavigation-root');
+    await expect(nav.getByText(String(unread), { exact: true })).toBeVisible();
+    await snap(page, 'session-2-home');
+
+    // Move to another tab first, so that "back" must return to it rather than to the first tab.
+    await nav.getByRole('button', { name: 'Vehicles' }).click();
+    await expect(page.getByRole('heading', { name: 'Vehicles' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.locator('.MuiDrawer-paper').filter({ hasText: 'Sign out' });
+    await expect(drawer.getByText('Niamh Kelly')).toBeVisible();
+    await expect(drawer.getByText('dispatcher@demo.example.com')).toBeVisible();
+    await expect(drawer.getByText(String(unread), { exact: true })).toBeVisible();
+    await snap(page, 'session-2-drawer');
+    await drawer.getByText('Routes').click();
+    await expect(page.getByRole('heading', { name: 'Routes' })).toBeVisible();
+    await snap(page, 'session-2-routes-page');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Routes' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Vehicles' })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeHidden();
+  });
+
+  test('signing out from the drawer ends on the sign-in page and closes the realtime socket', async ({
+    page,
+    fleet,
+  }) => {
+    await signIn(page, fleet, 'dispatcher@demo.example.com');
+    const sockets = () => fleet.server.app.realtime.io.of('/').sockets.size;
+    await expect.poll(sockets).toBe(1);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByText('Sign out').click();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+    await expect.poll(sockets).toBe(0);
+    await snap(page, 'session-3-signed-out');
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+  });
+
+  test('an unknown account is refused with a clear message on the sign-in page', async ({ page, fleet }) => {
+    await page.goto(fleet.url);
+    const popupPromise = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const popup = await popupPromise;
+    // The chooser lists only known accounts; ask it for a stranger's token the way a wrong Google account would arrive.
+    await popup.evaluate(async () => {
+      const response = await fetch('/dev/identity/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'stranger@unknown.example.org' }),
+      });
+      const { id_token } = (await response.json()) as { id_token: string };
+      window.opener.postMessage({ type: 'roveline-dev-identity', id_token }, window.location.origin);
+      window.close();
+    });
+    await expect(page.getByText(/No Roveline account for stranger@unknown\.example\.org/)).toBeVisible();
+    await snap(page, 'session-unknown-account');
+  });
+});
+
+test('with the server down the sign-in page says so before any tap, and clears once it is back', async ({
+  page,
+}) => {
+  let server = await startServer({ dataDir: ':memory:', devIdentity: true, appDist, tileUrl: '' });
+  const { port, url } = server;
+  await page.clock.install();
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+  await server.close();
+
+  const unplugged = page.getByText(
+    'Roveline server is unplugged. Please contact the server owner (support@roveline.example.com).',
+  );
+  // Two failed checks in a row, 30 s apart, before the server counts as down.
+  await page.clock.runFor(30_000);
+  await expect(unplugged).toBeHidden();
+  await page.clock.runFor(30_000);
+  await expect(unplugged).toBeVisible();
+  await snap(page, 'session-4-unplugged');
+
+  let popups = 0;
+  page.on('popup', () => popups++);
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.clock.runFor(1_000);
+  expect(popups).toBe(0);
+  await expect(unplugged).toBeVisible();
+
+  server = await startServer({ port, dataDir: ':memory:', devIdentity: true, appDist, tileUrl: '' });
+  try {
+    await page.clock.runFor(30_000);
+    await expect(unplugged).toBeHidden();
+  } finally {
+    await server.close();
+  }
+});

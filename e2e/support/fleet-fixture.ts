@@ -1,0 +1,98 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { startServer, type RunningServer } from '../../server/src/index.ts';
+import { findOrgIdByName, DEMO_ORG_NAME } from '../../server/src/index.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const appDist = path.resolve(here, '../../app/dist');
+const artifacts = path.resolve(here, '../artifacts');
+
+export interface Fleet {
+  server: RunningServer;
+  url: string;
+  /** Posts a fix through the device ingest path, as a tracker in the demo organisation would. */
+  ingest(fix: Record<string, unknown>): Promise<Response>;
+  /** A session token for a seeded account, through the real sign-in exchange. */
+  tokenFor(email: string): Promise<string>;
+  /** GET on the fleet API as `email`, parsed. */
+  apiGet<T = unknown>(email: string, apiPath: string): Promise<T>;
+}
+
+/** A freshly seeded fleet server per test: in-memory data, development sign-in on, no map tiles. */
+export const test = base.extend<{ fleet: Fleet }>({
+  fleet: async ({}, use) => {
+    const server = await startServer({
+      dataDir: ':memory:',
+      devIdentity: true,
+      simulator: false,
+      appDist,
+      tileUrl: '',
+    });
+    const orgId = findOrgIdByName(server.app.db, DEMO_ORG_NAME);
+    if (orgId === null) throw new Error('the demo organisation was not seeded');
+    const deviceKey = server.app.issueDeviceKey(orgId);
+    const tokens = new Map<string, string>();
+    const fleet: Fleet = {
+      server,
+      url: server.url,
+      ingest: (fix) =>
+        fetch(`${server.url}/api/ingest/positions`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${deviceKey}` },
+          body: JSON.stringify(fix),
+        }),
+      async tokenFor(email) {
+        const known = tokens.get(email);
+        if (known) return known;
+        const idToken = await server.app.devIdentity!.issue(email);
+        const response = await fetch(`${server.url}/api/auth/google-mobile-token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ id_token: idToken, platform: 'mobile' }),
+        });
+        const token = ((await response.json()) as { api_token: string }).api_token;
+        tokens.set(email, token);
+        return token;
+      },
+      async apiGet(email, apiPath) {
+        const response = await fetch(`${server.url}${apiPath}`, {
+          headers: { authorization: `Bearer ${await fleet.tokenFor(email)}` },
+        });
+        expect(response.status, `GET ${apiPath}`).toBe(200);
+        return response.json();
+      },
+    };
+    await use(fleet);
+    await server.close();
+  },
+});
+
+export { expect };
+
+/** Signs in through the sign-in page and the development account chooser. */
+export async function signIn(page: Page, fleet: Fleet, email: string): Promise<void> {
+  await page.goto(fleet.url);
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const popup = await popupPromise;
+  await popup.getByRole('button', { name: new RegExp(email.replace(/[.@]/g, '\\$&')) }).click();
+  await expect(page.getByRole('navigation').or(page.getByRole('tablist')).first()).toBeVisible();
+}
+
+/** Saves a phone-sized screenshot as a test artefact (not committed). */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** Collects console errors and page errors so a journey can assert there were none. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
