@@ -29,10 +29,13 @@ function hasAptGet() {
 if (process.argv.includes('--ensure') && !findChromium()) {
   if (process.getuid?.() === 0 && hasAptGet()) {
     console.log('[chromium] not found: installing Debian chromium');
-    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-color-emoji', {
-      stdio: 'inherit',
-      shell: '/bin/sh',
-    });
+    execSync(
+      'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-color-emoji',
+      {
+        stdio: 'inherit',
+        shell: '/bin/sh',
+      },
+    );
   } else {
     console.error(
       'Chromium was not found. Install it with your package manager (for example: sudo apt-get install chromium),\n' +
