@@ -53,7 +53,7 @@ test.describe('sign-in and the home shell', () => {
 
     await signIn(page, fleet, 'dispatcher@demo.example.com');
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-    const nav = page.locator('.MuiBottomNavigation-root');
+    const nav = page.getByRole('navigation', { name: 'Main' });
     await expect(nav.getByText(String(unread), { exact: true })).toBeVisible();
     await snap(page, 'session-2-home');
 

@@ -23,7 +23,7 @@ test('the built app loads from the start script without console errors and shows
       const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes('Roveline is running at')) {
+        if (output.includes('owner@empty.example.com')) {
           clearTimeout(timer);
           resolve();
         }

@@ -1,11 +1,15 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { QuorServerStatus } from '@quorvex/core';
 import { QuorFlashHost, QuorOverlayHost, closeTopOverlay } from '@quorvex/ui';
 import { Brand, BrandColors } from './brand.ts';
 import { useAuth, usePlatform } from './app-scope.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
-import { HomeScreen } from './screens/home-screen.tsx';
+
+// The sign-in page loads only what it needs; the signed-in shell (map, lists, forms) comes on demand
+// and is fetched in the background while the sign-in page is showing.
+const loadHome = () => import('./screens/home-screen.tsx');
+const HomeScreen = lazy(() => loadHome().then((module) => ({ default: module.HomeScreen })));
 
 /** The root view: theme, banner and overlay hosts, and the choice between splash, sign-in and home. */
 export function RovelineApp() {
@@ -21,10 +25,20 @@ export function RovelineApp() {
     };
   }, [lifecycle]);
 
+  const showingSignIn = !auth.loading && !auth.isAuthenticated;
+  useEffect(() => {
+    if (showingSignIn) void loadHome();
+  }, [showingSignIn]);
+
   let home;
   if (auth.loading) home = <Splash />;
   else if (!auth.isAuthenticated) home = <LoginScreen />;
-  else home = <HomeScreen />;
+  else
+    home = (
+      <Suspense fallback={<Splash />}>
+        <HomeScreen />
+      </Suspense>
+    );
 
   return (
     <ThemeProvider theme={Brand.theme}>

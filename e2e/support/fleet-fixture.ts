@@ -78,7 +78,7 @@ export async function signIn(page: Page, fleet: Fleet, email: string): Promise<v
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   const popup = await popupPromise;
   await popup.getByRole('button', { name: new RegExp(email.replace(/[.@]/g, '\\$&')) }).click();
-  await expect(page.getByRole('navigation').or(page.getByRole('tablist')).first()).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
 }
 
 /** Saves a phone-sized screenshot as a test artefact (not committed). */

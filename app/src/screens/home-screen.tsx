@@ -148,6 +148,8 @@ export function HomeScreen() {
         ))}
       </Box>
       <BottomNavigation
+        component="nav"
+        aria-label="Main"
         value={selected}
         onChange={(_, value: number) => setSelected(value)}
         sx={{ borderTop: '1px solid rgba(255,255,255,0.10)', pb: 'env(safe-area-inset-bottom)' }}

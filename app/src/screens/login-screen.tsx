@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { QuorAuth } from '@quorvex/core';
 import { QuorLoginShell, type QuorBrand } from '@quorvex/ui';
 import { config } from '../config.ts';
@@ -19,10 +20,19 @@ export const rovelineBrand: QuorBrand = {
   lightBackground: '#F8FAFC',
 };
 
+// The root view shows the splash while a sign-in runs, so the page that reports a rejection is a new
+// one: the text is handed over to it here rather than lost with the page that started the attempt.
+let pendingRejection: string | null = null;
+
 /** The sign-in page shown whenever nobody is signed in. */
 export function LoginScreen() {
   const auth = useAuth();
   const { urlLauncher } = usePlatform();
+  const [initialError] = useState(() => {
+    const text = pendingRejection;
+    pendingRejection = null;
+    return text;
+  });
 
   const signIn = async (): Promise<string | null> => {
     const idToken = await QuorAuth.signInAndGetIdToken();
@@ -30,6 +40,7 @@ export function LoginScreen() {
     if (await auth.loginWithGoogle(idToken)) return null;
     const message = auth.error ?? 'Backend rejected the Google login.';
     auth.clearError();
+    pendingRejection = message;
     return message;
   };
 
@@ -41,6 +52,7 @@ export function LoginScreen() {
       onOpenLink={(path) => void urlLauncher.openExternal(config.fleetBaseUrl + path)}
       offlineLabel="Continue offline"
       offlineEnabled={false}
+      initialError={initialError}
     />
   );
 }

@@ -39,6 +39,8 @@ export interface QuorLoginShellProps {
   onOffline?: () => void;
   /** The server status monitor; defaults to the process-wide one. */
   status?: QuorLoginServerStatus;
+  /** The error text to start with, e.g. the outcome of an attempt made while this page was away. */
+  initialError?: string | null;
 }
 
 function healthy(status: QuorLoginServerStatus): boolean {
@@ -49,7 +51,7 @@ function healthy(status: QuorLoginServerStatus): boolean {
 export function QuorLoginShell(props: QuorLoginShellProps) {
   const { brand, onGoogleSignIn, extraActions, onOpenLink, offlineLabel, offlineEnabled, onOffline } = props;
   const status = useNotifier(props.status ?? QuorServerStatus.instance);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(props.initialError ?? null);
   const mounted = useRef(true);
 
   useEffect(() => {
