@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { QuorAuth } from '@quorvex/core';
 import { QuorLoginShell, type QuorBrand } from '@quorvex/ui';
 import { config } from '../config.ts';
 import { useAuth, usePlatform } from '../app-scope.tsx';
+import type { AuthProvider } from '../providers/auth-provider.ts';
 
 export const rovelineBrand: QuorBrand = {
   appName: 'Roveline',
@@ -20,6 +21,26 @@ export const rovelineBrand: QuorBrand = {
   lightBackground: '#F8FAFC',
 };
 
+interface GoogleIdTokens {
+  signInAndGetIdToken(): Promise<string | null>;
+  readonly lastError: string | null;
+}
+
+type SessionForSignIn = Pick<AuthProvider, 'loginWithGoogle' | 'error' | 'clearError'>;
+
+/** The whole sign-in: a Google ID token, then the session. Null on success, else the text to show. */
+export async function signInWithGoogle(
+  auth: SessionForSignIn,
+  google: GoogleIdTokens = QuorAuth,
+): Promise<string | null> {
+  const idToken = await google.signInAndGetIdToken();
+  if (!idToken) return google.lastError ?? 'Could not sign in with Google.';
+  if (await auth.loginWithGoogle(idToken)) return null;
+  const message = auth.error ?? 'Backend rejected the Google login.';
+  auth.clearError();
+  return message;
+}
+
 // The root view shows the splash while a sign-in runs, so the page that reports a rejection is a new
 // one: the text is handed over to it here rather than lost with the page that started the attempt.
 let pendingRejection: string | null = null;
@@ -34,13 +55,17 @@ export function LoginScreen() {
     return text;
   });
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const signIn = async (): Promise<string | null> => {
-    const idToken = await QuorAuth.signInAndGetIdToken();
-    if (!idToken) return QuorAuth.lastError ?? 'Could not sign in with Google.';
-    if (await auth.loginWithGoogle(idToken)) return null;
-    const message = auth.error ?? 'Backend rejected the Google login.';
-    auth.clearError();
-    pendingRejection = message;
+    const message = await signInWithGoogle(auth);
+    if (message !== null && !mounted.current) pendingRejection = message;
     return message;
   };
 
