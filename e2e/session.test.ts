@@ -124,7 +124,10 @@ test('with the server down the sign-in page says so before any tap, and clears o
   let server = await startServer({ dataDir: ':memory:', devIdentity: true, appDist, tileUrl: '' });
   const { port, url } = server;
   await page.clock.install();
+  // The first check must have its answer before the server goes, or it would count as a failure.
+  const firstCheck = page.waitForResponse(`${url}/healthz`);
   await page.goto(url);
+  await firstCheck;
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
   await server.close();
 
