@@ -18,7 +18,7 @@ import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
-import { useAuth, useRealtime, useTrackers } from '../app-scope.tsx';
+import { useAuth, usePlatform, useRealtime, useTrackers } from '../app-scope.tsx';
 import { BrandColors } from '../brand.ts';
 import { DashboardScreen } from './dashboard-screen.tsx';
 import { VehiclesScreen } from './vehicles-screen.tsx';
@@ -64,6 +64,10 @@ export function HomeScreen() {
   const [selected, setSelected] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const connected = useRef(false);
+  const { lifecycle } = usePlatform();
+
+  // The drawer is not an overlay layer: the system back button closes it here.
+  useEffect(() => lifecycle.onBackButton(() => setDrawerOpen(false)), [lifecycle]);
 
   const user = auth.user;
   const token = auth.token;
