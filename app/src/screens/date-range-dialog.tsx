@@ -30,12 +30,17 @@ export function DateRangeDialog({ initial, earliest, latest, onDone }: DateRange
       <DialogContent sx={{ px: 1 }}>
         <Box
           sx={{
-            '--rdp-accent-color': '#06B6D4',
-            '--rdp-accent-background-color': 'rgba(6, 182, 212, 0.2)',
-            '--rdp-day-width': '40px',
-            '--rdp-day-height': '40px',
-            '--rdp-day_button-width': '38px',
-            '--rdp-day_button-height': '38px',
+            // The calendar's stylesheet declares its variables on its own root, so they are set
+            // there: on this box they would lose, leaving its light defaults and 44 px days that
+            // overflow a phone-wide dialog.
+            '& .rdp-root': {
+              '--rdp-accent-color': '#06B6D4',
+              '--rdp-accent-background-color': 'rgba(6, 182, 212, 0.2)',
+              '--rdp-day-width': '40px',
+              '--rdp-day-height': '40px',
+              '--rdp-day_button-width': '38px',
+              '--rdp-day_button-height': '38px',
+            },
             display: 'flex',
             justifyContent: 'center',
           }}

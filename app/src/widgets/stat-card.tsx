@@ -15,7 +15,10 @@ export interface StatCardProps {
 /** One fleet counter: a tinted icon square beside the value and its label. */
 export function StatCard({ label, value, icon, color }: StatCardProps) {
   return (
+    // A named group, so a screen reader (and a test) reads the value with its label.
     <Card
+      role="group"
+      aria-label={label}
       sx={{
         bgcolor: '#1E293B',
         height: '100%',
