@@ -43,9 +43,8 @@ function buildTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          // The colours come from the palette (primary 0xFF0891B2 on white), so `color="error"` still works.
           contained: {
-            backgroundColor: BrandColors.primary,
-            color: '#FFFFFF',
             padding: '14px 20px',
             borderRadius: 10,
             textTransform: 'none',

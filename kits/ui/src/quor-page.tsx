@@ -29,7 +29,21 @@ export function QuorPage({ title, actions, onBack, children }: QuorPageProps) {
               <ArrowBackIcon />
             </IconButton>
           ) : null}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            // Two lines before an ellipsis: on a phone a page with several actions leaves little width.
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              lineHeight: 1.25,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {title}
           </Typography>
           {actions}
