@@ -10,13 +10,15 @@ import type {
 } from './map-controller.ts';
 
 // The pin is drawn inline so that no image has to be fetched; the hue is a number, never text.
+// `overflow="visible"` spares each pin the clip an inline <svg> gets by default: thousands of
+// clips split the marker pane into as many paint chunks, and every pin move then costs frames.
 function pinIcon(hue: number): L.DivIcon {
   const fill = `hsl(${Math.round(hue)}, 85%, 52%)`;
   const stroke = `hsl(${Math.round(hue)}, 85%, 30%)`;
   return L.divIcon({
     className: 'rl-pin',
     html:
-      `<svg width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">` +
+      `<svg width="28" height="40" viewBox="0 0 28 40" overflow="visible" aria-hidden="true">` +
       `<path d="M14 1C7 1 1.5 6.4 1.5 13.3c0 9.2 12.5 25.7 12.5 25.7s12.5-16.5 12.5-25.7C26.5 6.4 21 1 14 1z" ` +
       `fill="${fill}" stroke="${stroke}" stroke-width="1.5"/>` +
       `<circle cx="14" cy="13.5" r="4.6" fill="${stroke}"/></svg>`,
