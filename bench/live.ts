@@ -2,7 +2,7 @@
 // 200 positions per second through the server's ingest path (stored, then emitted to the
 // organisation room), and the signed-in app showing the vehicle list, then the live map.
 // Prints long tasks over 50 ms, the p95 frame time and, on the map, the p99 delay from emit to
-// the moved pin. Run: `npm run bench -- live` (options: --sizes=200,2000 --seconds=30).
+// the moved pin (a DOM pin's new transform; a canvas pin's painted redraw). Run: `npm run bench -- live` (options: --sizes=200,2000 --seconds=30).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -70,23 +70,49 @@ function installProbes(): void {
   requestAnimationFrame(frame);
 }
 
-/** Watches the marker pane: each change of a pin's transform is a move, stamped in epoch ms. */
-function watchPins(): boolean {
+// The map adapter's notice that a canvas pin's new position was applied (app/src/map/canvas-pin-layer.ts).
+const PIN_MOVED_EVENT = 'rl-pinmove';
+
+/**
+ * Stamps each pin move in epoch ms. DOM pins: each change of a pin's transform. Canvas pins: the
+ * adapter's move notice, stamped only once the frame that redraws the canvas has run (the
+ * adapter's redraw is requested before the notice, so it runs first in that frame) and the
+ * browser has painted it (a task queued from that frame runs after its rendering steps).
+ */
+function watchPins(movedEvent: string): boolean {
   const pane = document.querySelector('.leaflet-marker-pane');
-  if (!pane) return false;
+  const container = document.querySelector('.leaflet-container');
+  if (!pane || !container) return false;
   const probe = (window as unknown as { __bench: { pins: { title: string; at: number }[] } }).__bench;
+  const stamp = (title: string) => probe.pins.push({ title, at: performance.timeOrigin + performance.now() });
+
   const held = new WeakMap<Element, string>();
   for (const icon of pane.children) held.set(icon, (icon as HTMLElement).style.transform);
   new MutationObserver((records) => {
-    const at = performance.timeOrigin + performance.now();
     for (const record of records) {
       const icon = record.target as HTMLElement;
       const transform = icon.style.transform;
       if (held.get(icon) === transform) continue;
       held.set(icon, transform);
-      probe.pins.push({ title: icon.title, at });
+      stamp(icon.title);
     }
   }).observe(pane, { subtree: true, attributes: true, attributeFilter: ['style'] });
+
+  let waiting: string[] = [];
+  const painted = new MessageChannel();
+  const batches: string[][] = [];
+  painted.port1.onmessage = () => {
+    for (const title of batches.shift() ?? []) stamp(title);
+  };
+  container.addEventListener(movedEvent, (event) => {
+    waiting.push((event as CustomEvent<{ title: string }>).detail.title);
+    if (waiting.length > 1) return;
+    requestAnimationFrame(() => {
+      batches.push(waiting);
+      waiting = [];
+      painted.port2.postMessage(null);
+    });
+  });
   return true;
 }
 
@@ -256,12 +282,15 @@ async function runFleet(browser: Browser, n: number): Promise<[PhaseResult, Phas
     const list = await measure(page, server, orgId, fleet, false);
 
     await vehicles.getByRole('button', { name: 'Map' }).click();
+    // Every pin as a DOM marker, or (for a large fleet) the canvas they are drawn on.
     await page.waitForFunction(
-      (count) => document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon').length >= count,
+      (count) =>
+        document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon').length >= count ||
+        document.querySelector('.leaflet-marker-pane canvas') !== null,
       total,
     );
     await page.waitForTimeout(2500); // the camera's fit to the fleet
-    if (!(await page.evaluate(watchPins))) throw new Error('no marker pane');
+    if (!(await page.evaluate(watchPins, PIN_MOVED_EVENT))) throw new Error('no marker pane');
     const map = await measure(page, server, orgId, fleet, true);
     return [list, map];
   } finally {

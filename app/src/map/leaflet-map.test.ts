@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLeafletMap } from './leaflet-map.ts';
-import type { MapMarker } from './map-controller.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PIN_MOVED_EVENT } from './canvas-pin-layer.ts';
+import { CANVAS_PIN_THRESHOLD, createLeafletMap } from './leaflet-map.ts';
+import type { MapController, MapMarker } from './map-controller.ts';
+import { pinColours } from './pin-shape.ts';
 
 const pin = (id: string, lat: number, over: Partial<MapMarker> = {}): MapMarker => ({
   id,
@@ -58,6 +60,190 @@ describe('Leaflet map adapter', () => {
     const popup = element.querySelector('.leaflet-popup-content')!;
     expect(popup.querySelector('img')).toBeNull();
     expect(popup.textContent).toBe('<img src=x onerror=alert(1)>26-D-1 · 40 km/h');
+    map.dispose();
+  });
+});
+
+// jsdom has no 2D canvas: a stand-in context records what is drawn, and which fill each pin
+// bitmap was painted with, so a drawn pin's position and tint can be read back.
+interface Blit {
+  sprite: HTMLCanvasElement;
+  x: number;
+  y: number;
+}
+const blits: Blit[] = [];
+const tints = new WeakMap<object, string>();
+const contexts = new WeakMap<HTMLCanvasElement, object>();
+function standInContext(canvas: HTMLCanvasElement): object {
+  let ctx = contexts.get(canvas);
+  if (ctx) return ctx;
+  const fields: Record<string | symbol, unknown> = { canvas };
+  ctx = new Proxy(fields, {
+    get: (target, key) =>
+      key === 'drawImage'
+        ? (sprite: HTMLCanvasElement, x: number, y: number) => blits.push({ sprite, x, y })
+        : (target[key] ?? (() => {})),
+    set: (target, key, value) => {
+      if (key === 'fillStyle' && !tints.has(canvas)) tints.set(canvas, String(value));
+      target[key] = value;
+      return true;
+    },
+  });
+  contexts.set(canvas, ctx);
+  return ctx;
+}
+
+const SIZE = { width: 400, height: 300 };
+function makeSizedMap(onMarkerTap?: (id: string) => void) {
+  element = document.createElement('div');
+  Object.defineProperty(element, 'clientWidth', { value: SIZE.width });
+  Object.defineProperty(element, 'clientHeight', { value: SIZE.height });
+  document.body.append(element);
+  return createLeafletMap(element, {
+    center: { lat: 53, lng: -8 },
+    zoom: 6,
+    tileUrl: '',
+    tileAttribution: '',
+    onMarkerTap,
+  });
+}
+
+/** `count` pins: 'a' on the map's centre, the rest in a block well west of it. */
+const fleet = (count: number, a: Partial<MapMarker> = {}): MapMarker[] => [
+  { ...pin('a', 53), lng: -8, hue: 30, ...a },
+  ...Array.from({ length: count - 1 }, (_, i) => ({
+    ...pin(`p${i}`, 52.5 + (i % 30) * 0.03),
+    lng: -10 + Math.floor(i / 30) * 0.09,
+  })),
+];
+const LARGE = CANVAS_PIN_THRESHOLD + 1;
+const CENTRE = { x: SIZE.width / 2, y: SIZE.height / 2 };
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const pinCanvas = () => element.querySelector<HTMLCanvasElement>('.leaflet-marker-pane canvas');
+/** Where pin 'a' (the only one drawn with its hue) was last drawn, and its tint. */
+function lastBlitOfA(hue = 30) {
+  const tint = pinColours(hue).fill;
+  return blits.findLast((blit) => tints.get(blit.sprite) === tint);
+}
+function click(target: Element, x: number, y: number) {
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+}
+
+describe('Leaflet map adapter with a large fleet', () => {
+  beforeEach(() => {
+    blits.length = 0;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      return standInContext(this) as CanvasRenderingContext2D;
+    });
+    vi.stubGlobal('Path2D', class {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('draws every pin once on one canvas, tinted, with its bottom centre on its position', async () => {
+    const map = makeSizedMap();
+    map.syncMarkers(fleet(LARGE));
+    await nextFrame();
+    expect(element.querySelectorAll('.rl-pin')).toHaveLength(0);
+    expect(element.querySelectorAll('.leaflet-marker-pane canvas')).toHaveLength(1);
+    expect(blits).toHaveLength(LARGE);
+    expect(lastBlitOfA()).toMatchObject({ x: CENTRE.x - 14, y: CENTRE.y - 40 });
+    map.dispose();
+  });
+
+  it('moves a pin in place, announcing the move, and redraws nothing for an unchanged fleet', async () => {
+    const map = makeSizedMap();
+    const moves: string[] = [];
+    element.addEventListener(PIN_MOVED_EVENT, (event) =>
+      moves.push((event as CustomEvent<{ title: string }>).detail.title),
+    );
+    map.syncMarkers(fleet(LARGE));
+    await nextFrame();
+    const canvas = pinCanvas();
+    blits.length = 0;
+    map.syncMarkers(fleet(LARGE));
+    await nextFrame();
+    expect(blits).toHaveLength(0);
+    expect(moves).toEqual([]);
+
+    map.syncMarkers(fleet(LARGE, { lng: -7 }));
+    await nextFrame();
+    expect(moves).toEqual(['Pin a']);
+    expect(pinCanvas()).toBe(canvas);
+    expect(lastBlitOfA()!.x).toBeGreaterThan(CENTRE.x + 20);
+    map.dispose();
+  });
+
+  it('redraws a pin in its new tint and stops drawing pins that vanish', async () => {
+    const map = makeSizedMap();
+    map.syncMarkers(fleet(LARGE));
+    await nextFrame();
+    map.syncMarkers(fleet(LARGE, { hue: 200 }));
+    await nextFrame();
+    expect(lastBlitOfA(200)).toMatchObject({ x: CENTRE.x - 14, y: CENTRE.y - 40 });
+
+    const withoutA = fleet(LARGE + 1, { hue: 200 }).slice(1);
+    blits.length = 0;
+    map.syncMarkers(withoutA);
+    await nextFrame();
+    expect(lastBlitOfA(200)).toBeUndefined();
+    map.dispose();
+  });
+
+  it.each([
+    { name: 'inside the pin, near its top', dx: 0, dy: -38, hit: true },
+    { name: 'inside the pin, at its side', dx: 13, dy: -20, hit: true },
+    { name: 'below its anchor', dx: 0, dy: 3, hit: false },
+    { name: 'beside it', dx: 16, dy: -20, hit: false },
+  ])('gives a tap $name to the screen: $hit', async ({ dx, dy, hit }) => {
+    const onTap = vi.fn();
+    const map = makeSizedMap(onTap);
+    map.syncMarkers(fleet(LARGE));
+    await nextFrame();
+    click(pinCanvas()!, CENTRE.x + dx, CENTRE.y + dy);
+    if (hit) expect(onTap).toHaveBeenCalledWith('a');
+    else expect(onTap).not.toHaveBeenCalled();
+    expect(element.querySelector('.leaflet-popup')).toBeNull();
+    map.dispose();
+  });
+
+  it.each([
+    { name: 'a tap', open: () => click(pinCanvas()!, CENTRE.x, CENTRE.y - 20) },
+    { name: 'openInfoWindow', open: (map: MapController) => map.openInfoWindow('a') },
+  ])('opens the info window with server text as text on $name', async ({ open }) => {
+    const map = makeSizedMap();
+    map.syncMarkers(fleet(LARGE, { title: '<img src=x onerror=alert(1)>', text: '26-D-1 · 40 km/h' }));
+    await nextFrame();
+    open(map);
+    const popup = element.querySelector('.leaflet-popup-content')!;
+    expect(popup.querySelector('img')).toBeNull();
+    expect(popup.textContent).toBe('<img src=x onerror=alert(1)>26-D-1 · 40 km/h');
+    map.dispose();
+  });
+
+  it('rebuilds the pins once when the fleet crosses the threshold, either way, keeping an open info window', async () => {
+    const map = makeSizedMap();
+    map.syncMarkers(fleet(CANVAS_PIN_THRESHOLD));
+    expect(element.querySelectorAll('.rl-pin')).toHaveLength(CANVAS_PIN_THRESHOLD);
+    expect(pinCanvas()).toBeNull();
+    map.openInfoWindow('a');
+
+    map.syncMarkers(fleet(LARGE));
+    await nextFrame();
+    expect(element.querySelectorAll('.rl-pin')).toHaveLength(0);
+    expect(blits).toHaveLength(LARGE);
+    expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Pin a');
+
+    map.syncMarkers(fleet(CANVAS_PIN_THRESHOLD));
+    expect(pinCanvas()).toBeNull();
+    expect(element.querySelectorAll('.rl-pin')).toHaveLength(CANVAS_PIN_THRESHOLD);
+    expect(pinElement('Pin a')).not.toBeNull();
+    expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Pin a');
     map.dispose();
   });
 });

@@ -8,23 +8,31 @@ import type {
   MapOptions,
   MapPolyline,
 } from './map-controller.ts';
+import { CanvasPin, PIN_MOVED_EVENT, pinRenderer } from './canvas-pin-layer.ts';
+import {
+  PIN_DOT,
+  PIN_HEIGHT,
+  PIN_OUTLINE,
+  PIN_POPUP_ANCHOR,
+  PIN_STROKE_WIDTH,
+  PIN_WIDTH,
+  pinColours,
+} from './pin-shape.ts';
 
 // The pin is drawn inline so that no image has to be fetched; the hue is a number, never text.
 // `overflow="visible"` spares each pin the clip an inline <svg> gets by default: thousands of
 // clips split the marker pane into as many paint chunks, and every pin move then costs frames.
 function pinIcon(hue: number): L.DivIcon {
-  const fill = `hsl(${Math.round(hue)}, 85%, 52%)`;
-  const stroke = `hsl(${Math.round(hue)}, 85%, 30%)`;
+  const { fill, dark } = pinColours(hue);
   return L.divIcon({
     className: 'rl-pin',
     html:
-      `<svg width="28" height="40" viewBox="0 0 28 40" overflow="visible" aria-hidden="true">` +
-      `<path d="M14 1C7 1 1.5 6.4 1.5 13.3c0 9.2 12.5 25.7 12.5 25.7s12.5-16.5 12.5-25.7C26.5 6.4 21 1 14 1z" ` +
-      `fill="${fill}" stroke="${stroke}" stroke-width="1.5"/>` +
-      `<circle cx="14" cy="13.5" r="4.6" fill="${stroke}"/></svg>`,
-    iconSize: [28, 40],
-    iconAnchor: [14, 40],
-    popupAnchor: [0, -36],
+      `<svg width="${PIN_WIDTH}" height="${PIN_HEIGHT}" viewBox="0 0 ${PIN_WIDTH} ${PIN_HEIGHT}" overflow="visible" aria-hidden="true">` +
+      `<path d="${PIN_OUTLINE}" fill="${fill}" stroke="${dark}" stroke-width="${PIN_STROKE_WIDTH}"/>` +
+      `<circle cx="${PIN_DOT.x}" cy="${PIN_DOT.y}" r="${PIN_DOT.r}" fill="${dark}"/></svg>`,
+    iconSize: [PIN_WIDTH, PIN_HEIGHT],
+    iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
+    popupAnchor: PIN_POPUP_ANCHOR,
   });
 }
 
@@ -43,23 +51,37 @@ function infoContent(title: string, text: string | undefined): HTMLElement {
 }
 
 interface Pin {
-  marker: L.Marker;
+  layer: L.Marker | CanvasPin;
   want: MapMarker;
+  /** The sync that last listed this pin; a pin a sync does not reach is removed. */
+  pass: number;
 }
+
+/**
+ * Up to this many pins are DOM markers (each an element screens and tests can find). Beyond it
+ * they are drawn on one canvas: the compositor then handles one layer instead of thousands of
+ * separately moved elements.
+ */
+export const CANVAS_PIN_THRESHOLD = 300;
 
 /** How long a camera move may take before its promise resolves anyway (a move can be cancelled). */
 const MOVE_TIMEOUT_MS = 1500;
 
 class LeafletMapController implements MapController {
+  private readonly _element: HTMLElement;
   private readonly _map: L.Map;
   private readonly _pins = new Map<string, Pin>();
   private readonly _lines = new Map<string, L.Polyline>();
   private readonly _onTap?: (id: string) => void;
   private readonly _resize: ResizeObserver | null;
+  /** The canvas the pins are drawn on while there are more than the threshold; null for DOM pins. */
+  private _renderer: L.Canvas | null = null;
+  private _pass = 0;
   // A camera plan may still be running when its screen goes away; a removed Leaflet map throws.
   private _disposed = false;
 
   constructor(element: HTMLElement, options: MapOptions) {
+    this._element = element;
     this._onTap = options.onMarkerTap;
     this._map = L.map(element, { center: options.center, zoom: options.zoom, zoomControl: true });
     if (options.tileUrl) {
@@ -71,43 +93,101 @@ class LeafletMapController implements MapController {
     this._resize?.observe(element);
   }
 
+  // Called on every render with the whole fleet: an unchanged pin costs one lookup and a few
+  // comparisons, and the removal sweep runs only when some pin was not listed.
   syncMarkers(markers: readonly MapMarker[]): void {
     if (this._disposed) return;
-    const seen = new Set<string>();
+    const reopen = this._switchRenderer(markers.length > CANVAS_PIN_THRESHOLD);
+    const pass = ++this._pass;
+    let listed = 0;
+    let added: MapMarker[] | null = null;
     for (const want of markers) {
-      seen.add(want.id);
       const pin = this._pins.get(want.id);
       if (!pin) {
-        this._pins.set(want.id, { marker: this._createMarker(want), want });
-        continue;
+        (added ??= []).push(want);
+      } else if (pin.pass !== pass) {
+        pin.pass = pass;
+        listed++;
+        this._update(pin, want);
       }
-      const old = pin.want;
-      if (old.lat !== want.lat || old.lng !== want.lng) pin.marker.setLatLng(want);
-      if (old.hue !== want.hue) pin.marker.setIcon(pinIcon(want.hue));
-      if (old.title !== want.title || old.text !== want.text) {
-        pin.marker.getPopup()?.setContent(infoContent(want.title, want.text));
-        pin.marker.getElement()?.setAttribute('title', want.title);
-      }
-      pin.want = want;
     }
-    for (const [id, pin] of this._pins) {
-      if (!seen.has(id)) {
-        pin.marker.remove();
-        this._pins.delete(id);
+    if (added) {
+      // Southern pins over northern ones, as markers stack; canvas pins keep their draw order.
+      if (this._renderer && added.length > 1) added.sort((a, b) => b.lat - a.lat);
+      for (const want of added) {
+        if (this._pins.has(want.id)) continue;
+        this._pins.set(want.id, { layer: this._create(want), want, pass });
+        listed++;
       }
+    }
+    if (this._pins.size > listed) {
+      for (const [id, pin] of this._pins) {
+        if (pin.pass !== pass) {
+          pin.layer.remove();
+          this._pins.delete(id);
+        }
+      }
+    }
+    if (reopen !== null) this._pins.get(reopen)?.layer.openPopup();
+  }
+
+  /**
+   * Rebuilds every pin when the count crosses the threshold. Returns the id whose info window was
+   * open, so it can be opened again on its new pin.
+   */
+  private _switchRenderer(canvas: boolean): string | null {
+    if (canvas === (this._renderer !== null)) return null;
+    let open: string | null = null;
+    for (const [id, pin] of this._pins) {
+      if (pin.layer.isPopupOpen()) open = id;
+      pin.layer.remove();
+    }
+    this._pins.clear();
+    if (this._renderer) {
+      this._renderer.remove();
+      this._renderer = null;
+    }
+    if (canvas) this._renderer = pinRenderer();
+    return open;
+  }
+
+  private _update(pin: Pin, want: MapMarker): void {
+    const { layer, want: old } = pin;
+    pin.want = want;
+    if (old.lat !== want.lat || old.lng !== want.lng) {
+      layer.setLatLng(want);
+      if (layer instanceof CanvasPin) {
+        this._element.dispatchEvent(
+          new CustomEvent(PIN_MOVED_EVENT, { detail: { id: want.id, title: want.title } }),
+        );
+      }
+    }
+    if (old.hue !== want.hue) {
+      if (layer instanceof CanvasPin) layer.setHue(want.hue);
+      else layer.setIcon(pinIcon(want.hue));
+    }
+    if (old.title !== want.title || old.text !== want.text) {
+      layer.getPopup()?.setContent(infoContent(want.title, want.text));
+      if (layer instanceof L.Marker) layer.getElement()?.setAttribute('title', want.title);
     }
   }
 
-  private _createMarker(want: MapMarker): L.Marker {
-    const marker = L.marker(want, { icon: pinIcon(want.hue), title: want.title, alt: want.title });
-    marker.bindPopup(infoContent(want.title, want.text), { autoPan: false });
-    if (this._onTap) {
-      const onTap = this._onTap;
+  private _create(want: MapMarker): L.Marker | CanvasPin {
+    const layer = this._renderer
+      ? new CanvasPin(want, want.hue, this._renderer)
+      : L.marker(want, { icon: pinIcon(want.hue), title: want.title, alt: want.title });
+    layer.bindPopup(infoContent(want.title, want.text), { autoPan: false });
+    const onTap = this._onTap;
+    if (onTap) {
       // The tap is the screen's: no info window and no camera move.
-      marker.off('click');
-      marker.on('click', () => onTap(want.id));
+      layer.off('click');
+      layer.on('click', () => onTap(want.id));
+    } else if (layer instanceof CanvasPin) {
+      // A path's info window opens where it was tapped; a pin's points at the pin.
+      layer.off('click');
+      layer.on('click', () => layer.openPopup());
     }
-    return marker.addTo(this._map);
+    return layer.addTo(this._map);
   }
 
   syncPolylines(lines: readonly MapPolyline[]): void {
@@ -180,7 +260,7 @@ class LeafletMapController implements MapController {
 
   openInfoWindow(id: string): void {
     if (this._disposed) return;
-    this._pins.get(id)?.marker.openPopup();
+    this._pins.get(id)?.layer.openPopup();
   }
 
   dispose(): void {
@@ -190,6 +270,7 @@ class LeafletMapController implements MapController {
     this._map.remove();
     this._pins.clear();
     this._lines.clear();
+    this._renderer = null;
   }
 }
 
