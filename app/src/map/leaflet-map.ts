@@ -83,7 +83,14 @@ class LeafletMapController implements MapController {
   constructor(element: HTMLElement, options: MapOptions) {
     this._element = element;
     this._onTap = options.onMarkerTap;
-    this._map = L.map(element, { center: options.center, zoom: options.zoom, zoomControl: true });
+    this._map = L.map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      zoomControl: true,
+      attributionControl: false,
+    });
+    // Top right: the bottom corners belong to the screens' own chips and buttons.
+    L.control.attribution({ position: 'topright' }).addTo(this._map);
     if (options.tileUrl) {
       L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 }).addTo(this._map);
     }
