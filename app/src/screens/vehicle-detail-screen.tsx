@@ -156,7 +156,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
 
   return (
     <QuorPage
-      title={<span style={{ whiteSpace: 'pre' }}>{`${tracker.emoji}  ${tracker.name}`}</span>}
+      title={<span style={{ whiteSpace: 'pre-wrap' }}>{`${tracker.emoji}  ${tracker.name}`}</span>}
       onBack={onClose}
       actions={
         <>
