@@ -6,8 +6,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-// @ts-expect-error plain ESM helper shared with the npm scripts
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { DEMO_ORG_NAME, findOrgIdByName, startServer, type RunningServer } from '../server/src/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,7 +35,7 @@ const hardStop = setTimeout(
 );
 hardStop.unref();
 
-const executablePath = findChromium() as string | undefined;
+const executablePath = findChromium();
 if (!executablePath) {
   console.error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
   process.exit(2);
@@ -302,14 +301,7 @@ async function runFleet(browser: Browser, n: number): Promise<[PhaseResult, Phas
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: chromiumArgs,
 });
 
 const rows: string[][] = [];
