@@ -62,6 +62,19 @@ export function MapSurface({ options, onReady, sx, label }: MapSurfaceProps) {
             background: '#1E293B',
             color: '#F1F5F9',
           },
+          // Leaflet's controls are white by default; on the dark map they would glare.
+          '& .leaflet-bar': { border: '1px solid rgba(255,255,255,0.10)', boxShadow: 'none' },
+          '& .leaflet-bar a, & .leaflet-bar a:hover': {
+            background: '#1E293B',
+            color: '#F1F5F9',
+            borderBottomColor: 'rgba(255,255,255,0.10)',
+          },
+          '& .leaflet-bar a.leaflet-disabled': { background: '#1E293B', color: '#475569' },
+          '&.leaflet-container .leaflet-control-attribution': {
+            background: 'rgba(15,23,42,0.75)',
+            color: '#94A3B8',
+          },
+          '&.leaflet-container .leaflet-control-attribution a': { color: '#06B6D4' },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
