@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
-import { test, expect, signIn, snap as snapNow, watchConsole, type Fleet } from './support/fleet-fixture.ts';
+import { test, expect, signIn, snap, watchConsole, type Fleet } from './support/fleet-fixture.ts';
 
 interface ApiFix {
   lat: number;
@@ -43,16 +43,6 @@ const pageTitle = (page: Page, name: string) => page.getByRole('heading', { leve
 async function openVehicles(page: Page, mode: 'List' | 'Map') {
   await mainNav(page).getByRole('button', { name: 'Vehicles' }).click();
   await tab(page, 'Vehicles').getByRole('button', { name: mode, exact: true }).click();
-}
-
-/** A screenshot once sheets, menus, dialogs and camera moves have finished moving (spinners go on). */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await snapNow(page, name);
 }
 
 /** Every pin, whatever its name; Leaflet's zoom controls are buttons too, so its class tells pins apart. */

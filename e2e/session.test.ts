@@ -66,7 +66,6 @@ test.describe('sign-in and the home shell', () => {
     await expect(drawer.getByText('Niamh Kelly')).toBeVisible();
     await expect(drawer.getByText('dispatcher@demo.example.com')).toBeVisible();
     await expect(drawer.getByText(String(unread), { exact: true })).toBeVisible();
-    await expect(drawer).toHaveCSS('transform', 'none'); // slid all the way in
     await snap(page, 'session-2-drawer');
     await drawer.getByText('Routes').click();
     await expect(page.getByRole('heading', { name: 'Routes' })).toBeVisible();

@@ -81,8 +81,16 @@ export async function signIn(page: Page, fleet: Fleet, email: string): Promise<v
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
 }
 
-/** Saves a phone-sized screenshot as a test artefact (not committed). */
+/**
+ * Saves a phone-sized screenshot as a test artefact (not committed), once drawers, sheets, dialogs and
+ * camera moves have finished moving (endless spinners go on).
+ */
 export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }
