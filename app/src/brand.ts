@@ -12,13 +12,21 @@ export const BrandColors = {
   hint: '#94A3B8',
   amber: '#F59E0B',
   card: '#1E293B',
+  cardHover: '#334155',
+  primaryHover: '#0E7490',
+  disabled: '#475569',
+  green: '#22C55E',
+  onlineInk: '#86EFAC',
+  light: '#F8FAFC',
+  white: '#FFFFFF',
+  black: '#000000',
 } as const;
 
 function buildTheme(): Theme {
   const base = createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: BrandColors.primary, contrastText: '#FFFFFF' },
+      primary: { main: BrandColors.primary, contrastText: BrandColors.white },
       secondary: { main: BrandColors.secondary },
       background: { default: BrandColors.scaffold, paper: BrandColors.surface },
       text: { primary: BrandColors.body, secondary: BrandColors.hint },

@@ -4,11 +4,11 @@ import { QuorServerStatus } from '@quorvex/core';
 import { QuorFlashHost, QuorOverlayHost, closeTopOverlay } from '@quorvex/ui';
 import { Brand, BrandColors } from './brand.ts';
 import { useAuth, usePlatform } from './app-scope.tsx';
-import { LoginScreen } from './screens/login-screen.tsx';
+import { LoginScreen } from './screens/account/login-screen.tsx';
 
 // The sign-in page loads only what it needs; the signed-in shell (map, lists, forms) comes on demand
 // and is fetched in the background while the sign-in page is showing.
-const loadHome = () => import('./screens/home-screen.tsx');
+const loadHome = () => import('./screens/home/home-screen.tsx');
 const HomeScreen = lazy(() => loadHome().then((module) => ({ default: module.HomeScreen })));
 
 /** The root view: theme, banner and overlay hosts, and the choice between splash, sign-in and home. */

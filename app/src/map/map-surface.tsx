@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from 're
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { MapController, MapFactory, MapOptions } from './map-controller.ts';
+import { BrandColors } from '../brand.ts';
 
 // Leaflet is fetched only when the first map is shown, so screens without a map stay light.
 const leafletFactory: MapFactory = async (element, options) =>
@@ -55,26 +56,26 @@ export function MapSurface({ options, onReady, sx, label }: MapSurfaceProps) {
       sx={[
         {
           // Two classes, so that the dark ground wins over Leaflet's own (loaded later) light grey.
-          bgcolor: '#0F172A',
-          '&.leaflet-container': { background: '#0F172A' },
+          bgcolor: BrandColors.surface,
+          '&.leaflet-container': { background: BrandColors.surface },
           '& .rl-pin': { background: 'none', border: 0 },
           '& .leaflet-popup-content-wrapper, & .leaflet-popup-tip': {
-            background: '#1E293B',
-            color: '#F1F5F9',
+            background: BrandColors.card,
+            color: BrandColors.body,
           },
           // Leaflet's controls are white by default; on the dark map they would glare.
           '& .leaflet-bar': { border: '1px solid rgba(255,255,255,0.10)', boxShadow: 'none' },
           '& .leaflet-bar a, & .leaflet-bar a:hover': {
-            background: '#1E293B',
-            color: '#F1F5F9',
+            background: BrandColors.card,
+            color: BrandColors.body,
             borderBottomColor: 'rgba(255,255,255,0.10)',
           },
-          '& .leaflet-bar a.leaflet-disabled': { background: '#1E293B', color: '#475569' },
+          '& .leaflet-bar a.leaflet-disabled': { background: BrandColors.card, color: BrandColors.disabled },
           '&.leaflet-container .leaflet-control-attribution': {
             background: 'rgba(15,23,42,0.75)',
-            color: '#94A3B8',
+            color: BrandColors.hint,
           },
-          '&.leaflet-container .leaflet-control-attribution a': { color: '#06B6D4' },
+          '&.leaflet-container .leaflet-control-attribution a': { color: BrandColors.secondary },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

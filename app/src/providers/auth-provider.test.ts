@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { tokenStoreKey } from '../services/api/api-core.ts';
 import { ApiService } from '../services/api/api-service.ts';
-import { fakeFetch, type FakeRoute } from '../services/api/fake-fetch.ts';
+import { fakeFetch, type FakeRoute } from '../testing/fake-fetch.ts';
 import { AuthProvider } from './auth-provider.ts';
 
 const user = { email: 'ciara@example.com', name: 'Ciara Byrne', role: 'dispatcher', org_id: 7 };

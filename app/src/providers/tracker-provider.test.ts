@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { ApiService } from '../services/api/api-service.ts';
-import { fakeFetch, type FakeAnswer, type FakeRoute } from '../services/api/fake-fetch.ts';
+import { fakeFetch, type FakeAnswer, type FakeRoute } from '../testing/fake-fetch.ts';
 import { RealtimeService } from '../services/realtime-service.ts';
 import { Position } from '../models/position.ts';
 import { TrackerAlert } from '../models/alert.ts';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { BrandColors } from '../brand.ts';
 
 export interface PullToRefreshProps {
   /** Runs when the user pulls down past the threshold at the top; the indicator spins until it ends. */
@@ -97,7 +98,7 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, label }: P
             width: SIZE + 12,
             height: SIZE + 12,
             borderRadius: '50%',
-            bgcolor: '#1E293B',
+            bgcolor: BrandColors.card,
             boxShadow: 3,
             display: 'grid',
             placeItems: 'center',
@@ -112,7 +113,7 @@ export function PullToRefresh({ onRefresh, children, onScrollElement, label }: P
             thickness={(2.5 * 44) / SIZE}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / TRIGGER_PX) * 100)}
-            sx={{ color: '#06B6D4' }}
+            sx={{ color: BrandColors.secondary }}
           />
         </Box>
       )}

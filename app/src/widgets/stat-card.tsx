@@ -3,12 +3,13 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { BrandColors } from '../brand.ts';
 
 export interface StatCardProps {
   label: string;
   value: string;
   icon: ReactNode;
-  /** Colour of the icon and its tinted square, as CSS text ("#06B6D4"). */
+  /** Colour of the icon and its tinted square, as CSS text (a `BrandColors` value). */
   color: string;
 }
 
@@ -20,7 +21,7 @@ export function StatCard({ label, value, icon, color }: StatCardProps) {
       role="group"
       aria-label={label}
       sx={{
-        bgcolor: '#1E293B',
+        bgcolor: BrandColors.card,
         height: '100%',
         display: 'flex',
         alignItems: 'center',
@@ -47,7 +48,7 @@ export function StatCard({ label, value, icon, color }: StatCardProps) {
         <Typography variant="h6" component="div" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
           {value}
         </Typography>
-        <Typography variant="body2" noWrap sx={{ color: '#94A3B8', fontSize: 13 }}>
+        <Typography variant="body2" noWrap sx={{ color: BrandColors.hint, fontSize: 13 }}>
           {label}
         </Typography>
       </Box>

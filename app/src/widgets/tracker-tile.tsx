@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { Tracker } from '../models/tracker.ts';
 import type { Position } from '../models/position.ts';
+import { BrandColors } from '../brand.ts';
 
 /** Age of a fix as one unit, each truncated toward zero: "59s", "59m", "23h", "2d" (negative if ahead). */
 export function _ago(timestamp: Date, now: number = Date.now()): string {
@@ -60,8 +61,8 @@ export interface TrackerTileProps {
 
 const pill = (online: boolean) =>
   online
-    ? { color: '#86EFAC', bgcolor: 'rgba(34, 197, 94, 0.15)' }
-    : { color: '#94A3B8', bgcolor: 'rgba(148, 163, 184, 0.15)' };
+    ? { color: BrandColors.onlineInk, bgcolor: 'rgba(34, 197, 94, 0.15)' }
+    : { color: BrandColors.hint, bgcolor: 'rgba(148, 163, 184, 0.15)' };
 
 /** One tracker as a card: symbol, name, ids, online pill and the age of its last fix. */
 export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTileProps) {
@@ -71,7 +72,7 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
   return (
     <Card
       sx={{
-        bgcolor: '#1E293B',
+        bgcolor: BrandColors.card,
         border: '1px solid rgba(255, 255, 255, 0.1)',
         display: 'flex',
         alignItems: 'center',
@@ -91,7 +92,7 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
           <Typography
             variant="body2"
             noWrap
-            sx={{ fontFamily: '"Roboto Mono", monospace', color: '#94A3B8' }}
+            sx={{ fontFamily: '"Roboto Mono", monospace', color: BrandColors.hint }}
           >
             {_secondLine(tracker)}
           </Typography>
@@ -103,7 +104,7 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
           >
             {online ? 'Online' : 'Offline'}
           </Box>
-          <Typography variant="caption" component="div" sx={{ color: '#94A3B8', mt: 0.5 }}>
+          <Typography variant="caption" component="div" sx={{ color: BrandColors.hint, mt: 0.5 }}>
             {fix ? _ago(fix.timestamp, now) : '—'}
           </Typography>
         </Box>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../../platform/fake-secure-store.ts';
 import { tokenStoreKey } from './api-core.ts';
 import { ApiService } from './api-service.ts';
-import { fakeFetch, type FakeRoute } from './fake-fetch.ts';
+import { fakeFetch, type FakeRoute } from '../../testing/fake-fetch.ts';
 
 const user = { email: 'niamh@example.com', name: 'Niamh Walsh', role: 'owner', org_id: 3 };
 

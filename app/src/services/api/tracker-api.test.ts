@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../../platform/fake-secure-store.ts';
 import { ApiService } from './api-service.ts';
-import { fakeFetch, type FakeRoute } from './fake-fetch.ts';
+import { fakeFetch, type FakeRoute } from '../../testing/fake-fetch.ts';
 
 function api(routes: Record<string, FakeRoute>) {
   const fetch = fakeFetch(routes);

@@ -12,15 +12,16 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import { QuorErrorView, QuorFlash, QuorPage, openPage, showQuorConfirmDialog } from '@quorvex/ui';
-import { useApi, useAuth, usePlatform, useTrackers } from '../app-scope.tsx';
-import type { Tracker } from '../models/tracker.ts';
-import type { Position } from '../models/position.ts';
-import type { MapController } from '../map/map-controller.ts';
-import { runCameraPlan, trackFitPlan } from '../map/fleet-camera.ts';
+import { useApi, useAuth, usePlatform, useTrackers } from '../../app-scope.tsx';
+import type { Tracker } from '../../models/tracker.ts';
+import type { Position } from '../../models/position.ts';
+import type { MapController } from '../../map/map-controller.ts';
+import { runCameraPlan, trackFitPlan } from '../../map/fleet-camera.ts';
 import { TrackerFormSheet } from './tracker-form-sheet.tsx';
 import { _ContactsCard, _LogCard, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
 import { _MapCard } from './vehicle-map-card.tsx';
 import { directionsUrl, rangeLabel, rangeOfDays, type DateRange } from './vehicle-history.ts';
+import { BrandColors } from '../../brand.ts';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -195,10 +196,10 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
               gap: 1,
               p: 1.5,
               borderRadius: 2,
-              bgcolor: '#1E293B',
+              bgcolor: BrandColors.card,
             }}
           >
-            <CalendarMonthOutlinedIcon sx={{ color: '#06B6D4' }} />
+            <CalendarMonthOutlinedIcon sx={{ color: BrandColors.secondary }} />
             <Typography variant="body2">{rangeLabel(range)}</Typography>
           </Box>
         )}
@@ -214,7 +215,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
         )}
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress aria-label="Loading history" sx={{ color: '#06B6D4' }} />
+            <CircularProgress aria-label="Loading history" sx={{ color: BrandColors.secondary }} />
           </Box>
         ) : error !== null ? (
           <QuorErrorView message="Failed to load history" details={error} icon={<ErrorOutlineIcon />} />

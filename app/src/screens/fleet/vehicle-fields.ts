@@ -1,4 +1,4 @@
-import { trackerSymbol } from '../models/tracker.ts';
+import { trackerSymbol } from '../../models/tracker.ts';
 
 /** Fuel types the app names, in menu order, with their labels. */
 export const FUEL_LABELS: ReadonlyArray<readonly [key: string, label: string]> = [

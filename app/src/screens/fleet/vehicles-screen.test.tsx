@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Tracker } from '../models/tracker.ts';
+import { Tracker } from '../../models/tracker.ts';
 import { VehiclesScreen, filterTrackers } from './vehicles-screen.tsx';
 import { DashboardScreen } from './dashboard-screen.tsx';
-import { renderFleet } from './fleet-test-scope.tsx';
+import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 
 // jsdom lays nothing out; give the virtualised list a phone-sized viewport.
 beforeAll(() => {

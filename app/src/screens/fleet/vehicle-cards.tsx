@@ -7,11 +7,12 @@ import Typography from '@mui/material/Typography';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { format } from 'date-fns';
 import { QuorKeyValueRow } from '@quorvex/ui';
-import type { Tracker } from '../models/tracker.ts';
-import type { Position } from '../models/position.ts';
-import type { JsonObject } from '../models/json.ts';
+import type { Tracker } from '../../models/tracker.ts';
+import type { Position } from '../../models/position.ts';
+import type { JsonObject } from '../../models/json.ts';
 import { fuelLabel } from './vehicle-fields.ts';
 import { contactName, contactPhones, newestFirst, trackDistanceKm } from './vehicle-history.ts';
+import { BrandColors } from '../../brand.ts';
 
 const MONO = '"Roboto Mono", monospace';
 
@@ -89,7 +90,7 @@ export function _LogCard({ positions }: { positions: readonly Position[] }) {
             <Box component="span" sx={{ fontFamily: MONO }}>
               {format(p.timestamp, 'HH:mm:ss')}
             </Box>
-            <Box component="span" sx={{ color: '#06B6D4', fontWeight: 700 }}>
+            <Box component="span" sx={{ color: BrandColors.secondary, fontWeight: 700 }}>
               {`${Math.round(p.speedKmh)} km/h`}
             </Box>
             <Box component="span" sx={{ fontFamily: MONO, ml: 'auto', color: 'text.secondary' }}>
@@ -128,7 +129,7 @@ export function _PhoneLink({ phone, onCall }: { phone: string; onCall: (url: str
         display: 'flex',
         gap: 1,
         py: 0.5,
-        color: '#06B6D4',
+        color: BrandColors.secondary,
         fontFamily: MONO,
         justifyContent: 'flex-start',
       }}

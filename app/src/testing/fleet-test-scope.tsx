@@ -11,7 +11,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
 import { TrackerProvider } from '../providers/tracker-provider.ts';
 import { ApiService } from '../services/api/api-service.ts';
-import { fakeFetch, type FakeRoute } from '../services/api/fake-fetch.ts';
+import { fakeFetch, type FakeRoute } from './fake-fetch.ts';
 import { RealtimeService } from '../services/realtime-service.ts';
 import { fakeMapFactory } from '../map/fake-map.ts';
 import { MapFactoryProvider } from '../map/map-surface.tsx';

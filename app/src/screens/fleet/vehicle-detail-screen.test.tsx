@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VehicleDetailScreen } from './vehicle-detail-screen.tsx';
-import { renderFleet } from './fleet-test-scope.tsx';
-import type { FakeRoute } from '../services/api/fake-fetch.ts';
+import { renderFleet } from '../../testing/fleet-test-scope.tsx';
+import type { FakeRoute } from '../../testing/fake-fetch.ts';
 
 const now = Date.now() / 1000;
 const van = {

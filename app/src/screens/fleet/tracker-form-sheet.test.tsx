@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Tracker } from '../models/tracker.ts';
+import { Tracker } from '../../models/tracker.ts';
 import { TrackerFormSheet } from './tracker-form-sheet.tsx';
-import { renderFleet } from './fleet-test-scope.tsx';
-import type { FakeRoute } from '../services/api/fake-fetch.ts';
+import { renderFleet } from '../../testing/fleet-test-scope.tsx';
+import type { FakeRoute } from '../../testing/fake-fetch.ts';
 
 function openForm(existing?: Tracker, routes: Record<string, FakeRoute> = {}) {
   const scope = renderFleet(<></>, { routes });

@@ -8,11 +8,12 @@ import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsAc
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import WifiTetheringIcon from '@mui/icons-material/WifiTethering';
 import { QuorEmptyState } from '@quorvex/ui';
-import { useTrackers } from '../app-scope.tsx';
-import { fleetSite } from '../config.ts';
-import { StatCard } from '../widgets/stat-card.tsx';
-import { TrackerTileList, useRefreshOnce } from '../widgets/tracker-tile-list.tsx';
+import { useTrackers } from '../../app-scope.tsx';
+import { fleetSite } from '../../config.ts';
+import { StatCard } from '../../widgets/stat-card.tsx';
+import { TrackerTileList, useRefreshOnce } from '../../widgets/tracker-tile-list.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
+import { BrandColors } from '../../brand.ts';
 
 /** The fleet at a glance: four counters and every tracker as a tile. */
 export function DashboardScreen() {
@@ -33,35 +34,35 @@ export function DashboardScreen() {
           label="Trackers"
           value={String(trackers.length)}
           icon={<LocalShippingOutlinedIcon />}
-          color="#06B6D4"
+          color={BrandColors.secondary}
         />
         <StatCard
           label="Online"
           value={String(store.onlineCount)}
           icon={<WifiTetheringIcon />}
-          color="#22C55E"
+          color={BrandColors.green}
         />
         <StatCard
           label="Unread alerts"
           value={String(store.unacknowledgedAlertCount)}
           icon={<NotificationsActiveOutlinedIcon />}
-          color="#F59E0B"
+          color={BrandColors.amber}
         />
         <StatCard
           label="Total alerts"
           value={String(store.alerts.length)}
           icon={<ListAltIcon />}
-          color="#94A3B8"
+          color={BrandColors.hint}
         />
       </Box>
       {trackers.length === 0 &&
         (store.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="Loading trackers" sx={{ color: '#06B6D4' }} />
+            <CircularProgress aria-label="Loading trackers" sx={{ color: BrandColors.secondary }} />
           </Box>
         ) : (
           <QuorEmptyState
-            icon={<SatelliteAltOutlinedIcon sx={{ color: '#94A3B8' }} />}
+            icon={<SatelliteAltOutlinedIcon sx={{ color: BrandColors.hint }} />}
             title="No trackers yet"
             message={`Add your first tracker on ${fleetSite()}.`}
           />

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { Position } from '../models/position.ts';
-import { LiveMapView } from './live-map-view.tsx';
-import { renderFleet } from './fleet-test-scope.tsx';
+import { Position } from '../../models/position.ts';
+import { FleetMapScreen } from './fleet-map-screen.tsx';
+import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 
 const at = (lat: number, lng: number) => ({ lat, lng, speed_kmh: 41.6, timestamp: Date.now() / 1000 });
 
 async function showMap(trackers: object[]) {
-  const scope = renderFleet(<LiveMapView />, {
+  const scope = renderFleet(<FleetMapScreen />, {
     routes: { 'GET /api/m/trackers': { status: 200, json: trackers } },
   });
   await act(() => scope.trackers.refresh());
@@ -15,7 +15,7 @@ async function showMap(trackers: object[]) {
   return scope;
 }
 
-describe('LiveMapView pins', () => {
+describe('FleetMapScreen pins', () => {
   const fleet = [
     { id: 't1', uid: 'u1', name: 'Truck 1', type: 'TRUCK', registration: '26-D-1', last: at(53.3, -6.2) },
     { id: 't2', uid: 'u2', name: 'Pixel', type: 'PHONE', last: at(53.4, -6.3) },
@@ -63,7 +63,7 @@ describe('LiveMapView pins', () => {
   });
 });
 
-describe('LiveMapView empty card', () => {
+describe('FleetMapScreen empty card', () => {
   it.each([
     {
       name: 'no trackers',
@@ -96,7 +96,7 @@ describe('LiveMapView empty card', () => {
 
   it('says it is loading and disables Refresh while the store loads', async () => {
     let release!: () => void;
-    const scope = renderFleet(<LiveMapView />, {
+    const scope = renderFleet(<FleetMapScreen />, {
       routes: {
         'GET /api/m/trackers': () =>
           new Promise((resolve) => (release = () => resolve({ status: 200, json: [] }))),
@@ -112,10 +112,10 @@ describe('LiveMapView empty card', () => {
   });
 });
 
-describe('LiveMapView focus', () => {
+describe('FleetMapScreen focus', () => {
   it('centres the focused tracker at 15, opens its info window and reports the focus done', async () => {
     let done = 0;
-    const scope = renderFleet(<LiveMapView focusTrackerId="t2" onFocusDone={() => done++} />, {
+    const scope = renderFleet(<FleetMapScreen focusTrackerId="t2" onFocusDone={() => done++} />, {
       routes: {
         'GET /api/m/trackers': {
           status: 200,

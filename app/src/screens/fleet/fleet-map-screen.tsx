@@ -9,16 +9,23 @@ import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined
 import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
-import { useTrackers } from '../app-scope.tsx';
-import { config } from '../config.ts';
-import type { Tracker } from '../models/tracker.ts';
-import type { Position } from '../models/position.ts';
-import type { MapController, MapMarker, MapOptions } from '../map/map-controller.ts';
-import { HOME_CAMERA, fleetFitPlan, fleetFocusPlan, markerHue, runCameraPlan } from '../map/fleet-camera.ts';
-import { MapSurface } from '../map/map-surface.tsx';
+import { useTrackers } from '../../app-scope.tsx';
+import { config } from '../../config.ts';
+import type { Tracker } from '../../models/tracker.ts';
+import type { Position } from '../../models/position.ts';
+import type { MapController, MapMarker, MapOptions } from '../../map/map-controller.ts';
+import {
+  HOME_CAMERA,
+  fleetFitPlan,
+  fleetFocusPlan,
+  markerHue,
+  runCameraPlan,
+} from '../../map/fleet-camera.ts';
+import { MapSurface } from '../../map/map-surface.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
+import { BrandColors } from '../../brand.ts';
 
-export interface LiveMapViewProps {
+export interface FleetMapScreenProps {
   /** A tracker to centre on once; `onFocusDone` runs when the focus has been started. */
   focusTrackerId?: string | null;
   onFocusDone?: () => void;
@@ -55,7 +62,7 @@ export function fleetMarkers(
 }
 
 /** The fleet on a map; live positions move the pins without moving the camera. */
-export function LiveMapView({ focusTrackerId = null, onFocusDone }: LiveMapViewProps) {
+export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapScreenProps) {
   const store = useTrackers();
   const [map, setMap] = useState<MapController | null>(null);
   const fitted = useRef(false);
@@ -122,7 +129,7 @@ export function LiveMapView({ focusTrackerId = null, onFocusDone }: LiveMapViewP
           bgcolor: 'rgba(30, 41, 59, 0.92)',
         }}
       >
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#06B6D4' }} />
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: BrandColors.secondary }} />
         <Typography variant="body2">{`${markers.length} live · ${store.trackers.length} registered`}</Typography>
       </Box>
       {markers.length >= 2 && (
@@ -136,9 +143,9 @@ export function LiveMapView({ focusTrackerId = null, onFocusDone }: LiveMapViewP
               right: 12,
               bottom: 12,
               zIndex: 1000,
-              color: '#F1F5F9',
-              bgcolor: '#1E293B',
-              '&:hover': { bgcolor: '#334155' },
+              color: BrandColors.body,
+              bgcolor: BrandColors.card,
+              '&:hover': { bgcolor: BrandColors.cardHover },
             }}
           >
             <CenterFocusStrongIcon />
@@ -190,11 +197,11 @@ function EmptyCard({
           maxWidth: 360,
         }}
       >
-        <Box sx={{ color: '#94A3B8', '& svg': { fontSize: 40 } }}>{icon}</Box>
+        <Box sx={{ color: BrandColors.hint, '& svg': { fontSize: 40 } }}>{icon}</Box>
         <Typography variant="subtitle1" sx={{ fontWeight: 600, mt: 1 }}>
           {title}
         </Typography>
-        <Typography variant="body2" sx={{ color: '#94A3B8', mt: 0.5, mb: 2 }}>
+        <Typography variant="body2" sx={{ color: BrandColors.hint, mt: 0.5, mb: 2 }}>
           {line}
         </Typography>
         <Button
@@ -202,7 +209,11 @@ function EmptyCard({
           startIcon={<RefreshIcon />}
           disabled={loading}
           onClick={onRefresh}
-          sx={{ bgcolor: '#0891B2', color: '#fff', '&:hover': { bgcolor: '#0E7490' } }}
+          sx={{
+            bgcolor: BrandColors.primary,
+            color: BrandColors.white,
+            '&:hover': { bgcolor: BrandColors.primaryHover },
+          }}
         >
           Refresh
         </Button>

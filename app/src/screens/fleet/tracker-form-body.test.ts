@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newTrackerBody } from '../services/api/tracker-api.ts';
-import { Tracker } from '../models/tracker.ts';
+import { newTrackerBody } from '../../services/api/tracker-api.ts';
+import { Tracker } from '../../models/tracker.ts';
 import { createTrackerFields, formValuesOf, parseTags, updateTrackerBody } from './tracker-form-body.ts';
 
 const values = (over: Partial<ReturnType<typeof formValuesOf>> = {}) => ({

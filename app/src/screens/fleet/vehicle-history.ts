@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import type { JsonObject } from '../models/json.ts';
-import type { LatLng } from '../map/map-controller.ts';
+import type { JsonObject } from '../../models/json.ts';
+import type { LatLng } from '../../map/map-controller.ts';
 
 const RAD = 0.017453292519943295;
 

@@ -8,8 +8,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { QuorFlash, openSheet } from '@quorvex/ui';
-import { useApi, useTrackers } from '../app-scope.tsx';
-import type { Tracker } from '../models/tracker.ts';
+import { useApi, useTrackers } from '../../app-scope.tsx';
+import type { Tracker } from '../../models/tracker.ts';
 import { FUEL_LABELS, TRACKER_TYPES, isElectrifiedFuel, typeLabel } from './vehicle-fields.ts';
 import {
   createTrackerFields,
@@ -17,6 +17,7 @@ import {
   updateTrackerBody,
   type TrackerFormValues,
 } from './tracker-form-body.ts';
+import { BrandColors } from '../../brand.ts';
 
 export interface TrackerFormSheetProps {
   /** The tracker to edit; absent to create one. */
@@ -26,7 +27,7 @@ export interface TrackerFormSheetProps {
 }
 
 const NOT_SET = '';
-const menuProps = { slotProps: { paper: { sx: { bgcolor: '#1E293B' } } } };
+const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } };
 
 /** Creates or edits a tracker in a bottom sheet. */
 export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetProps) {

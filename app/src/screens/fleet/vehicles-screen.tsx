@@ -9,12 +9,13 @@ import AddIcon from '@mui/icons-material/Add';
 import ListIcon from '@mui/icons-material/List';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import { QuorSearchField } from '@quorvex/ui';
-import { useAuth, useTrackers } from '../app-scope.tsx';
-import type { Tracker } from '../models/tracker.ts';
-import { TrackerTileList, useRefreshOnce } from '../widgets/tracker-tile-list.tsx';
-import { LiveMapView } from './live-map-view.tsx';
+import { useAuth, useTrackers } from '../../app-scope.tsx';
+import type { Tracker } from '../../models/tracker.ts';
+import { TrackerTileList, useRefreshOnce } from '../../widgets/tracker-tile-list.tsx';
+import { FleetMapScreen } from './fleet-map-screen.tsx';
 import { TrackerFormSheet } from './tracker-form-sheet.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
+import { BrandColors } from '../../brand.ts';
 
 /** Trackers whose name, uid, registration or type contains the query, ignoring case; all for "". */
 export function filterTrackers(trackers: readonly Tracker[], query: string): readonly Tracker[] {
@@ -87,7 +88,7 @@ export function VehiclesScreen() {
             onRefresh={refresh}
           />
         ) : (
-          <LiveMapView focusTrackerId={focusId} onFocusDone={clearFocus} />
+          <FleetMapScreen focusTrackerId={focusId} onFocusDone={clearFocus} />
         )}
       </Box>
       {mode === 'list' && canAdd && (
@@ -99,9 +100,9 @@ export function VehiclesScreen() {
               position: 'absolute',
               right: 16,
               bottom: 16,
-              color: '#fff',
-              bgcolor: '#0891B2',
-              '&:hover': { bgcolor: '#0E7490' },
+              color: BrandColors.white,
+              bgcolor: BrandColors.primary,
+              '&:hover': { bgcolor: BrandColors.primaryHover },
             }}
           >
             <AddIcon />

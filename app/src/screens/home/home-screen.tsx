@@ -18,11 +18,11 @@ import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
-import { useAuth, usePlatform, useRealtime, useTrackers } from '../app-scope.tsx';
-import { BrandColors } from '../brand.ts';
-import { DashboardScreen } from './dashboard-screen.tsx';
-import { VehiclesScreen } from './vehicles-screen.tsx';
-import { PendingScreen, PendingTab } from './pending-screen.tsx';
+import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.tsx';
+import { BrandColors } from '../../brand.ts';
+import { DashboardScreen } from '../fleet/dashboard-screen.tsx';
+import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
+import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
 
 interface Tab {
   label: string;
@@ -201,7 +201,7 @@ function BadgedIcon({ icon, badge }: { icon: ReactNode; badge?: string }) {
             py: '1px',
             borderRadius: 999,
             bgcolor: BrandColors.amber,
-            color: '#FFFFFF',
+            color: BrandColors.white,
             fontSize: 10,
             fontWeight: 900,
             lineHeight: 1.3,

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DayPicker, type DateRange as PickedDays } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { openDialog } from '@quorvex/ui';
+import { BrandColors } from '../../brand.ts';
 
 export interface DayRange {
   from: Date;
@@ -34,7 +35,7 @@ export function DateRangeDialog({ initial, earliest, latest, onDone }: DateRange
             // there: on this box they would lose, leaving its light defaults and 44 px days that
             // overflow a phone-wide dialog.
             '& .rdp-root': {
-              '--rdp-accent-color': '#06B6D4',
+              '--rdp-accent-color': BrandColors.secondary,
               '--rdp-accent-background-color': 'rgba(6, 182, 212, 0.2)',
               '--rdp-day-width': '40px',
               '--rdp-day-height': '40px',

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { QuorAuth } from '@quorvex/core';
 import { QuorLoginShell, type QuorBrand } from '@quorvex/ui';
-import { config } from '../config.ts';
-import { useAuth, usePlatform } from '../app-scope.tsx';
-import type { AuthProvider } from '../providers/auth-provider.ts';
+import { config } from '../../config.ts';
+import { useAuth, usePlatform } from '../../app-scope.tsx';
+import type { AuthProvider } from '../../providers/auth-provider.ts';
+import { BrandColors } from '../../brand.ts';
 
 export const rovelineBrand: QuorBrand = {
   appName: 'Roveline',
@@ -15,10 +16,10 @@ export const rovelineBrand: QuorBrand = {
     'MQTT or HTTPS device ingest',
   ],
   logoAsset: './assets/images/logo.png',
-  primaryColor: '#0891B2',
-  accentColor: '#F59E0B',
-  darkBackground: '#0A1929',
-  lightBackground: '#F8FAFC',
+  primaryColor: BrandColors.primary,
+  accentColor: BrandColors.amber,
+  darkBackground: BrandColors.scaffold,
+  lightBackground: BrandColors.light,
 };
 
 interface GoogleIdTokens {

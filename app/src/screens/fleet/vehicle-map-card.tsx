@@ -1,11 +1,12 @@
 import { useEffect, useMemo } from 'react';
 import Card from '@mui/material/Card';
-import { config } from '../config.ts';
-import type { Tracker } from '../models/tracker.ts';
-import type { Position } from '../models/position.ts';
-import type { MapController, MapMarker, MapOptions, MapPolyline } from '../map/map-controller.ts';
-import { HOME_CAMERA } from '../map/fleet-camera.ts';
-import { MapSurface } from '../map/map-surface.tsx';
+import { config } from '../../config.ts';
+import type { Tracker } from '../../models/tracker.ts';
+import type { Position } from '../../models/position.ts';
+import type { MapController, MapMarker, MapOptions, MapPolyline } from '../../map/map-controller.ts';
+import { HOME_CAMERA } from '../../map/fleet-camera.ts';
+import { MapSurface } from '../../map/map-surface.tsx';
+import { BrandColors } from '../../brand.ts';
 
 /** The track as a dark halo under an amber line, the trip start and the current position. */
 export function trackOverlays(
@@ -17,8 +18,8 @@ export function trackOverlays(
   const markers: MapMarker[] = [];
   if (positions.length > 1) {
     const points = positions.map(({ lat, lng }) => ({ lat, lng }));
-    lines.push({ id: 'history-halo', points, color: '#000000', opacity: 0.55, weight: 9 });
-    lines.push({ id: 'history', points, color: '#F59E0B', opacity: 1, weight: 5 });
+    lines.push({ id: 'history-halo', points, color: BrandColors.black, opacity: 0.55, weight: 9 });
+    lines.push({ id: 'history', points, color: BrandColors.amber, opacity: 1, weight: 5 });
     markers.push({
       id: 'route-start',
       lat: positions[0].lat,
