@@ -6,7 +6,10 @@ import { startServer, type RunningServer } from '../../server/src/index.ts';
 import { findOrgIdByName, DEMO_ORG_NAME } from '../../server/src/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const appDist = path.resolve(here, '../../app/dist');
+// E2E_APP_DIST points at another build folder, so that two runs side by side never share one build.
+export const appDist = process.env.E2E_APP_DIST
+  ? path.resolve(process.env.E2E_APP_DIST)
+  : path.resolve(here, '../../app/dist');
 const artifacts = path.resolve(here, '../artifacts');
 
 export interface Fleet {
