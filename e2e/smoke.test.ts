@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { watchConsole, snap } from './support/fleet-fixture.ts';
+import { machineNode } from '../scripts/node-binaries.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,7 +14,8 @@ test('the built app loads from the start script without console errors and shows
 }) => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'roveline-smoke-'));
   const port = 20_000 + Math.floor(Math.random() * 20_000);
-  const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+  // The machine's own Node, as the first `npm start` of a fresh clone runs the script (older than the pinned one).
+  const child = spawn(machineNode() ?? process.execPath, [path.join(root, 'scripts/start.mjs')], {
     env: { ...process.env, PORT: String(port), ROVELINE_DATA_DIR: dataDir, ROVELINE_TILE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
