@@ -113,4 +113,13 @@ describe('RealtimeService', () => {
     await until(() => serverSockets().length === 0, 'server side close');
     expect(service.isConnected).toBe(false);
   });
+
+  it('opens nothing when disconnected before the client library has loaded', async () => {
+    connected();
+    service.disconnect();
+    await import('socket.io-client');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(handshakes).toEqual([]);
+    expect(service.isConnected).toBe(false);
+  });
 });

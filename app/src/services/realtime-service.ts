@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { Broadcast } from '@quorvex/core';
 import { config } from '../config.ts';
 import { isJsonObject } from '../models/json.ts';
@@ -21,6 +21,8 @@ export class RealtimeService {
 
   private readonly _baseUrl: string | undefined;
   private _socket: Socket | null = null;
+  // Moves on every connect and disconnect, so a client library that arrives late opens nothing stale.
+  private _generation = 0;
 
   constructor(options: RealtimeServiceOptions = {}) {
     this._baseUrl = options.baseUrl;
@@ -33,6 +35,14 @@ export class RealtimeService {
   /** Closes any current socket, then opens one for `orgId` with `token`. */
   connect(orgId: string, token: string): void {
     this.disconnect();
+    const generation = this._generation;
+    // The client library is fetched on the first connection, not with the sign-in page.
+    void import('socket.io-client').then(({ io }) => {
+      if (generation === this._generation) this._open(io, orgId, token);
+    });
+  }
+
+  private _open(io: typeof import('socket.io-client').io, orgId: string, token: string): void {
     const socket = io(this._baseUrl ?? config.fleetBaseUrl, {
       path: '/socket.io',
       transports: ['websocket'],
@@ -66,6 +76,7 @@ export class RealtimeService {
 
   /** Closes the current socket, if any, and reports false on `connection` in every case. */
   disconnect(): void {
+    this._generation++;
     const socket = this._socket;
     this._socket = null;
     if (socket) {
