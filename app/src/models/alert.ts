@@ -7,7 +7,8 @@ export interface TrackerAlertInit {
   trackerUid?: string;
   trackerName?: string | null;
   payload?: JsonObject;
-  createdAt?: Date;
+  /** Omitted means now; null is an alert whose time is unknown. */
+  createdAt?: Date | null;
   acknowledged?: boolean;
 }
 
@@ -19,8 +20,8 @@ export class TrackerAlert {
   readonly trackerUid: string;
   readonly trackerName: string | null;
   readonly payload: JsonObject;
-  /** UTC instant the alert was raised. */
-  readonly createdAt: Date;
+  /** UTC instant the alert was raised; null when the server's stamp could not be read. */
+  readonly createdAt: Date | null;
   readonly acknowledged: boolean;
 
   constructor(init: TrackerAlertInit = {}) {
@@ -29,7 +30,7 @@ export class TrackerAlert {
     this.trackerUid = init.trackerUid ?? '';
     this.trackerName = init.trackerName ?? null;
     this.payload = init.payload ?? {};
-    this.createdAt = init.createdAt ?? new Date();
+    this.createdAt = init.createdAt === undefined ? new Date() : init.createdAt;
     this.acknowledged = init.acknowledged ?? false;
   }
 

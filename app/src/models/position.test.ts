@@ -15,13 +15,26 @@ describe('time rule', () => {
     { name: 'seconds since the epoch', value: 1.7e9, iso: '2023-11-14T22:13:20.000Z' },
     { name: 'fractional seconds to the nearest ms', value: 1.7e9 + 0.0004, iso: '2023-11-14T22:13:20.000Z' },
     { name: 'text with an offset', value: '2024-05-01T10:00:00+02:00', iso: '2024-05-01T08:00:00.000Z' },
-    { name: 'UTC text with a fraction', value: '2024-05-01T10:00:00.250Z', iso: '2024-05-01T10:00:00.250Z' },
-    { name: 'text that does not parse', value: 'yesterday', iso: new Date(now).toISOString() },
-    { name: 'non-ISO text JS would accept', value: 'May 1, 2024', iso: new Date(now).toISOString() },
-    { name: 'null', value: null, iso: new Date(now).toISOString() },
-    { name: 'a boolean', value: true, iso: new Date(now).toISOString() },
+    {
+      name: 'text with an hours-only offset',
+      value: '2024-05-01T10:00:00+02',
+      iso: '2024-05-01T08:00:00.000Z',
+    },
+    { name: 'basic-format text', value: '20240501T100000Z', iso: '2024-05-01T10:00:00.000Z' },
+    { name: 'text that does not parse is unknown', value: 'yesterday', iso: null },
+    { name: 'non-ISO text JS would accept is unknown', value: 'May 1, 2024', iso: null },
+    { name: 'null is now', value: null, iso: new Date(now).toISOString() },
+    { name: 'absent is now', value: undefined, iso: new Date(now).toISOString() },
+    { name: 'a boolean is now', value: true, iso: new Date(now).toISOString() },
   ])('$name', ({ value, iso }) => {
-    expect(parseServerTime(value).toISOString()).toBe(iso);
+    expect(parseServerTime(value)?.toISOString() ?? null).toBe(iso);
+  });
+
+  it('a fix with an unreadable time is offline and shows no age', () => {
+    const fix = Position.fromJson({ lat: 1, lng: 2, timestamp: '2024-05-01T10:00:00+0' });
+    expect(fix.timestamp).toBeNull();
+    expect(fix.isOnline).toBe(false);
+    expect(fix.age).toBeNaN();
   });
 });
 

@@ -9,7 +9,8 @@ export interface PositionInit {
   lat: number;
   lng: number;
   speedKmh?: number;
-  timestamp?: Date;
+  /** Omitted means now; null is a fix whose time is unknown. */
+  timestamp?: Date | null;
 }
 
 /** One GPS fix. */
@@ -18,15 +19,15 @@ export class Position {
   readonly lat: number;
   readonly lng: number;
   readonly speedKmh: number;
-  /** UTC instant of the fix. */
-  readonly timestamp: Date;
+  /** UTC instant of the fix; null when the server's stamp could not be read. */
+  readonly timestamp: Date | null;
 
   constructor(init: PositionInit) {
     this.uid = init.uid;
     this.lat = init.lat;
     this.lng = init.lng;
     this.speedKmh = init.speedKmh ?? 0;
-    this.timestamp = init.timestamp ?? new Date();
+    this.timestamp = init.timestamp === undefined ? new Date() : init.timestamp;
   }
 
   /**
@@ -56,17 +57,25 @@ export class Position {
     }
   }
 
-  /** Milliseconds since the fix (negative for a fix in the future). */
+  /** The fix's time in epoch milliseconds; NaN when unknown, which compares false with any time. */
+  get timeMs(): number {
+    return this.timestamp?.getTime() ?? Number.NaN;
+  }
+
+  /** Milliseconds since the fix (negative for a fix in the future); NaN when its time is unknown. */
   get age(): number {
-    return Date.now() - this.timestamp.getTime();
+    return Date.now() - this.timeMs;
   }
 
   get isOnline(): boolean {
     return this.isOnlineAt(Date.now());
   }
 
-  /** `isOnline` against a given clock, so that a count over many trackers reads the clock once. */
+  /**
+   * `isOnline` against a given clock, so that a count over many trackers reads the clock once.
+   * A fix of unknown time is offline.
+   */
   isOnlineAt(nowMs: number): boolean {
-    return Math.trunc((nowMs - this.timestamp.getTime()) / 1000) < onlineLimitSeconds;
+    return Math.trunc((nowMs - this.timeMs) / 1000) < onlineLimitSeconds;
   }
 }

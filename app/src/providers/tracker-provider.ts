@@ -143,7 +143,7 @@ export class TrackerProvider extends ChangeNotifier {
       const slots = slotsByUid.get(tracker.uid);
       if (slots) slots.push(i);
       else slotsByUid.set(tracker.uid, [i]);
-      fixMs[i] = (this._latest.get(tracker.uid) ?? tracker.last)?.timestamp.getTime() ?? Number.NaN;
+      fixMs[i] = (this._latest.get(tracker.uid) ?? tracker.last)?.timeMs ?? Number.NaN;
     });
     this._byId = byId;
     this._slotsByUid = slotsByUid;
@@ -156,10 +156,10 @@ export class TrackerProvider extends ChangeNotifier {
    */
   private _put(uid: string, position: Position): boolean {
     const held = this._latest.get(uid);
-    if (held && held.timestamp.getTime() > position.timestamp.getTime()) return false;
+    if (held && held.timeMs > position.timeMs) return false;
     this._latest.set(uid, position);
     const slots = this._slotsByUid.get(uid);
-    if (slots) for (const i of slots) this._fixMs[i] = position.timestamp.getTime();
+    if (slots) for (const i of slots) this._fixMs[i] = position.timeMs;
     return true;
   }
 

@@ -105,7 +105,7 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
             {online ? 'Online' : 'Offline'}
           </Box>
           <Typography variant="caption" component="div" sx={{ color: BrandColors.hint, mt: 0.5 }}>
-            {fix ? _ago(fix.timestamp, now) : '—'}
+            {fix?.timestamp ? _ago(fix.timestamp, now) : '—'}
           </Typography>
         </Box>
       </CardActionArea>

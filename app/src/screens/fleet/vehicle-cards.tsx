@@ -16,6 +16,9 @@ import { BrandColors } from '../../brand.ts';
 
 const MONO = '"Roboto Mono", monospace';
 
+/** "HH:mm:ss" in local time, or "—" for a fix whose time the server sent unreadable. */
+const clockText = (p: Position) => (p.timestamp ? format(p.timestamp, 'HH:mm:ss') : '—');
+
 function TitledCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Card component="section" aria-label={title}>
@@ -42,7 +45,7 @@ export function _StatsCard(props: {
       <QuorKeyValueRow label="Positions" value={String(positions.length)} />
       {latest && (
         <>
-          <QuorKeyValueRow label="Last seen" value={format(latest.timestamp, 'HH:mm:ss')} />
+          <QuorKeyValueRow label="Last seen" value={clockText(latest)} />
           <QuorKeyValueRow label="Speed" value={`${Math.round(latest.speedKmh)} km/h`} />
           <QuorKeyValueRow label="Lat/Lng" value={`${latest.lat.toFixed(5)}, ${latest.lng.toFixed(5)}`} />
         </>
@@ -84,11 +87,11 @@ export function _LogCard({ positions }: { positions: readonly Position[] }) {
         {newestFirst(positions, 30).map((p, i) => (
           <Box
             component="li"
-            key={`${p.timestamp.getTime()}-${i}`}
+            key={`${p.timeMs}-${i}`}
             sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, py: 0.5, fontSize: 13 }}
           >
             <Box component="span" sx={{ fontFamily: MONO }}>
-              {format(p.timestamp, 'HH:mm:ss')}
+              {clockText(p)}
             </Box>
             <Box component="span" sx={{ color: BrandColors.secondary, fontWeight: 700 }}>
               {`${Math.round(p.speedKmh)} km/h`}

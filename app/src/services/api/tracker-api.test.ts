@@ -73,7 +73,7 @@ describe('fetchPositions', () => {
     const res = await client.fetchPositions('dev 7');
     expect(Object.fromEntries(fetch.requests[0].query)).toEqual({ hours: '24' });
     expect(res.data?.map((p) => p.uid)).toEqual(['dev 7', 'other']);
-    expect(res.data?.[0].timestamp.toISOString()).toBe('2023-11-14T22:13:20.000Z');
+    expect(res.data?.[0].timestamp?.toISOString()).toBe('2023-11-14T22:13:20.000Z');
   });
 
   it('sends a range as UTC instants with milliseconds', async () => {
