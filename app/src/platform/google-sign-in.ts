@@ -1,14 +1,33 @@
 import type { QuorGoogleSignInPort } from '@quorvex/core';
 import { config } from '../config.ts';
-import { createNativeGoogleSignIn } from './native-google-sign-in.ts';
 import { createWebGoogleSignIn } from './web-google-sign-in.ts';
 
 /** The Google sign-in of this platform, for `QuorAuth.configure` at start-up. */
 export function createGoogleSignIn(isNative: boolean): QuorGoogleSignInPort {
-  if (isNative) return createNativeGoogleSignIn(config.googleServerClientId);
+  if (isNative) return nativeOnFirstUse(config.googleServerClientId);
   return createWebGoogleSignIn({
     fleetBaseUrl: config.fleetBaseUrl,
     devIdentity: config.devIdentity,
     googleClientId: config.googleServerClientId,
   });
+}
+
+/**
+ * The native adapter, loaded when it is first used: its plugin is large, and the browser build
+ * must not carry it on the sign-in page. A failed load is tried again next time.
+ */
+function nativeOnFirstUse(webClientId: string): QuorGoogleSignInPort {
+  let adapter: Promise<QuorGoogleSignInPort> | null = null;
+  const load = () =>
+    (adapter ??= import('./native-google-sign-in.ts').then(
+      (module) => module.createNativeGoogleSignIn(webClientId),
+      (error: unknown) => {
+        adapter = null;
+        throw error;
+      },
+    ));
+  return {
+    signOut: async () => (await load()).signOut(),
+    signIn: async () => (await load()).signIn(),
+  } satisfies QuorGoogleSignInPort;
 }
