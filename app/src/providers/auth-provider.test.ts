@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
-import { tokenStoreKey } from '../services/api/api-core.ts';
+import { TOKEN_STORE_KEY } from '../services/api/api-core.ts';
 import { ApiService } from '../services/api/api-service.ts';
 import { fakeFetch, type FakeRoute } from '../testing/fake-fetch.ts';
 import { AuthProvider } from './auth-provider.ts';
@@ -8,7 +8,7 @@ import { AuthProvider } from './auth-provider.ts';
 const user = { email: 'ciara@example.com', name: 'Ciara Byrne', role: 'dispatcher', org_id: 7 };
 
 function setup(routes: Record<string, FakeRoute>, stored?: string) {
-  const store = new FakeSecureStore(stored ? { [tokenStoreKey]: stored } : {});
+  const store = new FakeSecureStore(stored ? { [TOKEN_STORE_KEY]: stored } : {});
   const fetch = fakeFetch(routes);
   const api = new ApiService({ baseUrl: 'http://fleet.test', store, fetch });
   const auth = new AuthProvider(api);
@@ -87,7 +87,7 @@ describe('AuthProvider.init', () => {
     expect(auth.loading).toBe(false);
     expect(auth.isAuthenticated).toBe(signedIn);
     expect(auth.user?.orgId ?? null).toBe(signedIn ? '7' : null);
-    expect([auth.token, store.values.get(tokenStoreKey) ?? null]).toEqual([token, token]);
+    expect([auth.token, store.values.get(TOKEN_STORE_KEY) ?? null]).toEqual([token, token]);
     expect(fetch.requests).toHaveLength(calls);
     expect(auth.error).toBe(error);
     expect(notified).toHaveBeenCalledTimes(2);

@@ -5,9 +5,10 @@ export interface AlertApi {
   acknowledgeAlert(id: string): Promise<boolean>;
 }
 
-export const alertApi: AlertApi & ThisType<ApiCore> = {
+/** The alert operations on top of the transport. */
+export const alertApi = (core: ApiCore): AlertApi => ({
   async acknowledgeAlert(id) {
-    const res = await this._send('POST', `/api/m/alerts/${encodeURIComponent(id)}/acknowledge`);
-    return this._flag(res);
+    const res = await core._send('POST', `/api/m/alerts/${encodeURIComponent(id)}/acknowledge`);
+    return core._flag(res);
   },
-};
+});

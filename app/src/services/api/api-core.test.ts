@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../../platform/fake-secure-store.ts';
-import { ApiCore, tokenStoreKey } from './api-core.ts';
+import { ApiCore, TOKEN_STORE_KEY } from './api-core.ts';
 
 interface Seen {
   method: string;
@@ -163,16 +163,16 @@ describe('ApiCore token and URLs', () => {
     const saving = api._saveToken('tok-2');
     expect(api.token).toBe('tok-2');
     await saving;
-    expect(store.values.get(tokenStoreKey)).toBe('tok-2');
+    expect(store.values.get(TOKEN_STORE_KEY)).toBe('tok-2');
 
     const clearing = api.clearToken();
     expect(api.token).toBeNull();
     await clearing;
-    expect(store.values.has(tokenStoreKey)).toBe(false);
+    expect(store.values.has(TOKEN_STORE_KEY)).toBe(false);
   });
 
   it('loads the stored token, and survives a store that fails', async () => {
-    const store = new FakeSecureStore({ [tokenStoreKey]: 'tok-3' });
+    const store = new FakeSecureStore({ [TOKEN_STORE_KEY]: 'tok-3' });
     const api = core({ store });
     await api.loadToken();
     expect(api.token).toBe('tok-3');

@@ -26,11 +26,11 @@ export interface ApiCoreOptions {
 }
 
 /** Key of the bearer token in the secure store. */
-export const tokenStoreKey = 'rl_api_token';
+export const TOKEN_STORE_KEY = 'rl_api_token';
 /** Status of the synthetic response for every transport failure. */
-export const networkFailureStatus = 599;
+export const NETWORK_FAILURE_STATUS = 599;
 
-const bodyMethods = new Set(['POST', 'PUT', 'PATCH']);
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 
 /** Why a request failed, with the underlying cause ("fetch failed: connect ECONNREFUSED …"). */
 function describeFailure(error: unknown): string {
@@ -72,7 +72,7 @@ export class ApiCore {
 
   /** Sends one request; every transport failure (time-out included) becomes a 599 response. */
   async _send(method: string, path: string, options: SendOptions = {}): Promise<HttpResponse> {
-    const verb = bodyMethods.has(method) || method === 'DELETE' ? method : 'GET';
+    const verb = BODY_METHODS.has(method) || method === 'DELETE' ? method : 'GET';
     let url = this.baseUrl + path;
     if (options.query) {
       const search = new URLSearchParams(options.query).toString();
@@ -83,14 +83,14 @@ export class ApiCore {
       headers: this._headers(),
       signal: AbortSignal.timeout(this._timeoutMs),
     };
-    if (bodyMethods.has(verb) && options.body !== undefined) init.body = JSON.stringify(options.body);
+    if (BODY_METHODS.has(verb) && options.body !== undefined) init.body = JSON.stringify(options.body);
     try {
       const response = await this._fetch(url, init);
       return { status: response.status, body: await response.text() };
     } catch (error) {
       const text = `Network unavailable: ${describeFailure(error)}`;
       console.debug(`[ApiService] ${verb} ${path} failed: ${text}`);
-      return { status: networkFailureStatus, body: JSON.stringify({ error: text }) };
+      return { status: NETWORK_FAILURE_STATUS, body: JSON.stringify({ error: text }) };
     }
   }
 
@@ -134,7 +134,7 @@ export class ApiCore {
   /** Fills the token from the store; a store that cannot be read leaves it empty. */
   async loadToken(): Promise<void> {
     try {
-      this._token = await this._store.get(tokenStoreKey);
+      this._token = await this._store.get(TOKEN_STORE_KEY);
     } catch (error) {
       console.warn(`[ApiService] could not read the stored token: ${describeFailure(error)}`);
       this._token = null;
@@ -145,7 +145,7 @@ export class ApiCore {
     // The field changes before the store so that a request in flight already uses the new token.
     this._token = token;
     try {
-      await this._store.set(tokenStoreKey, token);
+      await this._store.set(TOKEN_STORE_KEY, token);
     } catch (error) {
       console.warn(`[ApiService] could not store the token: ${describeFailure(error)}`);
     }
@@ -154,7 +154,7 @@ export class ApiCore {
   async clearToken(): Promise<void> {
     this._token = null;
     try {
-      await this._store.remove(tokenStoreKey);
+      await this._store.remove(TOKEN_STORE_KEY);
     } catch (error) {
       console.warn(`[ApiService] could not delete the stored token: ${describeFailure(error)}`);
     }

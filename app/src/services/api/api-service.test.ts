@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../../platform/fake-secure-store.ts';
-import { tokenStoreKey } from './api-core.ts';
+import { TOKEN_STORE_KEY } from './api-core.ts';
 import { ApiService } from './api-service.ts';
 import { fakeFetch, type FakeRoute } from '../../testing/fake-fetch.ts';
 
 const user = { email: 'niamh@example.com', name: 'Niamh Walsh', role: 'owner', org_id: 3 };
 
-function setup(routes: Record<string, FakeRoute>) {
-  const store = new FakeSecureStore();
+function setup(routes: Record<string, FakeRoute>, stored: Record<string, string> = {}) {
+  const store = new FakeSecureStore(stored);
   const fetch = fakeFetch(routes);
   const api = new ApiService({ baseUrl: 'http://fleet.test', store, fetch });
   return { api, store, fetch };
@@ -25,7 +25,7 @@ describe('signInWithGoogleIdToken', () => {
       statusCode: 200,
       data: { email: 'niamh@example.com', orgId: '3' },
     });
-    expect([api.token, store.values.get(tokenStoreKey)]).toEqual(['tok', 'tok']);
+    expect([api.token, store.values.get(TOKEN_STORE_KEY)]).toEqual(['tok', 'tok']);
   });
 
   it.each([
@@ -56,8 +56,11 @@ describe('fetchMe and logout', () => {
   });
 
   it('clears the token whatever the server answers to logout', async () => {
-    const { api, store, fetch } = setup({ 'POST /api/m/logout': { status: 500, text: 'down' } });
-    await api._saveToken('tok');
+    const { api, store, fetch } = setup(
+      { 'POST /api/m/logout': { status: 500, text: 'down' } },
+      { [TOKEN_STORE_KEY]: 'tok' },
+    );
+    await api.loadToken();
     expect(await api.logout()).toBe(true);
     expect(fetch.requests[0].headers.get('Authorization')).toBe('Bearer tok');
     expect(fetch.requests[0].body).toBeUndefined();

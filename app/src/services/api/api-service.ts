@@ -1,17 +1,52 @@
-import { ApiCore } from './api-core.ts';
+import { ApiCore, type ApiCoreOptions } from './api-core.ts';
 import { alertApi, type AlertApi } from './alert-api.ts';
 import { authApi, type AuthApi } from './auth-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
 import { trackerApi, type TrackerApi } from './tracker-api.ts';
 
+export type ApiServiceOptions = ApiCoreOptions;
+
 /**
- * The app's one REST client: the transport of `ApiCore` plus every domain's operations.
- * A new domain is one file exporting `xxxApi` and `XxxApi`, added to both lists below.
+ * The app's one REST client: every domain's operations over one `ApiCore`. The transport
+ * (`_send`, `_query`, `_flag`, `_saveToken`) stays in this folder: the core is a private field,
+ * and only the domain files receive it. A new domain is one file exporting `xxxApi(core)` and
+ * `XxxApi`, added to the interface and to the constructor below.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface declares what Object.assign mixes in below
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface declares what the constructor assigns
 export interface ApiService extends AuthApi, FleetApi, AlertApi, TrackerApi {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
-export class ApiService extends ApiCore {}
+export class ApiService {
+  readonly #core: ApiCore;
 
-Object.assign(ApiService.prototype, authApi, fleetApi, alertApi, trackerApi);
+  constructor(options: ApiServiceOptions) {
+    const core = new ApiCore(options);
+    this.#core = core;
+    Object.assign(this, authApi(core), fleetApi(core), alertApi(core), trackerApi(core));
+  }
+
+  /** Fleet server base URL without a trailing slash. */
+  get baseUrl(): string {
+    return this.#core.baseUrl;
+  }
+
+  /** The bearer token of the signed-in user, or null. */
+  get token(): string | null {
+    return this.#core.token;
+  }
+
+  /** Fills the token from the secure store; a store that cannot be read leaves it empty. */
+  loadToken(): Promise<void> {
+    return this.#core.loadToken();
+  }
+
+  /** Forgets the token, then deletes it from the store. */
+  clearToken(): Promise<void> {
+    return this.#core.clearToken();
+  }
+
+  /** An http(s) URL unchanged; anything else joined to the base URL. */
+  absoluteUrl(pathOrUrl: string): string {
+    return this.#core.absoluteUrl(pathOrUrl);
+  }
+}

@@ -11,32 +11,33 @@ export interface AuthApi {
   logout(): Promise<boolean>;
 }
 
-export const authApi: AuthApi & ThisType<ApiCore> = {
+/** The auth operations on top of the transport. */
+export const authApi = (core: ApiCore): AuthApi => ({
   async signInWithGoogleIdToken(idToken) {
-    const res = await this._send('POST', '/api/auth/google-mobile-token', {
+    const res = await core._send('POST', '/api/auth/google-mobile-token', {
       body: { id_token: idToken, platform: 'mobile' },
     });
-    const answer = this._query<JsonObject>(res, (json) => requireObject(json, 'sign-in answer'));
-    if (!answer.ok || !answer.data) return apiFail(answer.error ?? this._err(res), answer.statusCode);
+    const answer = core._query<JsonObject>(res, (json) => requireObject(json, 'sign-in answer'));
+    if (!answer.ok || !answer.data) return apiFail(answer.error ?? core._err(res), answer.statusCode);
     const token = answer.data.api_token;
     if (typeof token !== 'string' || token === '') return apiFail('No token in response', 200);
-    await this._saveToken(token);
+    await core._saveToken(token);
     // A token without a user would leave a half session (token held, nobody signed in): undo it.
     if (!isJsonObject(answer.data.user)) {
-      await this.clearToken();
+      await core.clearToken();
       return apiFail('No user in response', 200);
     }
     return apiOk(AppUser.fromJson(answer.data.user));
   },
 
   async fetchMe() {
-    const res = await this._send('GET', '/api/m/me');
-    return this._query(res, AppUser.fromJson);
+    const res = await core._send('GET', '/api/m/me');
+    return core._query(res, AppUser.fromJson);
   },
 
   async logout() {
-    await this._send('POST', '/api/m/logout');
-    await this.clearToken();
+    await core._send('POST', '/api/m/logout');
+    await core.clearToken();
     return true;
   },
-};
+});

@@ -11,19 +11,20 @@ export interface FleetApi {
   fetchAlerts(): Promise<ApiResponse<TrackerAlert[]>>;
 }
 
-export const fleetApi: FleetApi & ThisType<ApiCore> = {
+/** The fleet operations on top of the transport. */
+export const fleetApi = (core: ApiCore): FleetApi => ({
   async fetchTrackers() {
-    const res = await this._send('GET', '/api/m/trackers');
-    return this._query(res, (json) => decodeList(json, Tracker.fromJson, 'tracker'));
+    const res = await core._send('GET', '/api/m/trackers');
+    return core._query(res, (json) => decodeList(json, Tracker.fromJson, 'tracker'));
   },
 
   async fetchLatestPositions() {
-    const res = await this._send('GET', '/api/m/positions/latest');
-    return this._query(res, (json) => decodeList(json, (obj) => Position.fromJson(obj), 'position'));
+    const res = await core._send('GET', '/api/m/positions/latest');
+    return core._query(res, (json) => decodeList(json, (obj) => Position.fromJson(obj), 'position'));
   },
 
   async fetchAlerts() {
-    const res = await this._send('GET', '/api/m/alerts');
-    return this._query(res, (json) => decodeList(json, TrackerAlert.fromJson, 'alert'));
+    const res = await core._send('GET', '/api/m/alerts');
+    return core._query(res, (json) => decodeList(json, TrackerAlert.fromJson, 'alert'));
   },
-};
+});

@@ -53,29 +53,30 @@ export interface TrackerApi {
   fetchPositions(uid: string, range?: PositionRange | null): Promise<ApiResponse<Position[]>>;
 }
 
-export const trackerApi: TrackerApi & ThisType<ApiCore> = {
+/** The tracker operations on top of the transport. */
+export const trackerApi = (core: ApiCore): TrackerApi => ({
   async createTracker(fields) {
-    const res = await this._send('POST', '/api/m/trackers', { body: newTrackerBody(fields) });
-    return this._query(res, (json) => requireObject(json, 'tracker'), [201]);
+    const res = await core._send('POST', '/api/m/trackers', { body: newTrackerBody(fields) });
+    return core._query(res, (json) => requireObject(json, 'tracker'), [201]);
   },
 
   async updateTracker(id, body) {
-    const res = await this._send('PATCH', `/api/m/trackers/${encodeURIComponent(id)}`, { body });
-    return this._flag(res);
+    const res = await core._send('PATCH', `/api/m/trackers/${encodeURIComponent(id)}`, { body });
+    return core._flag(res);
   },
 
   async deleteTracker(id) {
-    const res = await this._send('DELETE', `/api/m/trackers/${encodeURIComponent(id)}`);
-    return this._flag(res);
+    const res = await core._send('DELETE', `/api/m/trackers/${encodeURIComponent(id)}`);
+    return core._flag(res);
   },
 
   async fetchPositions(uid, range) {
     const query: Record<string, string> = range
       ? { from: range.from.toISOString(), to: range.to.toISOString() }
       : { hours: '24' };
-    const res = await this._send('GET', `/api/m/positions/${encodeURIComponent(uid)}`, { query });
-    return this._query(res, (json) =>
+    const res = await core._send('GET', `/api/m/positions/${encodeURIComponent(uid)}`, { query });
+    return core._query(res, (json) =>
       decodeList(json, (obj) => Position.fromJson(obj, { uidFallback: uid }), 'position'),
     );
   },
-};
+});
