@@ -1,6 +1,53 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// The layering, as import rules (docs/architecture.md explains each). ESLint lets a later block
+// replace an earlier block's options for the same rule, so each block below lists every group that
+// applies to its files.
+const layer = {
+  appFromKit: {
+    group: ['@roveline/*', '**/app/src/**'],
+    message: 'The kits never import the app: pass what they need in through `configure` or props.',
+  },
+  reactInCore: {
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@quorvex/ui'],
+    message: '@quorvex/core holds logic only; views belong in @quorvex/ui.',
+  },
+  kitInnards: {
+    group: ['@quorvex/*/*'],
+    message: "Import a kit through its index ('@quorvex/core', '@quorvex/ui'), never its inner files.",
+  },
+  adapters: {
+    group: ['**/platform/web-*', '**/platform/native-*', '**/platform/fake-*'],
+    message:
+      'Adapters are chosen once, in app/src/main.tsx; everything else reads the port or useServices().',
+  },
+  testing: {
+    group: ['**/testing/*'],
+    message: 'app/src/testing/ is test support; production code never imports it.',
+  },
+  transport: {
+    group: ['**/services/api/api-core.ts'],
+    message: 'The transport is internal to app/src/services/api/; use ApiService.',
+  },
+};
+
+const restrict = (...groups) => ({
+  'no-restricted-imports': ['error', { patterns: groups }],
+  // Dynamic imports escape the rule above; adapters must not come in through them either.
+  'no-restricted-syntax': groups.includes(layer.adapters)
+    ? [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/platform\\/(web|native|fake)-/]',
+          message: layer.adapters.message,
+        },
+      ]
+    : 'off',
+});
+
+const tests = ['**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -23,5 +70,31 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}', 'kits/ui/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+
+  // Layering.
+  { files: ['kits/core/src/**/*.ts'], rules: restrict(layer.appFromKit, layer.reactInCore) },
+  { files: ['kits/ui/src/**/*.{ts,tsx}'], rules: restrict(layer.appFromKit) },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      ...tests,
+      'app/src/main.tsx',
+      'app/src/platform/**',
+      'app/src/testing/**',
+      'app/src/services/api/**',
+    ],
+    rules: restrict(layer.kitInnards, layer.adapters, layer.testing, layer.transport),
+  },
+  {
+    files: ['app/src/services/api/**/*.ts'],
+    ignores: tests,
+    rules: restrict(layer.kitInnards, layer.adapters, layer.testing),
+  },
+  {
+    // A port's own folder may pick between its adapters for main.tsx (see google-sign-in.ts).
+    files: ['app/src/main.tsx', 'app/src/platform/**/*.ts'],
+    ignores: tests,
+    rules: restrict(layer.kitInnards, layer.testing),
   },
 );
