@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { newTrackerBody } from '../../services/api/tracker-api.ts';
 import { Tracker } from '../../models/tracker.ts';
-import { createTrackerFields, formValuesOf, parseTags, updateTrackerBody } from './tracker-form-body.ts';
+import {
+  createTrackerFields,
+  fieldErrors,
+  formValuesOf,
+  parseTags,
+  updateTrackerBody,
+} from './tracker-form-body.ts';
 
 const values = (over: Partial<ReturnType<typeof formValuesOf>> = {}) => ({
   ...formValuesOf(),
@@ -98,5 +104,45 @@ describe('edit body', () => {
     expect(updateTrackerBody({ ...formValuesOf(ev), fuelType: 'diesel' })).not.toHaveProperty(
       'battery_capacity_kwh',
     );
+  });
+});
+
+describe('field errors', () => {
+  const electric = { fuelType: 'electric' };
+  it.each([
+    { name: 'a blank name', over: { name: '  ' }, errors: { name: 'Name is required' } },
+    { name: 'an empty year, which clears it', over: { year: ' ' }, errors: {} },
+    { name: 'a year with letters', over: { year: '2O21' }, errors: { year: 'Enter a number' } },
+    { name: 'a year with a unit', over: { year: '2019 AD' }, errors: { year: 'Enter a number' } },
+    { name: 'a year out of range', over: { year: '1899' }, errors: { year: '1900 to 2100' } },
+    { name: 'a fractional year', over: { year: '2019.5' }, errors: { year: '1900 to 2100' } },
+    { name: 'a plain year', over: { year: ' 2019 ' }, errors: {} },
+    {
+      name: 'a capacity with letters',
+      over: { ...electric, batteryKwh: '75kWh' },
+      errors: { batteryKwh: 'Enter a number' },
+    },
+    {
+      name: 'a capacity of 0',
+      over: { ...electric, batteryKwh: '0' },
+      errors: { batteryKwh: 'Enter more than 0 and at most 1000' },
+    },
+    { name: 'a decimal capacity', over: { ...electric, batteryKwh: '62.5' }, errors: {} },
+    {
+      name: 'a bad capacity left behind by another fuel',
+      over: { fuelType: 'diesel', batteryKwh: 'x' },
+      errors: {},
+    },
+    {
+      name: 'a uid with a blank',
+      over: { uid: 'van 1' },
+      errors: { uid: expect.stringMatching(/^Letters, digits/) },
+    },
+  ])('$name', ({ over, errors }) => {
+    expect(fieldErrors(values(over), false)).toEqual(errors);
+  });
+
+  it('ignores the uid when editing, where it is neither shown nor sent', () => {
+    expect(fieldErrors(values({ uid: 'van 1' }), true)).toEqual({});
   });
 });

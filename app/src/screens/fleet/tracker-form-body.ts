@@ -35,6 +35,42 @@ export function parseNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** The server's limit on a tracker's name, shown as a counter under the field. */
+export const NAME_LIMIT = 120;
+
+export type TrackerFormErrors = Partial<Record<keyof TrackerFormValues, string>>;
+
+// The server's own uid rule, so that a bad uid is caught at the field rather than after a round trip.
+const uidPattern = /^[A-Za-z0-9][A-Za-z0-9._:-]*$/;
+
+/**
+ * Errors of the values as typed, by field. A number field may be empty (that clears the value)
+ * but text that does not parse would be sent as null and silently erase what is stored, so it
+ * blocks saving. A hidden battery field is not sent and so cannot be wrong.
+ */
+export function fieldErrors(values: TrackerFormValues, editing: boolean): TrackerFormErrors {
+  const errors: TrackerFormErrors = {};
+  if (values.name.trim() === '') errors.name = 'Name is required';
+  const year = values.year.trim();
+  const yearValue = parseNumber(year);
+  if (year !== '' && yearValue === null) errors.year = 'Enter a number';
+  else if (yearValue !== null && !(Number.isInteger(yearValue) && yearValue >= 1900 && yearValue <= 2100)) {
+    errors.year = '1900 to 2100';
+  }
+  if (isElectrifiedFuel(values.fuelType)) {
+    const battery = values.batteryKwh.trim();
+    const kwh = parseNumber(battery);
+    if (battery !== '' && kwh === null) errors.batteryKwh = 'Enter a number';
+    else if (kwh !== null && !(kwh > 0 && kwh <= 1000))
+      errors.batteryKwh = 'Enter more than 0 and at most 1000';
+  }
+  const uid = values.uid.trim();
+  if (!editing && uid !== '' && !uidPattern.test(uid)) {
+    errors.uid = "Letters, digits, '.', '_', ':' and '-', starting with a letter or digit";
+  }
+  return errors;
+}
+
 /** The fields a create sends; `newTrackerBody` leaves out the empty ones. */
 export function createTrackerFields(values: TrackerFormValues): NewTrackerFields {
   return {

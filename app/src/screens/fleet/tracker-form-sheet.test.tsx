@@ -25,6 +25,7 @@ describe('TrackerFormSheet', () => {
     const { fetch } = openForm();
     fireEvent.click(await screen.findByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Name is required')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Name' }).getAttribute('aria-invalid')).toBe('true');
     expect(fetch.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
@@ -58,12 +59,52 @@ describe('TrackerFormSheet', () => {
     ).toBeGreaterThan(fetch.requests.indexOf(post));
   });
 
-  it('shows the server text of a failed create and stays open', async () => {
-    openForm(undefined, { 'POST /api/m/trackers': { status: 409, json: { error: 'uid already in use' } } });
+  it.each([
+    {
+      name: 'the server text in the sheet',
+      status: 400,
+      field: null,
+      text: 'tags may hold at most 50 entries',
+    },
+    {
+      name: 'a uid conflict at the uid field',
+      status: 409,
+      field: 'UID (optional)',
+      text: 'This UID is already in use',
+    },
+  ])('shows $name after a failed create and stays open', async ({ status, field, text }) => {
+    openForm(undefined, {
+      'POST /api/m/trackers': { status, json: { error: 'tags may hold at most 50 entries' } },
+    });
     type('Name', 'Dup');
+    type('UID (optional)', 'van-1');
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
-    expect(await screen.findByText('uid already in use')).toBeTruthy();
+    const message = await screen.findByText(text);
+    if (field) expect(screen.getByRole('textbox', { name: field }).getAttribute('aria-invalid')).toBe('true');
+    else expect(message.closest('[role="alert"]')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+  });
+
+  it('keeps Save disabled while a number field does not parse, and clears the value when it is emptied', async () => {
+    const van = new Tracker({ id: 't3', uid: 'v-3', name: 'Van 3', year: 2019 });
+    const { fetch, result } = openForm(van, { 'PATCH /api/m/trackers/t3': { status: 200, json: {} } });
+    await screen.findByText('Edit tracker');
+    type('Year', '2O19');
+    expect(screen.getByText('Enter a number')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Year' }).getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true);
+    type('Year', '');
+    expect(screen.queryByText('Enter a number')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    expect(fetch.requests.find((r) => r.method === 'PATCH')!.body).toMatchObject({ year: null });
+  });
+
+  it('counts the name against its limit', async () => {
+    openForm();
+    type('Name', 'Truck 03');
+    expect(await screen.findByText('8/120')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Name' }).getAttribute('maxlength')).toBe('120');
   });
 
   it('edits without a uid field, keeps an unknown type and reports a failed update', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,9 +13,12 @@ import { useApi, useTrackers } from '../../app-scope.tsx';
 import type { Tracker } from '../../models/tracker.ts';
 import { FUEL_LABELS, TRACKER_TYPES, isElectrifiedFuel, typeLabel } from './vehicle-fields.ts';
 import {
+  NAME_LIMIT,
   createTrackerFields,
+  fieldErrors,
   formValuesOf,
   updateTrackerBody,
+  type TrackerFormErrors,
   type TrackerFormValues,
 } from './tracker-form-body.ts';
 import { BrandColors } from '../../brand.ts';
@@ -35,6 +39,10 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
   const store = useTrackers();
   const [values, setValues] = useState<TrackerFormValues>(() => formValuesOf(existing));
   const [saving, setSaving] = useState(false);
+  // The name's "required" waits for a save attempt; a fresh form should not open in red.
+  const [tried, setTried] = useState(false);
+  const [serverErrors, setServerErrors] = useState<TrackerFormErrors>({});
+  const [formError, setFormError] = useState<string | null>(null);
   const mounted = useRef(true);
   const editing = existing !== null;
 
@@ -45,27 +53,37 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
     };
   }, []);
 
-  const set = (key: keyof TrackerFormValues) => (e: { target: { value: string } }) =>
+  const set = (key: keyof TrackerFormValues) => (e: { target: { value: string } }) => {
     setValues((v) => ({ ...v, [key]: e.target.value }));
+    setServerErrors((errors) => ({ ...errors, [key]: undefined }));
+  };
+
+  const { name: nameError, ...blocking } = fieldErrors(values, editing);
+  const errors: TrackerFormErrors = { ...serverErrors, ...blocking, name: tried ? nameError : undefined };
+  const canSave = !saving && Object.values(blocking).every((e) => e === undefined);
 
   // A type outside the list (a phone, say) stays selectable until the user picks another.
   const types: readonly string[] = TRACKER_TYPES.includes(values.type as (typeof TRACKER_TYPES)[number])
     ? TRACKER_TYPES
     : [...TRACKER_TYPES, values.type];
 
+  // Failures are shown in the sheet, beside what they concern: a flash would cover Save and Cancel.
   const save = async () => {
-    if (values.name.trim() === '') {
-      QuorFlash.error('Name is required');
-      return;
-    }
+    setTried(true);
+    if (nameError !== undefined || !canSave) return;
+    setFormError(null);
     setSaving(true);
     let ok: boolean;
     if (existing) {
       ok = await api.updateTracker(existing.id, updateTrackerBody(values));
+      if (!ok && mounted.current) setFormError('Update failed');
     } else {
       const res = await api.createTracker(createTrackerFields(values));
       ok = res.ok;
-      if (!ok && mounted.current) QuorFlash.error(res.error || 'Create failed');
+      // Only the uid is unique, so a conflict is about that field.
+      if (!ok && mounted.current && res.statusCode === 409)
+        setServerErrors({ uid: 'This UID is already in use' });
+      else if (!ok && mounted.current) setFormError(res.error || 'Create failed');
     }
     if (!mounted.current) return;
     setSaving(false);
@@ -73,8 +91,6 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
       QuorFlash.success(editing ? 'Tracker updated' : 'Tracker created');
       await store.refresh();
       if (mounted.current) onDone(true);
-    } else if (editing) {
-      QuorFlash.error('Update failed');
     }
   };
 
@@ -86,6 +102,8 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
       size="small"
       fullWidth
       disabled={saving}
+      error={errors[key] !== undefined}
+      helperText={errors[key]}
       {...extra}
     />
   );
@@ -96,7 +114,11 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
         {editing ? 'Edit tracker' : 'Add tracker'}
       </Typography>
       <Stack spacing={1.5}>
-        {field('name', 'Name', { placeholder: 'e.g. Truck 03' })}
+        {field('name', 'Name', {
+          placeholder: 'e.g. Truck 03',
+          helperText: <NameHelper error={errors.name} length={values.name.length} />,
+          slotProps: { htmlInput: { maxLength: NAME_LIMIT } },
+        })}
         <TextField
           select
           label="Type"
@@ -112,10 +134,13 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
             </MenuItem>
           ))}
         </TextField>
-        {field('registration', 'Registration / VIN', { placeholder: 'e.g. 26-D-12345' })}
-        <Stack direction="row" spacing={1}>
-          {field('make', 'Make', { placeholder: 'Tesla' })}
-          {field('model', 'Model', { placeholder: 'Model 3' })}
+        {field('registration', 'Registration / VIN', {
+          placeholder: 'e.g. 26-D-12345',
+          slotProps: { htmlInput: { maxLength: 64 } },
+        })}
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+          {field('make', 'Make', { placeholder: 'Tesla', slotProps: { htmlInput: { maxLength: 60 } } })}
+          {field('model', 'Model', { placeholder: 'Model 3', slotProps: { htmlInput: { maxLength: 60 } } })}
           {field('year', 'Year', {
             sx: { width: 90, flex: '0 0 90px' },
             slotProps: { htmlInput: { inputMode: 'numeric' } },
@@ -147,6 +172,11 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
         {field('tags', 'Tags (comma-separated)', { placeholder: 'dublin, courier-fleet' })}
         {field('notes', 'Notes', { multiline: true, minRows: 2, maxRows: 2 })}
       </Stack>
+      {formError !== null && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {formError}
+        </Alert>
+      )}
       <Stack direction="row" sx={{ mt: 2, justifyContent: 'space-between' }}>
         <Button disabled={saving} onClick={() => onDone(false)}>
           Cancel
@@ -154,7 +184,7 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
         <Button
           type="submit"
           variant="contained"
-          disabled={saving}
+          disabled={!canSave}
           startIcon={
             saving ? <CircularProgress size={14} thickness={(2 * 44) / 14} color="inherit" /> : <CheckIcon />
           }
@@ -162,6 +192,16 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
           {editing ? 'Save' : 'Create'}
         </Button>
       </Stack>
+    </Box>
+  );
+}
+
+/** The name's error, if any, on the left and its length against the limit on the right. */
+function NameHelper({ error, length }: { error?: string; length: number }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <span>{error}</span>
+      <span>{`${length}/${NAME_LIMIT}`}</span>
     </Box>
   );
 }
