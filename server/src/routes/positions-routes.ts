@@ -20,7 +20,9 @@ function historyWindow(query: HistoryQuery, now: number): { from: number; to: nu
   const from = Date.parse(query.from);
   const to = Date.parse(query.to);
   if (from > to) return { error: 'from must not be after to' };
-  if (to - from > MAX_RANGE_DAYS * 24 * HOUR)
+  // Whole local days: from the first day 90 days back through the end of today is 91 days,
+  // one of which lasts 25 h where the clocks go back.
+  if (to - from > (MAX_RANGE_DAYS + 1) * 24 * HOUR + HOUR)
     return { error: `The range may span at most ${MAX_RANGE_DAYS} days` };
   return { from, to };
 }
