@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { QuorPlatformError } from '@quorvex/core';
+import { QuorAuth, QuorPlatformError } from '@quorvex/core';
 import { createNativeGoogleSignIn, toPlatformError } from './native-google-sign-in.ts';
 
 vi.mock('@capgo/capacitor-social-login', () => ({
@@ -48,19 +48,22 @@ describe('native Google sign-in', () => {
   });
 
   it('throws plugin failures as platform errors', async () => {
-    plugin.login.mockRejectedValue(pluginError('Google Sign-In cancelled by user', 'USER_CANCELLED'));
+    plugin.login.mockRejectedValue(pluginError('Google Sign-In failed: 7: NETWORK_ERROR'));
 
-    await expect(createNativeGoogleSignIn('id').signIn()).rejects.toMatchObject({ code: 'sign_in_canceled' });
+    await expect(createNativeGoogleSignIn('id').signIn()).rejects.toMatchObject({ code: 'network_error' });
+  });
+
+  it('reads a closed account chooser as no account, which sign-in reports as "Sign-in cancelled"', async () => {
+    plugin.login.mockRejectedValue(pluginError('Google Sign-In cancelled by user', 'USER_CANCELLED'));
+    QuorAuth.configure(createNativeGoogleSignIn('id'));
+
+    await expect(QuorAuth.signInAndGetIdToken()).resolves.toBeNull();
+    expect(QuorAuth.lastError).toBe('Sign-in cancelled');
   });
 });
 
 describe('toPlatformError', () => {
   it.each([
-    {
-      name: 'cancel',
-      error: pluginError('Google Sign-In cancelled by user', 'USER_CANCELLED'),
-      code: 'sign_in_canceled',
-    },
     {
       name: 'developer error',
       error: pluginError(

@@ -29,21 +29,26 @@ export function createNativeGoogleSignIn(webClientId: string): QuorGoogleSignInP
         const idToken = result.responseType === 'online' ? result.idToken : null;
         return { authentication: async () => ({ idToken }) };
       } catch (error) {
+        // Credential Manager reports a closed account chooser as an error; to sign-in it is
+        // simply no account.
+        if (isUserCancel(error)) return null;
         throw toPlatformError(error);
       }
     },
   } satisfies QuorGoogleSignInPort;
 }
 
+const isUserCancel = (error: unknown) =>
+  error instanceof Error && (error as { code?: unknown }).code === 'USER_CANCELLED';
+
 /**
- * Gives the plugin's failures the platform codes sign-in texts are keyed by. The plugin marks
- * only a cancel with a code; developer (10) and network (7) errors show in its message.
+ * Gives the plugin's failures the platform codes sign-in texts are keyed by. Developer (10) and
+ * network (7) errors show only in the plugin's message.
  */
 export function toPlatformError(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
   const code = (error as { code?: unknown }).code;
   const message = error.message;
-  if (code === 'USER_CANCELLED') return new QuorPlatformError('sign_in_canceled', message);
   if (/Developer console|not configured for this installed build|\b10:|DEVELOPER_ERROR/i.test(message)) {
     return new QuorPlatformError('sign_in_failed', message);
   }
