@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMapController } from './fake-map.ts';
-import { fleetFitPlan, fleetFocusPlan, markerHue, runCameraPlan, trackFitPlan } from './fleet-camera.ts';
+import { fleetFitPlan, fleetFocusPlan, runCameraPlan, trackFitPlan } from './fleet-camera.ts';
 import type { MapMarker } from './map-controller.ts';
 
 const pin = (id: string, lat: number, lng: number): MapMarker => ({ id, lat, lng, hue: 0, title: id });
 const newMap = () =>
   new FakeMapController({ center: { lat: 0, lng: 0 }, zoom: 3, tileUrl: '', tileAttribution: '' });
 const noWait = async () => {};
-
-describe('markerHue', () => {
-  it.each([
-    ['TRUCK', 180],
-    ['CAR', 210],
-    ['VAN', 270],
-    ['BOAT', 240],
-    ['PERSON', 120],
-    ['DEVICE', 330],
-    ['TRAILER', 30],
-    ['BIKE', 120],
-    ['PLANT', 60],
-    ['CONTAINER', 330],
-    ['PHONE', 180],
-  ])('%s → %i', (type, hue) => expect(markerHue(type)).toBe(hue));
-});
 
 describe('fitting the fleet', () => {
   it('does nothing without markers', async () => {

@@ -3,24 +3,6 @@ import type { LatLng, LatLngBounds, MapController, MapMarker } from './map-contr
 /** Where a map opens before it knows anything better: the middle of Ireland. */
 export const HOME_CAMERA = { center: { lat: 53.4129, lng: -8.2439 }, zoom: 6 } as const;
 
-const HUE_BY_TYPE: Readonly<Record<string, number>> = {
-  TRUCK: 180,
-  CAR: 210,
-  VAN: 270,
-  BOAT: 240,
-  PERSON: 120,
-  DEVICE: 330,
-  TRAILER: 30,
-  BIKE: 120,
-  PLANT: 60,
-  CONTAINER: 330,
-};
-
-/** The pin hue of a tracker type; unknown types share the default 180. */
-export function markerHue(type: string): number {
-  return HUE_BY_TYPE[type] ?? 180;
-}
-
 /** The smallest box holding every point (longitudes compared as plain numbers), or null for none. */
 export function boundsOf(points: readonly LatLng[]): LatLngBounds | null {
   if (points.length === 0) return null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Tracker, trackerSymbol } from './tracker.ts';
+import { TRACKER_TYPES, Tracker, fuelTypeInfo, trackerTypeInfo } from './tracker.ts';
 
 const now = Date.parse('2024-06-01T12:00:00Z');
 const hour = 3_600_000;
@@ -82,13 +82,44 @@ describe('Tracker.fromJson', () => {
     expect(Tracker.fromJson({ fuel_type: 'diesel' }).isElectrified).toBe(false);
     expect(Tracker.fromJson({}).isElectrified).toBe(false);
   });
+});
 
-  it('knows every type symbol', () => {
-    expect(
-      ['TRUCK', 'CAR', 'VAN', 'BOAT', 'PERSON', 'TRAILER', 'BIKE', 'PLANT', 'CONTAINER']
-        .map(trackerSymbol)
-        .join(''),
-    ).toBe('🚚🚗🚐⛵🚶🚛🚲🚜📦');
+describe('tracker types', () => {
+  it.each([
+    { type: 'TRUCK', symbol: '🚚', hue: 180 },
+    { type: 'CAR', symbol: '🚗', hue: 210 },
+    { type: 'van', symbol: '🚐', hue: 270 },
+    { type: 'BOAT', symbol: '⛵', hue: 240 },
+    { type: 'PERSON', symbol: '🚶', hue: 120 },
+    { type: 'DEVICE', symbol: '📱', hue: 330 },
+    { type: 'TRAILER', symbol: '🚛', hue: 30 },
+    { type: 'BIKE', symbol: '🚲', hue: 120 },
+    { type: 'PLANT', symbol: '🚜', hue: 60 },
+    { type: 'CONTAINER', symbol: '📦', hue: 330 },
+    { type: 'PHONE', symbol: '📱', hue: 180 },
+  ])('$type: $symbol, hue $hue', ({ type, symbol, hue }) => {
+    expect(trackerTypeInfo(type)).toEqual({
+      type: type.toUpperCase(),
+      symbol,
+      hue,
+      label: `${symbol}  ${type.toUpperCase()}`,
+    });
+    expect(new Tracker({ type }).emoji).toBe(symbol);
+  });
+
+  it('lists the menu in its order, each type once', () => {
+    expect(TRACKER_TYPES.map((t) => t.type)).toEqual([
+      'TRUCK',
+      'CAR',
+      'VAN',
+      'BOAT',
+      'PERSON',
+      'DEVICE',
+      'TRAILER',
+      'BIKE',
+      'PLANT',
+      'CONTAINER',
+    ]);
   });
 });
 
@@ -102,5 +133,18 @@ describe('Tracker.daysToService', () => {
   ])('$name gives $days', ({ due, days }) => {
     const json = due === undefined ? {} : { service_due_date: new Date(due).toISOString() };
     expect(Tracker.fromJson(json).daysToService).toBe(days);
+  });
+});
+
+describe('fuel types', () => {
+  it.each([
+    { fuel: 'other', label: 'Other', electrified: false },
+    { fuel: 'phev', label: 'Plug-in hybrid ⚡', electrified: true },
+    { fuel: 'hybrid', label: 'Hybrid', electrified: true },
+    { fuel: null, label: undefined, electrified: false },
+    { fuel: 'steam', label: undefined, electrified: false },
+  ])('$fuel: $label', ({ fuel, label, electrified }) => {
+    expect(fuelTypeInfo(fuel)?.label).toBe(label);
+    expect(new Tracker({ fuelType: fuel }).isElectrified).toBe(electrified);
   });
 });

@@ -9,27 +9,77 @@ import {
 import { Position } from './position.ts';
 import { parseIsoDate } from './time.ts';
 
-/** The symbol of each tracker type the app knows; any other type shows `defaultTrackerSymbol`. */
-export const trackerTypeSymbols: Readonly<Record<string, string>> = Object.freeze({
-  TRUCK: '\u{1F69A}',
-  CAR: '\u{1F697}',
-  VAN: '\u{1F690}',
-  BOAT: '\u{26F5}',
-  PERSON: '\u{1F6B6}',
-  TRAILER: '\u{1F69B}',
-  BIKE: '\u{1F6B2}',
-  PLANT: '\u{1F69C}',
-  CONTAINER: '\u{1F4E6}',
-});
-export const defaultTrackerSymbol = '\u{1F4F1}';
-
-/** The symbol for a type text (compared upper-cased). */
-export function trackerSymbol(type: string): string {
-  return trackerTypeSymbols[type.toUpperCase()] ?? defaultTrackerSymbol;
+/** One tracker type as every view shows it. */
+export interface TrackerTypeInfo {
+  /** Upper-case type text, as the server stores it. */
+  readonly type: string;
+  readonly symbol: string;
+  /** Tint of the type's map pin, in degrees on the colour wheel. */
+  readonly hue: number;
+  /** "{symbol}  {TYPE}", as the type menu shows it. */
+  readonly label: string;
 }
 
-const electrifiedFuels = new Set(['electric', 'hybrid', 'phev']);
-const dayMs = 86_400_000;
+const typeInfo = (type: string, symbol: string, hue: number): TrackerTypeInfo =>
+  Object.freeze({ type, symbol, hue, label: `${symbol}  ${type}` });
+
+/**
+ * Every tracker type the app knows, in the form's menu order; the model, the form and the map all
+ * read this one table. A type the server sends that is not here keeps its text and takes the
+ * default symbol and hue.
+ */
+export const TRACKER_TYPES: readonly TrackerTypeInfo[] = Object.freeze([
+  typeInfo('TRUCK', '\u{1F69A}', 180),
+  typeInfo('CAR', '\u{1F697}', 210),
+  typeInfo('VAN', '\u{1F690}', 270),
+  typeInfo('BOAT', '\u{26F5}', 240),
+  typeInfo('PERSON', '\u{1F6B6}', 120),
+  typeInfo('DEVICE', '\u{1F4F1}', 330),
+  typeInfo('TRAILER', '\u{1F69B}', 30),
+  typeInfo('BIKE', '\u{1F6B2}', 120),
+  typeInfo('PLANT', '\u{1F69C}', 60),
+  typeInfo('CONTAINER', '\u{1F4E6}', 330),
+]);
+export const DEFAULT_TRACKER_SYMBOL = '\u{1F4F1}';
+export const DEFAULT_TRACKER_HUE = 180;
+
+const TYPES_BY_NAME = new Map(TRACKER_TYPES.map((info) => [info.type, info]));
+
+/** The table row of a type text (compared upper-cased), or the defaults for an unknown type. */
+export function trackerTypeInfo(type: string): TrackerTypeInfo {
+  const upper = type.toUpperCase();
+  return TYPES_BY_NAME.get(upper) ?? typeInfo(upper, DEFAULT_TRACKER_SYMBOL, DEFAULT_TRACKER_HUE);
+}
+
+/** One fuel type: the lower-case key the server stores, its label, and whether it charges. */
+export interface FuelTypeInfo {
+  readonly fuel: string;
+  readonly label: string;
+  /** Electric, hybrid and plug-in hybrid: the vehicle has a traction battery worth showing. */
+  readonly electrified: boolean;
+}
+
+/** The fuel types the app names, in menu order. */
+export const FUEL_TYPES: readonly FuelTypeInfo[] = Object.freeze([
+  { fuel: 'petrol', label: 'Petrol', electrified: false },
+  { fuel: 'diesel', label: 'Diesel', electrified: false },
+  { fuel: 'electric', label: 'Electric \u26A1', electrified: true },
+  { fuel: 'hybrid', label: 'Hybrid', electrified: true },
+  { fuel: 'phev', label: 'Plug-in hybrid \u26A1', electrified: true },
+  { fuel: 'lpg', label: 'LPG', electrified: false },
+  { fuel: 'cng', label: 'CNG', electrified: false },
+  { fuel: 'hydrogen', label: 'Hydrogen', electrified: false },
+  { fuel: 'other', label: 'Other', electrified: false },
+]);
+
+/** The row of a known (lower-case) fuel type, else undefined. */
+export const fuelTypeInfo = (fuel: string | null): FuelTypeInfo | undefined =>
+  fuel === null ? undefined : FUEL_TYPES.find((info) => info.fuel === fuel);
+
+/** The electrified-fuel rule, for a tracker (`isElectrified`) and for a form's selection alike. */
+export const isElectrifiedFuel = (fuel: string | null): boolean => fuelTypeInfo(fuel)?.electrified === true;
+
+const DAY_MS = 86_400_000;
 
 export interface TrackerInit {
   id?: string;
@@ -133,17 +183,17 @@ export class Tracker {
   }
 
   get emoji(): string {
-    return trackerSymbol(this.type);
+    return trackerTypeInfo(this.type).symbol;
   }
 
   get isElectrified(): boolean {
-    return this.fuelType !== null && electrifiedFuels.has(this.fuelType);
+    return isElectrifiedFuel(this.fuelType);
   }
 
   /** Whole days to the service due date (device clock), truncated toward zero; null without one. */
   get daysToService(): number | null {
     if (!this.serviceDueDate) return null;
-    const days = Math.trunc((this.serviceDueDate.getTime() - Date.now()) / dayMs);
+    const days = Math.trunc((this.serviceDueDate.getTime() - Date.now()) / DAY_MS);
     return days === 0 ? 0 : days; // no -0 within the last day after the due instant
   }
 }

@@ -11,16 +11,10 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import { useTrackers } from '../../app-scope.tsx';
 import { config } from '../../config.ts';
-import type { Tracker } from '../../models/tracker.ts';
+import { trackerTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { MapController, MapMarker, MapOptions } from '../../map/map-controller.ts';
-import {
-  HOME_CAMERA,
-  fleetFitPlan,
-  fleetFocusPlan,
-  markerHue,
-  runCameraPlan,
-} from '../../map/fleet-camera.ts';
+import { HOME_CAMERA, fleetFitPlan, fleetFocusPlan, runCameraPlan } from '../../map/fleet-camera.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
 import { BrandColors } from '../../brand.ts';
@@ -53,7 +47,7 @@ export function fleetMarkers(
       id: tracker.id,
       lat: position.lat,
       lng: position.lng,
-      hue: markerHue(tracker.type),
+      hue: trackerTypeInfo(tracker.type).hue,
       title: `${tracker.emoji} ${tracker.name}`,
       text: markerText(tracker, position),
     });

@@ -1,7 +1,6 @@
 import type { JsonObject } from '../../models/json.ts';
-import type { Tracker } from '../../models/tracker.ts';
+import { isElectrifiedFuel, type Tracker } from '../../models/tracker.ts';
 import type { NewTrackerFields } from '../../services/api/tracker-api.ts';
-import { isElectrifiedFuel } from './vehicle-fields.ts';
 
 /** What the tracker form holds, as typed. */
 export interface TrackerFormValues {

@@ -10,8 +10,13 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { QuorFlash, openSheet } from '@quorvex/ui';
 import { useApi, useTrackers } from '../../app-scope.tsx';
-import type { Tracker } from '../../models/tracker.ts';
-import { FUEL_LABELS, TRACKER_TYPES, isElectrifiedFuel, typeLabel } from './vehicle-fields.ts';
+import {
+  FUEL_TYPES,
+  TRACKER_TYPES,
+  isElectrifiedFuel,
+  trackerTypeInfo,
+  type Tracker,
+} from '../../models/tracker.ts';
 import {
   NAME_LIMIT,
   createTrackerFields,
@@ -63,9 +68,10 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
   const canSave = !saving && Object.values(blocking).every((e) => e === undefined);
 
   // A type outside the list (a phone, say) stays selectable until the user picks another.
-  const types: readonly string[] = TRACKER_TYPES.includes(values.type as (typeof TRACKER_TYPES)[number])
+  // A tracker of a type outside the menu (say "PHONE") keeps it until the user picks another.
+  const types = TRACKER_TYPES.some((t) => t.type === values.type)
     ? TRACKER_TYPES
-    : [...TRACKER_TYPES, values.type];
+    : [...TRACKER_TYPES, trackerTypeInfo(values.type)];
 
   // Failures are shown in the sheet, beside what they concern: a flash would cover Save and Cancel.
   const save = async () => {
@@ -128,9 +134,9 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
           disabled={saving}
           slotProps={{ select: { MenuProps: menuProps } }}
         >
-          {types.map((type) => (
+          {types.map(({ type, label }) => (
             <MenuItem key={type} value={type} sx={{ whiteSpace: 'pre' }}>
-              {typeLabel(type)}
+              {label}
             </MenuItem>
           ))}
         </TextField>
@@ -157,8 +163,8 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
           slotProps={{ select: { MenuProps: menuProps, displayEmpty: true }, inputLabel: { shrink: true } }}
         >
           <MenuItem value={NOT_SET}>— not set —</MenuItem>
-          {FUEL_LABELS.map(([key, label]) => (
-            <MenuItem key={key} value={key}>
+          {FUEL_TYPES.map(({ fuel, label }) => (
+            <MenuItem key={fuel} value={fuel}>
               {label}
             </MenuItem>
           ))}

@@ -7,10 +7,9 @@ import Typography from '@mui/material/Typography';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { format } from 'date-fns';
 import { QuorKeyValueRow } from '@quorvex/ui';
-import type { Tracker } from '../../models/tracker.ts';
+import { fuelTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { JsonObject } from '../../models/json.ts';
-import { fuelLabel } from './vehicle-fields.ts';
 import { contactName, contactPhones, newestFirst, trackDistanceKm } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
 
@@ -63,7 +62,7 @@ export function makeModelText(tracker: Pick<Tracker, 'make' | 'model' | 'year'>)
 
 export function _VehicleCard({ tracker }: { tracker: Tracker }) {
   const makeModel = makeModelText(tracker);
-  const fuel = fuelLabel(tracker.fuelType);
+  const fuel = fuelTypeInfo(tracker.fuelType)?.label ?? null;
   return (
     <TitledCard title="Vehicle">
       <QuorKeyValueRow label="Type" value={tracker.type} />

@@ -9,7 +9,6 @@ import {
   rangeOfDays,
   trackDistanceKm,
 } from './vehicle-history.ts';
-import { fuelLabel } from './vehicle-fields.ts';
 
 describe('distance', () => {
   it('measures one degree of longitude at 53° N as about 66.9 km', () => {
@@ -80,15 +79,6 @@ describe('contacts', () => {
     expect(contactName(contact)).toBe(shown);
     expect(contactPhones(contact)).toEqual(phones);
   });
-});
-
-describe('fuel row', () => {
-  it.each([
-    { fuel: 'other', label: 'Other' },
-    { fuel: 'phev', label: 'Plug-in hybrid ⚡' },
-    { fuel: null, label: null },
-    { fuel: 'steam', label: null },
-  ])('$fuel → $label', ({ fuel, label }) => expect(fuelLabel(fuel)).toBe(label));
 });
 
 it('builds driving directions with six decimals', () => {
