@@ -31,10 +31,18 @@ describe('drawerAvatarLetter', () => {
 });
 
 describe('QuorAppDrawer', () => {
-  it('shows only the brand row when neither name nor e-mail is known, and keeps its fixed entries', async () => {
-    const props = renderDrawer();
+  it.each([
+    { case: 'absent', user: {} },
+    { case: 'empty', user: { userName: '', userEmail: '' } },
+  ])('shows no user row when name and e-mail are $case', ({ user }) => {
+    renderDrawer(user);
     expect(screen.getByText('Roveline')).toBeTruthy();
     expect(document.querySelector('.MuiAvatar-root')).toBeNull();
+    expect(screen.queryByText('?')).toBeNull();
+  });
+
+  it('keeps Settings and Sign out without a user, and leaves closing to its caller', async () => {
+    const props = renderDrawer();
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(props.onSettings).toHaveBeenCalledTimes(1);

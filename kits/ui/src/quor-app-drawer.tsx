@@ -45,7 +45,8 @@ const signOutRed = '#F44336';
 export function QuorAppDrawer(props: QuorAppDrawerProps) {
   const { appName, logoAsset, accentColor, userName, userEmail, items, onSignOut, onSettings } = props;
   const dark = useTheme().palette.mode === 'dark';
-  const hasUser = userName != null || userEmail != null;
+  // Empty texts count as unknown: a row of a bare "?" tells the user nothing.
+  const hasUser = Boolean(userName) || Boolean(userEmail);
   return (
     <Drawer
       anchor="left"

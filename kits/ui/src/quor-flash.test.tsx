@@ -1,5 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
-import { QuorFlash, QuorFlashHost } from './quor-flash.tsx';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { QuorFlash, QuorFlashHost, _bottomNavClearance } from './quor-flash.tsx';
+import { closeTopOverlay, openSheet } from './quor-overlay.ts';
+import { QuorOverlayHost } from './quor-overlay-host.tsx';
 
 describe('QuorFlash', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -23,9 +25,61 @@ describe('QuorFlash', () => {
     expect(screen.queryByText('Delete failed')).toBeNull();
   });
 
+  it.each([
+    { name: 'the pointer rests on it', pause: (banner: Element) => fireEvent.mouseEnter(banner) },
+    { name: 'the window loses focus', pause: () => fireEvent.blur(window) },
+    { name: 'it has the focus', pause: (banner: Element) => fireEvent.focus(banner) },
+  ])('goes after 3 s even while $name', ({ pause }) => {
+    render(<QuorFlashHost />);
+    act(() => QuorFlash.info('Tracker deleted'));
+    act(() => pause(screen.getByRole('status')));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => vi.runOnlyPendingTimers());
+    expect(screen.queryByText('Tracker deleted')).toBeNull();
+  });
+
   it('does nothing without a host', () => {
     expect(() => QuorFlash.info('Nobody listens')).not.toThrow();
     render(<QuorFlashHost />);
     expect(screen.queryByText('Nobody listens')).toBeNull();
+  });
+});
+
+describe('flash placement', () => {
+  afterEach(() => void act(() => void closeTopOverlay()));
+
+  it('moves to the top while a sheet is open, clear of its buttons, and back to the bottom after', () => {
+    render(
+      <>
+        <QuorOverlayHost />
+        <QuorFlashHost />
+      </>,
+    );
+    const anchor = () => screen.getByText('Update failed').closest('.MuiSnackbar-root')!.className;
+    act(() => void openSheet(() => <button>Save</button>));
+    act(() => QuorFlash.error('Update failed'));
+    expect(anchor()).toMatch(/anchorOriginTopCenter/);
+    act(() => void closeTopOverlay());
+    expect(anchor()).toMatch(/anchorOriginBottomCenter/);
+  });
+
+  // jsdom has no layout: each case places a bottom bar and says what lies on top of its middle.
+  it.each([
+    { name: 'a tab bar in sight', bottom: 780, covered: false, clearance: 56 },
+    { name: 'a tab bar under a page', bottom: 780, covered: true, clearance: 0 },
+    { name: 'a bar that is not at the bottom edge', bottom: 300, covered: false, clearance: 0 },
+  ])('keeps above $name', ({ bottom, covered, clearance }) => {
+    const nav = document.createElement('nav');
+    nav.innerHTML = '<button>Dashboard</button>';
+    const page = document.createElement('div');
+    document.body.append(nav, page);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(780);
+    nav.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: bottom - 56, width: 360, height: 56 });
+    document.elementFromPoint = () => (covered ? page : nav.firstElementChild);
+    expect(_bottomNavClearance()).toBe(clearance);
+    nav.remove();
+    page.remove();
+    Reflect.deleteProperty(document, 'elementFromPoint');
+    vi.restoreAllMocks();
   });
 });

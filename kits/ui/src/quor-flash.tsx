@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -8,6 +8,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { themeSnackBackground } from './glass-card-theme.ts';
+import { _overlaySnapshot, _subscribeOverlays } from './quor-overlay.ts';
 
 export type QuorFlashKind = 'info' | 'success' | 'error';
 
@@ -46,21 +47,56 @@ function colours(kind: QuorFlashKind, theme: Theme): { background: string; ink: 
 
 const icons = { info: InfoOutlinedIcon, success: CheckCircleOutlineIcon, error: ErrorOutlineIcon };
 
+const gap = 8;
+
+/**
+ * Height of a navigation bar along the bottom edge that is in sight (not under a page), so that
+ * the banner sits above it instead of on the tabs. 0 without one.
+ */
+export function _bottomNavClearance(): number {
+  if (typeof document.elementFromPoint !== 'function') return 0;
+  const viewportHeight = window.innerHeight;
+  for (const nav of document.querySelectorAll('nav')) {
+    const rect = nav.getBoundingClientRect();
+    if (rect.height === 0 || Math.abs(rect.bottom - viewportHeight) > 1) continue;
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    if (hit && nav.contains(hit)) return viewportHeight - rect.top;
+  }
+  return 0;
+}
+
+/** True while the topmost open layer is a sheet, whose buttons are along the bottom. */
+function useSheetOnTop(): boolean {
+  const layers = useSyncExternalStore(_subscribeOverlays, _overlaySnapshot, _overlaySnapshot);
+  return [...layers].reverse().find((layer) => layer.open)?.kind === 'sheet';
+}
+
 /** Shows the banners of `QuorFlash`. Mount it once at the app root. */
 export function QuorFlashHost() {
   const theme = useTheme();
   const [item, setItem] = useState<FlashItem | null>(null);
   const [open, setOpen] = useState(false);
+  const [clearance, setClearance] = useState(0);
+  const sheetOnTop = useSheetOnTop();
   useEffect(() => {
     const show = (next: FlashItem) => {
       setItem(next);
       setOpen(true);
+      setClearance(_bottomNavClearance());
     };
     _show = show;
     return () => {
       if (_show === show) _show = null;
     };
   }, []);
+  // Our own timer rather than the Snackbar's, which pauses while the pointer is over the banner
+  // or the window is in the background: a banner must go after its 3 s whatever the user does.
+  const key = item?.key;
+  useEffect(() => {
+    if (key === undefined) return;
+    const timer = setTimeout(() => setOpen(false), flashDurationMs);
+    return () => clearTimeout(timer);
+  }, [key]);
   if (!item) return null;
   const { background, ink } = colours(item.kind, theme);
   const Icon = icons[item.kind];
@@ -71,14 +107,23 @@ export function QuorFlashHost() {
         // A new key restarts the banner, and with it the 3 s timer.
         key={item.key}
         open={open}
-        autoHideDuration={flashDurationMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // A sheet reaches at most 92 % of the height, so the top is the one place clear of its
+        // buttons (and of the keyboard below them).
+        anchorOrigin={{ vertical: sheetOnTop ? 'top' : 'bottom', horizontal: 'center' }}
         onClose={(_event, reason) => {
           // Taps elsewhere on the screen do not dismiss it.
           if (reason !== 'clickaway') setOpen(false);
         }}
         slotProps={{ transition: { onExited: () => setItem(null) } }}
-        sx={{ zIndex: (t) => t.zIndex.snackbar, bottom: 'calc(8px + env(safe-area-inset-bottom))' }}
+        sx={{
+          zIndex: (t) => t.zIndex.snackbar,
+          ...(sheetOnTop
+            ? { top: `calc(${gap}px + env(safe-area-inset-top))`, bottom: 'auto' }
+            : {
+                bottom:
+                  clearance > 0 ? `${clearance + gap}px` : `calc(${gap}px + env(safe-area-inset-bottom))`,
+              }),
+        }}
       >
         <SnackbarContent
           role={item.kind === 'error' ? 'alert' : 'status'}
