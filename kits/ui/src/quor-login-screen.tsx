@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AppleIcon from '@mui/icons-material/Apple';
@@ -207,11 +206,25 @@ const stores = [
   { label: 'Direct APK', Icon: DownloadIcon },
 ];
 
+// The tooltip (with its positioning engine) is loaded after the page shows; until then the pills
+// show without it.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+
+function SoonTooltip({ title, children }: { title: string; children: ReactElement }) {
+  return (
+    <Suspense fallback={children}>
+      <Tooltip title={title} enterTouchDelay={0}>
+        {children}
+      </Tooltip>
+    </Suspense>
+  );
+}
+
 function Stores() {
   return (
     <Stack direction="row" useFlexGap sx={{ justifyContent: 'center', flexWrap: 'wrap', gap: 1 }}>
       {stores.map(({ label, Icon }) => (
-        <Tooltip key={label} title={`${label} not available yet`} enterTouchDelay={0}>
+        <SoonTooltip key={label} title={`${label} not available yet`}>
           <Box
             component="span"
             sx={{
@@ -235,7 +248,7 @@ function Stores() {
               soon
             </Box>
           </Box>
-        </Tooltip>
+        </SoonTooltip>
       ))}
     </Stack>
   );
