@@ -6,10 +6,12 @@ export interface QuorEmptyStateProps {
   icon: ReactNode;
   title: string;
   message?: string | null;
+  /** A way out of the empty state, such as a button that clears a search; below the message. */
+  action?: ReactNode;
 }
 
-/** Centred placeholder for an empty list: large hint-coloured icon, title and optional explanation. */
-export function QuorEmptyState({ icon, title, message }: QuorEmptyStateProps) {
+/** Centred placeholder for an empty list: large hint-coloured icon, title, optional explanation and action. */
+export function QuorEmptyState({ icon, title, message, action }: QuorEmptyStateProps) {
   return (
     <Stack spacing={1.5} sx={{ alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center' }}>
       <Stack sx={{ color: 'text.secondary', '& .MuiSvgIcon-root': { fontSize: 64 } }}>{icon}</Stack>
@@ -21,6 +23,7 @@ export function QuorEmptyState({ icon, title, message }: QuorEmptyStateProps) {
           {message}
         </Typography>
       ) : null}
+      {action ?? null}
     </Stack>
   );
 }

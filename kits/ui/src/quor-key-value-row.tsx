@@ -1,4 +1,4 @@
-import Stack from '@mui/material/Stack';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
 export interface QuorKeyValueRowProps {
@@ -6,16 +6,23 @@ export interface QuorKeyValueRowProps {
   value: string;
 }
 
-/** A label filling the free width in the hint colour, then the value right-aligned at its natural width. */
+/**
+ * A label filling the free width in the hint colour, then the value right-aligned at its natural
+ * width. A value too long to sit beside its label wraps onto its own line below it, and breaks
+ * anywhere if it is longer than the row, so it never runs over the label.
+ */
 export function QuorKeyValueRow({ label, value }: QuorKeyValueRowProps) {
   return (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start', py: 0.5 }}>
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: 'text.secondary' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 1.5, py: 0.5 }}>
+      <Typography variant="body2" sx={{ flex: '1 0 auto', color: 'text.secondary' }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ textAlign: 'right', color: 'text.primary' }}>
+      <Typography
+        variant="body2"
+        sx={{ ml: 'auto', minWidth: 0, maxWidth: '100%', textAlign: 'right', overflowWrap: 'anywhere' }}
+      >
         {value}
       </Typography>
-    </Stack>
+    </Box>
   );
 }

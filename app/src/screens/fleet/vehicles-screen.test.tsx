@@ -61,6 +61,30 @@ describe('VehiclesScreen', () => {
     expect(screen.queryByRole('button', { name: 'Add tracker' })).toBeNull();
   });
 
+  it('says when nothing matches the search, and its clear button empties the field and brings the list back', async () => {
+    renderFleet(<VehiclesScreen />, { routes });
+    await screen.findByText('Truck 1');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search trackers' }), { target: { value: 'boat' } });
+    expect(await screen.findByText('No trackers match "boat"')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(await screen.findByText('Truck 1')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Search trackers' }) as HTMLInputElement).value).toBe('');
+    expect(screen.queryByText(/No trackers match/)).toBeNull();
+  });
+
+  it.each([
+    { role: 'dispatcher', action: 'Add your first tracker', opens: 'Add tracker' },
+    { role: 'viewer', action: 'Refresh', opens: null },
+  ])('offers a $role "$action" in an empty organisation', async ({ role, action, opens }) => {
+    const scope = renderFleet(<VehiclesScreen />, { role });
+    expect(await screen.findByText('No trackers yet')).toBeTruthy();
+    const gets = () => scope.fetch.requests.filter((r) => r.path === '/api/m/trackers').length;
+    const before = gets();
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    if (opens) expect(await screen.findByRole('heading', { name: opens })).toBeTruthy();
+    else await waitFor(() => expect(gets()).toBe(before + 1));
+  });
+
   it('switches to the map focused on a tapped tile, and opens the detail from the chevron', async () => {
     const scope = renderFleet(<VehiclesScreen />, {
       routes: {

@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -8,7 +10,10 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ListIcon from '@mui/icons-material/List';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
-import { QuorSearchField } from '@quorvex/ui';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import { QuorEmptyState, QuorSearchField } from '@quorvex/ui';
 import { useAuth, useTrackers } from '../../app-scope.tsx';
 import type { Tracker } from '../../models/tracker.ts';
 import { TrackerTileList, useRefreshOnce } from '../../widgets/tracker-tile-list.tsx';
@@ -33,6 +38,8 @@ export function VehiclesScreen() {
   const store = useTrackers();
   const auth = useAuth();
   const [query, setQuery] = useState('');
+  // The field owns its text; a new key makes a fresh, empty one when the query is cleared from outside.
+  const [searchKey, setSearchKey] = useState(0);
   const [mode, setMode] = useState<Mode>('list');
   const [focusId, setFocusId] = useState<string | null>(null);
   const refresh = useCallback(() => store.refresh(), [store]);
@@ -41,6 +48,52 @@ export function VehiclesScreen() {
 
   const canAdd = auth.user?.canAddTrackers === true;
   const shown = filterTrackers(store.trackers, query);
+  const clearSearch = () => {
+    setQuery('');
+    setSearchKey((k) => k + 1);
+  };
+  const addTracker = () => void TrackerFormSheet.show();
+
+  let empty = null;
+  if (store.trackers.length === 0 && store.loading) {
+    empty = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading trackers" sx={{ color: BrandColors.secondary }} />
+      </Box>
+    );
+  } else if (store.trackers.length === 0) {
+    empty = (
+      <QuorEmptyState
+        icon={<SatelliteAltOutlinedIcon />}
+        title="No trackers yet"
+        message="Trackers show here, live, once they are added."
+        action={
+          canAdd ? (
+            <Button variant="contained" startIcon={<AddIcon />} onClick={addTracker}>
+              Add your first tracker
+            </Button>
+          ) : (
+            <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void refresh()}>
+              Refresh
+            </Button>
+          )
+        }
+      />
+    );
+  } else if (shown.length === 0) {
+    empty = (
+      <QuorEmptyState
+        icon={<SearchOffIcon />}
+        title={`No trackers match "${query}"`}
+        message="Search looks in names, UIDs, registrations and types."
+        action={
+          <Button variant="outlined" onClick={clearSearch}>
+            Clear search
+          </Button>
+        }
+      />
+    );
+  }
 
   return (
     <Box
@@ -50,7 +103,12 @@ export function VehiclesScreen() {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {mode === 'list' ? (
             // The returning field shows the query that still filters the list.
-            <QuorSearchField hint="Search trackers" onChanged={setQuery} initialValue={query} />
+            <QuorSearchField
+              key={searchKey}
+              hint="Search trackers"
+              onChanged={setQuery}
+              initialValue={query}
+            />
           ) : (
             <Typography variant="h6" component="h2" noWrap>
               Live fleet map
@@ -78,6 +136,7 @@ export function VehiclesScreen() {
         {mode === 'list' ? (
           <TrackerTileList
             label="Trackers"
+            header={empty}
             trackers={shown}
             positionOf={(tracker) => store.latest.get(tracker.uid) ?? null}
             onTap={(tracker) => {
@@ -95,7 +154,7 @@ export function VehiclesScreen() {
         <Tooltip title="Add tracker">
           <Fab
             aria-label="Add tracker"
-            onClick={() => void TrackerFormSheet.show()}
+            onClick={addTracker}
             sx={{
               position: 'absolute',
               right: 16,
