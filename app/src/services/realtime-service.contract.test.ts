@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextItem, roomHolds, startContractServer, type ContractServer } from '../testing/contract-server.ts';
 import { RealtimeService } from './realtime-service.ts';
 
@@ -65,5 +65,35 @@ describe('RealtimeService against the fleet server', () => {
     realtime.disconnect();
     expect(await down).toBe(false);
     await roomHolds(server, orgId, 0);
+  });
+
+  it('is refused, with a message, once the session has ended', async () => {
+    const { token: ended } = await server.signedIn('dispatcher@demo.example.com');
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/m/logout',
+      headers: { authorization: `Bearer ${ended}` },
+    });
+    realtime = new RealtimeService({ baseUrl: server.baseUrl });
+    const refused = nextItem(realtime.refusals);
+    realtime.connect(orgId, ended);
+    expect(await refused).toMatch(/session/i);
+  });
+
+  it('logs the refusal of another organisation’s room', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    realtime = new RealtimeService({ baseUrl: server.baseUrl });
+    realtime.connect(String(Number(orgId) + 1000), token);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(String(warn.mock.calls[0][0])).toMatch(/^\[Realtime\] join org:\d+ failed: .+/);
+    warn.mockRestore();
+  });
+
+  it('comes back into the room after the server has disconnected every socket', async () => {
+    await joined();
+    const rejoined = nextItem(realtime.rejoined);
+    server.app.realtime.io.disconnectSockets(true);
+    await rejoined;
+    await roomHolds(server, orgId, 1);
   });
 });

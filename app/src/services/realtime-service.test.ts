@@ -2,28 +2,36 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Position } from '../models/position.ts';
 import type { TrackerAlert } from '../models/alert.ts';
-import { RealtimeService } from './realtime-service.ts';
+import { RealtimeService, reconnectDelay } from './realtime-service.ts';
 
 let http: HttpServer;
 let io: Server;
 let baseUrl: string;
 const handshakes: { auth: unknown; authorization: string | undefined }[] = [];
 const joins: unknown[] = [];
+// Handshakes to refuse, and the answer the next joins get, for the fault cases.
+let refuseHandshakes = 0;
+let joinAnswers: unknown[] = [];
 
 beforeAll(async () => {
   http = createServer();
   io = new Server(http);
   io.use((socket, next) => {
     handshakes.push({ auth: socket.handshake.auth, authorization: socket.handshake.headers.authorization });
+    if (refuseHandshakes > 0) {
+      refuseHandshakes--;
+      next(new Error('Not signed in, or the session has ended.'));
+      return;
+    }
     next();
   });
   io.on('connection', (socket) => {
     socket.on('join', (payload: unknown, ack?: (answer: unknown) => void) => {
       joins.push(payload);
-      ack?.({ ok: true });
+      ack?.(joinAnswers.shift() ?? { ok: true });
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -39,13 +47,21 @@ afterEach(() => {
   service?.disconnect();
   handshakes.length = 0;
   joins.length = 0;
+  refuseHandshakes = 0;
+  joinAnswers = [];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
+// Real waits, also while a test fakes the timers (the sockets' I/O stays real).
+const realTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realTimeout(resolve, ms));
+
 async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = performance.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
   }
 }
 
@@ -122,4 +138,97 @@ describe('RealtimeService', () => {
     expect(handshakes).toEqual([]);
     expect(service.isConnected).toBe(false);
   });
+});
+
+describe('RealtimeService recovery', () => {
+  // Fake timers from before the socket exists, so the client's own back-off runs on them too;
+  // with the jitter at its middle every wait is exactly 1 s, 2 s, 4 s, capped at 5 s.
+  function fakeTime() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+  }
+
+  /** Advances fake time, then lets real I/O settle; true when nothing new reached the server. */
+  async function quietFor(ms: number): Promise<boolean> {
+    const before = handshakes.length;
+    await vi.advanceTimersByTimeAsync(ms);
+    await pause(100);
+    return handshakes.length === before;
+  }
+
+  it.each([
+    { attempt: 0, random: 0.5, want: 1000 },
+    { attempt: 1, random: 0.5, want: 2000 },
+    { attempt: 2, random: 0, want: 2000 },
+    { attempt: 2, random: 1, want: 5000 },
+    { attempt: 9, random: 0, want: 5000 },
+  ])('waits $want ms before retry $attempt at spread $random', ({ attempt, random, want }) => {
+    expect(reconnectDelay(attempt, () => random)).toBe(want);
+  });
+
+  it('reconnects after the server disconnects it, after the back-off, and announces the rejoin once', async () => {
+    fakeTime();
+    const { states } = connected('9');
+    let rejoins = 0;
+    service.rejoined.listen(() => rejoins++);
+    await until(() => joins.length === 1, 'first join');
+
+    serverSockets()[0].disconnect(true);
+    await until(() => states.at(-1) === false, 'the disconnect');
+    expect(await quietFor(999)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => joins.length === 2 && rejoins === 1, 'join after the retry');
+
+    expect(handshakes).toHaveLength(2);
+    expect(joins).toEqual([{ room: 'org:9' }, { room: 'org:9' }]);
+    expect(states).toEqual([false, true, false, true]);
+    expect(rejoins).toBe(1);
+  });
+
+  it('retries a refused handshake with growing waits and reports each refusal', async () => {
+    fakeTime();
+    refuseHandshakes = 2;
+    const { states } = connected();
+    const refusals: string[] = [];
+    service.refusals.listen((message) => refusals.push(message));
+    await until(() => refusals.length === 1, 'the first refusal');
+
+    expect(await quietFor(999)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => refusals.length === 2, 'the second refusal');
+    expect(await quietFor(1999)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => states.at(-1) === true, 'the connection');
+
+    expect(handshakes).toHaveLength(3);
+    expect(refusals).toEqual(Array(2).fill('Not signed in, or the session has ended.'));
+  });
+
+  it('stops retrying once disconnected', async () => {
+    fakeTime();
+    refuseHandshakes = 1;
+    const refusals: string[] = [];
+    connected();
+    service.refusals.listen((message) => refusals.push(message));
+    await until(() => refusals.length === 1, 'the refusal');
+
+    service.disconnect();
+
+    expect(await quietFor(10_000)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('logs a refused join, announces no rejoin for it, and joins again on the next connection', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    joinAnswers = [{ ok: false, error: 'Not your room.' }];
+    connected('9');
+    let rejoins = 0;
+    service.rejoined.listen(() => rejoins++);
+    await until(() => warn.mock.calls.length === 1, 'the warning');
+    expect(warn).toHaveBeenCalledWith('[Realtime] join org:9 failed: Not your room.');
+
+    serverSockets()[0].conn.close();
+    await until(() => joins.length === 2 && rejoins === 1, 'the second join', 8000);
+    expect(warn).toHaveBeenCalledTimes(1);
+  }, 10_000);
 });
