@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { watchConsole, snap } from './support/fleet-fixture.ts';
+import { appDist, watchConsole, snap } from './support/fleet-fixture.ts';
 import { machineNode } from '../scripts/node-binaries.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,12 +13,19 @@ test('the built app loads from the start script without console errors and shows
   page,
 }) => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'roveline-smoke-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
   // The machine's own Node, as the first `npm start` of a fresh clone runs the script (older than the pinned one).
   const child = spawn(machineNode() ?? process.execPath, [path.join(root, 'scripts/start.mjs')], {
-    env: { ...process.env, PORT: String(port), ROVELINE_DATA_DIR: dataDir, ROVELINE_TILE_URL: '' },
+    // Port 0: the server takes a free port and prints it, so two runs never collide.
+    env: {
+      ...process.env,
+      PORT: '0',
+      ROVELINE_DATA_DIR: dataDir,
+      ROVELINE_APP_DIST: appDist,
+      ROVELINE_TILE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     let output = '';
     await new Promise<void>((resolve, reject) => {
@@ -30,12 +37,16 @@ test('the built app loads from the start script without console errors and shows
           resolve();
         }
       });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code}:\n${output}`));
+      });
     });
-    expect(output).toContain(`http://127.0.0.1:${port}`);
+    const url = output.match(/running at (http:\/\/127\.0\.0\.1:\d+)/)?.[1];
+    expect(url, output).toBeDefined();
     expect(output).toContain('owner@demo.example.com');
 
-    const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+    const health = await fetch(`${url}/healthz`);
     expect(await health.json()).toEqual({ db: 'ok' });
 
     const errors = watchConsole(page);
@@ -47,14 +58,15 @@ test('the built app loads from the start script without console errors and shows
       };
       new MutationObserver(seen).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${url}/`);
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     expect(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash)).toBe(true);
     await snap(page, 'smoke-sign-in');
     expect(errors).toEqual([]);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    // A child that has already exited fires no second 'exit': wait on the promise made at spawn.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
