@@ -50,6 +50,7 @@ QuorServerStatus.instance.start();
 const auth = new AuthProvider(api);
 void auth.init();
 const trackers = new TrackerProvider(api, realtime);
+trackers.followSession(auth);
 const services: AppServices = { api, realtime, auth, trackers, platform };
 
 createRoot(document.getElementById('root')!).render(

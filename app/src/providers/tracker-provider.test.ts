@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { ApiService } from '../services/api/api-service.ts';
-import { fakeFetch, type FakeAnswer, type FakeRoute } from '../testing/fake-fetch.ts';
+import { fakeFetch, type FakeAnswer, type FakeRequest, type FakeRoute } from '../testing/fake-fetch.ts';
 import { RealtimeService } from '../services/realtime-service.ts';
 import { Position } from '../models/position.ts';
 import { TrackerAlert } from '../models/alert.ts';
+import { ChangeNotifier } from '@quorvex/core';
 import { TrackerProvider } from './tracker-provider.ts';
 
 const now = Date.parse('2024-06-01T12:00:00Z');
@@ -62,15 +63,15 @@ describe('TrackerProvider reads', () => {
     ]);
   });
 
-  it('refreshes the three lists one after the other and counts', async () => {
+  it('refreshes the three lists side by side and counts', async () => {
     const { store, fetch, notified } = setup();
     const refreshing = store.refresh();
     expect(store.loading).toBe(true);
     await refreshing;
-    expect(fetch.requests.map((r) => r.path)).toEqual([
-      '/api/m/trackers',
-      '/api/m/positions/latest',
+    expect(fetch.requests.map((r) => r.path).sort()).toEqual([
       '/api/m/alerts',
+      '/api/m/positions/latest',
+      '/api/m/trackers',
     ]);
     expect(store.loading).toBe(false);
     expect(notified).toHaveBeenCalledTimes(2);
@@ -79,6 +80,34 @@ describe('TrackerProvider reads', () => {
     expect(store.latest.get('u1')?.lat).toBe(53.1);
     expect(store.onlineCount).toBe(0);
     expect(store.unacknowledgedAlertCount).toBe(2);
+  });
+
+  it('shares one refresh between callers and changes the fleet once, when all three reads have answered', async () => {
+    const trackers = held();
+    const alerts = held();
+    const { store, fetch, notified } = setup({
+      'GET /api/m/trackers': trackers.route,
+      'GET /api/m/alerts': alerts.route,
+    });
+    const first = store.refresh();
+    const second = store.refresh();
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(fetch.requests).toHaveLength(3)); // all three asked before any answer
+    alerts.release({ status: 200, json: alertsJson });
+    await Promise.resolve();
+    expect([store.alerts.length, notified.mock.calls.length]).toEqual([0, 1]); // only "loading"
+    trackers.release({ status: 200, json: trackersJson });
+    await Promise.all([first, second]);
+    expect([store.trackers.length, store.alerts.length, notified.mock.calls.length]).toEqual([2, 3, 2]);
+    await store.refresh(); // a later call reads again
+    expect(fetch.requests).toHaveLength(6);
+  });
+
+  it('refreshes once when the channel has rejoined after a reconnection', async () => {
+    const { store, realtime, fetch } = setup();
+    realtime.rejoined.add();
+    await vi.waitFor(() => expect(store.trackers).toHaveLength(2));
+    expect(fetch.requests).toHaveLength(3);
   });
 
   it('keeps what it had when one read fails, and still lowers loading', async () => {
@@ -183,5 +212,73 @@ describe('TrackerProvider.acknowledge', () => {
     expect(store.unacknowledgedAlertCount).toBe(unacked);
     expect(store.alerts.map((a) => a.id)).toEqual(before);
     expect(notified).toHaveBeenCalledTimes(notifies);
+  });
+});
+
+describe('TrackerProvider across sign-out and sign-in', () => {
+  class FakeSession extends ChangeNotifier {
+    user: { email: string; orgId: string | null } | null = null;
+    become(email: string | null, orgId: string | null = '7') {
+      this.user = email === null ? null : { email, orgId };
+      this.notifyListeners();
+    }
+  }
+
+  async function signedInStore(routes: Record<string, FakeRoute> = {}) {
+    const env = setup(routes);
+    const session = new FakeSession();
+    env.store.followSession(session);
+    session.become('ciara@example.com');
+    await env.store.refresh();
+    env.realtime.positions.add(fix('u9', 5));
+    return { ...env, session };
+  }
+
+  it.each([
+    { name: 'sign-out', email: null, orgId: null, cleared: true },
+    { name: 'another user', email: 'dara@example.com', orgId: '7', cleared: true },
+    { name: 'the same user in another organisation', email: 'ciara@example.com', orgId: '8', cleared: true },
+    { name: 'the same user again', email: 'ciara@example.com', orgId: '7', cleared: false },
+  ])('$name', async ({ email, orgId, cleared }) => {
+    const { store, session } = await signedInStore();
+    session.become(email, orgId);
+    const sizes = [store.trackers.length, store.latest.size, store.alerts.length];
+    expect(sizes).toEqual(cleared ? [0, 0, 0] : [2, 2, 3]);
+    expect(store.onlineCount).toBe(0);
+    expect(store.getById('t1') === null).toBe(cleared);
+  });
+
+  it('drops a refresh begun for the previous account, and the next refresh reads afresh', async () => {
+    const stale = held();
+    const answers: FakeRoute[] = [
+      { status: 200, json: trackersJson }, // the first account's first refresh
+      stale.route, // its second, still out at the change of account
+      { status: 200, json: [{ id: 't7', uid: 'u7', name: 'Van 7' }] },
+    ];
+    const next = (request: FakeRequest) => {
+      const answer = answers.shift()!;
+      return typeof answer === 'function' ? answer(request) : answer;
+    };
+    const { store, session } = await signedInStore({ 'GET /api/m/trackers': next });
+    const first = store.refresh();
+    session.become('dara@example.com');
+    expect([store.loading, store.trackers.length]).toEqual([false, 0]);
+    const second = store.refresh();
+    expect(second).not.toBe(first);
+    await second;
+    stale.release({ status: 200, json: trackersJson });
+    await first;
+    expect(store.trackers.map((t) => t.id)).toEqual(['t7']);
+    expect(store.loading).toBe(false);
+  });
+
+  it('ignores live events while nobody is signed in', async () => {
+    const { store, session, realtime, notified } = await signedInStore();
+    session.become(null);
+    notified.mockClear();
+    realtime.positions.add(fix('u1', 1));
+    realtime.alerts.add(new TrackerAlert({ id: 'a7', kind: 'sos' }));
+    expect([store.latest.size, store.alerts.length]).toEqual([0, 0]);
+    expect(notified).not.toHaveBeenCalled();
   });
 });

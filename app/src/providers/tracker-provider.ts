@@ -5,6 +5,13 @@ import type { TrackerAlert } from '../models/alert.ts';
 import type { ApiService } from '../services/api/api-service.ts';
 import type { RealtimeService } from '../services/realtime-service.ts';
 
+/** What the store needs of the session: who is signed in, and word when that may have changed. */
+export interface SessionSource {
+  readonly user: { readonly email: string; readonly orgId: string | null } | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /**
  * The shared picture of the fleet: trackers, the newest fix of each, and the alerts. Follows the
  * realtime channel between reloads. `latest` is one Map mutated in place (a burst of live
@@ -24,8 +31,15 @@ export class TrackerProvider extends ChangeNotifier {
   private _alerts: readonly TrackerAlert[] = [];
   private _loading = false;
   private _version = 0;
+  // The one refresh in flight, shared by every caller until it ends.
+  private _refreshing: Promise<void> | null = null;
+  // Moves when the content is cleared, so that reads begun for an earlier account are dropped.
+  private _epoch = 0;
+  // Whose fleet this is: undefined while no session is followed, null while signed out.
+  private _account: string | null | undefined = undefined;
   private readonly _cancelPositions: () => void;
   private readonly _cancelAlerts: () => void;
+  private readonly _cancelRejoined: () => void;
 
   constructor(api: ApiService, realtime: RealtimeService) {
     super();
@@ -33,6 +47,25 @@ export class TrackerProvider extends ChangeNotifier {
     this.realtime = realtime;
     this._cancelPositions = realtime.positions.listen((position) => this._onLivePosition(position));
     this._cancelAlerts = realtime.alerts.listen((alert) => this._onLiveAlert(alert));
+    // Whatever happened while the channel was down is only in the server's lists.
+    this._cancelRejoined = realtime.rejoined.listen(() => void this.refresh());
+  }
+
+  /**
+   * Keeps the content to the signed-in account: sign-out, or another user signing in, clears
+   * trackers, positions and alerts (the store itself lives on). Returns the cancel function.
+   */
+  followSession(session: SessionSource): () => void {
+    const follow = () => {
+      const user = session.user;
+      const account = user ? `${user.orgId ?? ''}\n${user.email}` : null;
+      if (account === this._account) return;
+      this._account = account;
+      this._clear();
+    };
+    follow();
+    session.addListener(follow);
+    return () => session.removeListener(follow);
   }
 
   /** In the server's order. */
@@ -40,7 +73,7 @@ export class TrackerProvider extends ChangeNotifier {
     return this._trackers;
   }
 
-  /** The newest known fix per tracker uid. Entries are only ever added or replaced. */
+  /** The newest known fix per tracker uid. Entries are only added or replaced, until the account changes. */
   get latest(): ReadonlyMap<string, Position> {
     return this._latest;
   }
@@ -86,23 +119,43 @@ export class TrackerProvider extends ChangeNotifier {
     return this._latest.get(tracker.uid) ?? tracker.last;
   }
 
-  /** Reloads trackers, latest positions and alerts, one read after the other. */
-  async refresh(): Promise<void> {
+  /**
+   * Reloads trackers, latest positions and alerts. Callers during a refresh share it; its three
+   * reads run side by side and are applied together, so the fleet changes once. A failed read
+   * keeps that part as it was.
+   */
+  refresh(): Promise<void> {
+    if (this._refreshing) return this._refreshing;
+    const run = this._load().finally(() => {
+      if (this._refreshing === run) this._refreshing = null;
+    });
+    this._refreshing = run;
+    return run;
+  }
+
+  private async _load(): Promise<void> {
+    const epoch = this._epoch;
     this._loading = true;
     this._changed();
     try {
-      const trackers = await this.api.fetchTrackers();
+      const [trackers, positions, alerts] = await Promise.all([
+        this.api.fetchTrackers(),
+        this.api.fetchLatestPositions(),
+        this.api.fetchAlerts(),
+      ]);
+      if (epoch !== this._epoch) return;
+      // In this order, so that a fetched latest position overrides the embedded `last`.
       if (trackers.ok) {
         this._setTrackers(trackers.data ?? []);
         for (const tracker of this._trackers) if (tracker.last) this._put(tracker.uid, tracker.last);
       }
-      const positions = await this.api.fetchLatestPositions();
       if (positions.ok) for (const position of positions.data ?? []) this._put(position.uid, position);
-      const alerts = await this.api.fetchAlerts();
       if (alerts.ok) this._alerts = alerts.data ?? [];
     } finally {
-      this._loading = false;
-      this._changed();
+      if (epoch === this._epoch) {
+        this._loading = false;
+        this._changed();
+      }
     }
   }
 
@@ -117,11 +170,14 @@ export class TrackerProvider extends ChangeNotifier {
   }
 
   _onLivePosition(position: Position): void {
+    // Nobody signed in: a late event of the closing channel belongs to no one here.
+    if (this._account === null) return;
     if (this._put(position.uid, position)) this._changed();
   }
 
   /** A new alert goes to the top; a repeat of a listed id replaces that entry and moves up. */
   _onLiveAlert(alert: TrackerAlert): void {
+    if (this._account === null) return;
     const rest = alert.id === '' ? this._alerts : this._alerts.filter((held) => held.id !== alert.id);
     this._alerts = [alert, ...rest];
     this._changed();
@@ -130,7 +186,19 @@ export class TrackerProvider extends ChangeNotifier {
   override dispose(): void {
     this._cancelPositions();
     this._cancelAlerts();
+    this._cancelRejoined();
     super.dispose();
+  }
+
+  /** Forgets the content and any refresh in flight; the next `refresh` starts afresh. */
+  private _clear(): void {
+    this._epoch++;
+    this._refreshing = null;
+    this._loading = false;
+    this._setTrackers([]);
+    this._latest.clear();
+    this._alerts = [];
+    this._changed();
   }
 
   private _setTrackers(trackers: readonly Tracker[]): void {
