@@ -320,7 +320,8 @@ test.describe('live fleet views', () => {
     await listedTiles(ownerVehicles).click();
     expect(await pageTitle(owner, 'Harbour Shuttle').textContent()).toBe('🚐  Harbour Shuttle');
 
-    await owner.getByRole('button', { name: 'Edit' }).click();
+    await owner.getByRole('button', { name: 'More actions' }).click();
+    await owner.getByRole('menuitem', { name: 'Edit' }).click();
     const editSheet = owner
       .getByRole('presentation')
       .filter({ has: owner.getByRole('heading', { name: 'Edit tracker' }) });
@@ -333,7 +334,8 @@ test.describe('live fleet views', () => {
     await expect(editSheet).toBeHidden();
     await expect(pageTitle(owner, 'Harbour Shuttle 2')).toBeVisible();
 
-    await owner.getByRole('button', { name: 'Delete' }).click();
+    await owner.getByRole('button', { name: 'More actions' }).click();
+    await owner.getByRole('menuitem', { name: 'Delete' }).click();
     const confirm = owner.getByRole('dialog');
     await expect(confirm).toContainText('Delete Harbour Shuttle 2?');
     await expect(confirm).toContainText(
@@ -363,8 +365,7 @@ test.describe('live fleet views', () => {
     await listedTiles(vehicles).first().click();
     await expect(page.getByRole('button', { name: 'Navigate to vehicle' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Pick date range' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'More actions' })).toHaveCount(0);
     await snap(page, 'fleet-detail-viewer');
     expect(errors).toEqual([]);
   });

@@ -1,16 +1,27 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { format } from 'date-fns';
-import { QuorKeyValueRow } from '@quorvex/ui';
+import { QuorEmptyState, QuorKeyValueRow } from '@quorvex/ui';
 import { fuelTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { JsonObject } from '../../models/json.ts';
-import { contactName, contactPhones, newestFirst, trackDistanceKm } from './vehicle-history.ts';
+import {
+  contactName,
+  contactPhones,
+  newestFirst,
+  rangeLabel,
+  trackDistanceKm,
+  type DateRange,
+} from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
 
 const MONO = '"Roboto Mono", monospace';
@@ -130,7 +141,7 @@ export function _PhoneLink({ phone, onCall }: { phone: string; onCall: (url: str
       sx={{
         display: 'flex',
         gap: 1,
-        py: 0.5,
+        minHeight: 48,
         color: BrandColors.secondary,
         fontFamily: MONO,
         justifyContent: 'flex-start',
@@ -139,5 +150,40 @@ export function _PhoneLink({ phone, onCall }: { phone: string; onCall: (url: str
       <PhoneIcon fontSize="small" />
       {phone}
     </ButtonBase>
+  );
+}
+
+/** Why the log is empty, with the next step: check again, or look at other days. */
+export function _NoHistory(props: {
+  neverReported: boolean;
+  range: DateRange | null;
+  onCheckAgain: () => void;
+  onPickRange: () => void;
+}) {
+  if (props.neverReported) {
+    return (
+      <QuorEmptyState
+        icon={<LocationOffOutlinedIcon />}
+        title="No positions yet"
+        message="This tracker has not reported a GPS fix."
+        action={
+          <Button variant="outlined" startIcon={<RefreshIcon />} onClick={props.onCheckAgain}>
+            Check again
+          </Button>
+        }
+      />
+    );
+  }
+  return (
+    <QuorEmptyState
+      icon={<CalendarMonthOutlinedIcon />}
+      title={props.range ? 'No positions in this range' : 'No positions in the last 24 hours'}
+      message={props.range ? rangeLabel(props.range) : null}
+      action={
+        <Button variant="outlined" startIcon={<CalendarMonthOutlinedIcon />} onClick={props.onPickRange}>
+          {props.range ? 'Pick another range' : 'Show other days'}
+        </Button>
+      }
+    />
   );
 }

@@ -91,17 +91,50 @@ describe('VehicleDetailScreen', () => {
   ])('a $role sees edit and delete: $canEdit', async ({ role, canEdit }) => {
     await openDetail({ role });
     expect(screen.getByRole('button', { name: 'Navigate to vehicle' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Edit' }) !== null).toBe(canEdit);
-    expect(screen.queryByRole('button', { name: 'Delete' }) !== null).toBe(canEdit);
+    expect(screen.queryByRole('button', { name: 'More actions' }) !== null).toBe(canEdit);
+    if (!canEdit) return;
+    fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Edit', 'Delete']);
   });
 
-  it('shows a failed history load with its reason and no retry button', async () => {
+  it('shows a failed history load in place of the stats, with no made-up figures, and retries', async () => {
+    let down = true;
     await openDetail({
-      routes: { 'GET /api/m/positions/dev%2F7': { status: 500, json: { error: 'db down' } } },
+      routes: {
+        'GET /api/m/positions/dev%2F7': () =>
+          down ? { status: 500, json: { error: 'db down' } } : { status: 200, json: history },
+      },
     });
     expect(await screen.findByText('Failed to load history')).toBeTruthy();
     expect(screen.getByText('db down')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /try again/i })).toBeNull();
+    expect(screen.queryByText('0.0 km')).toBeNull();
+    expect(screen.queryByText('Positions')).toBeNull();
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('66.9 km')).toBeTruthy();
+    expect(screen.queryByText('Failed to load history')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a tracker that never reported', tracker: van, title: 'No positions yet', action: 'Check again' },
+    {
+      name: 'a quiet last day',
+      tracker: { ...van, last: { lat: 53.25, lng: -6.5, timestamp: now - 3 * 86_400 } },
+      title: 'No positions in the last 24 hours',
+      action: 'Show other days',
+    },
+  ])('says why the log is empty for $name and offers "$action"', async ({ tracker, title, action }) => {
+    const { fetch } = await openDetail({
+      tracker,
+      routes: { 'GET /api/m/positions/dev%2F7': { status: 200, json: [] } },
+    });
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.queryByText('Position log')).toBeNull();
+    const loads = () => fetch.requests.filter((r) => r.path === '/api/m/positions/dev%2F7').length;
+    const before = loads();
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    if (action === 'Check again') await waitFor(() => expect(loads()).toBe(before + 1));
+    else expect(await screen.findByRole('dialog', { name: 'Pick date range' })).toBeTruthy();
   });
 
   it('hands navigation to the maps app, or says there is no position', async () => {
@@ -128,9 +161,9 @@ describe('VehicleDetailScreen', () => {
       },
     });
     scope.routes['GET /api/m/trackers'] = () => ({ status: 200, json: deleted ? [] : [van] });
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     expect(await screen.findByText('Delete Van 7?')).toBeTruthy();
-    // The app bar sits behind the modal now, so the one Delete button is the dialog's.
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Tracker deleted')).toBeTruthy();
     expect(await screen.findByText('Not found')).toBeTruthy();
@@ -138,7 +171,8 @@ describe('VehicleDetailScreen', () => {
 
   it('keeps the page and reports a failed delete', async () => {
     await openDetail({ role: 'owner', routes: { 'DELETE /api/m/trackers/t1': { status: 500 } } });
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     await screen.findByText('Delete Van 7?');
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Delete failed')).toBeTruthy();

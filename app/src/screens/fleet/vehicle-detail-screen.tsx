@@ -1,13 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
@@ -18,7 +14,8 @@ import type { Position } from '../../models/position.ts';
 import type { MapController } from '../../map/map-controller.ts';
 import { runCameraPlan, trackFitPlan } from '../../map/fleet-camera.ts';
 import { TrackerFormSheet } from './tracker-form-sheet.tsx';
-import { _ContactsCard, _LogCard, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
+import { _ContactsCard, _LogCard, _NoHistory, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
+import { BarAction, MoreActions, OneLine } from './bar-action.tsx';
 import { _MapCard } from './vehicle-map-card.tsx';
 import { directionsUrl, rangeLabel, rangeOfDays, type DateRange } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
@@ -157,7 +154,8 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
 
   return (
     <QuorPage
-      title={<span style={{ whiteSpace: 'pre-wrap' }}>{`${tracker.emoji}  ${tracker.name}`}</span>}
+      // One line, cut with an ellipsis; the full name is in the vehicle's cards below.
+      title={<OneLine>{`${tracker.emoji}  ${tracker.name}`}</OneLine>}
       onBack={onClose}
       actions={
         <>
@@ -174,15 +172,12 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
               onClick={() => reload(null)}
             />
           )}
+          {/* Edit and delete share a menu: five 48 px actions would leave the title no room. */}
           {canEdit && (
-            <BarAction
-              label="Edit"
-              icon={<EditOutlinedIcon />}
-              onClick={() => void TrackerFormSheet.show(tracker)}
+            <MoreActions
+              onEdit={() => void TrackerFormSheet.show(tracker)}
+              onDelete={() => void confirmDelete()}
             />
-          )}
-          {canEdit && (
-            <BarAction label="Delete" icon={<DeleteOutlineIcon />} onClick={() => void confirmDelete()} />
           )}
         </>
       }
@@ -204,35 +199,39 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
           </Box>
         )}
         <_MapCard tracker={tracker} positions={positions} current={current} map={map} onReady={setMap} />
-        <_StatsCard
-          title={range ? 'Selected range' : 'Last 24 hours'}
-          latest={latest}
-          positions={positions}
-        />
-        <_VehicleCard tracker={tracker} />
-        {tracker.contacts.length > 0 && (
-          <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
-        )}
+        {/* Until the history is in, a distance and count would be made up; a failure says so here. */}
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress aria-label="Loading history" sx={{ color: BrandColors.secondary }} />
           </Box>
         ) : error !== null ? (
-          <QuorErrorView message="Failed to load history" details={error} icon={<ErrorOutlineIcon />} />
+          <QuorErrorView
+            message="Failed to load history"
+            details={error}
+            icon={<ErrorOutlineIcon />}
+            onRetry={() => reload(range)}
+          />
         ) : (
-          positions.length > 0 && <_LogCard positions={positions} />
+          <_StatsCard
+            title={range ? 'Selected range' : 'Last 24 hours'}
+            latest={latest}
+            positions={positions}
+          />
+        )}
+        <_VehicleCard tracker={tracker} />
+        {tracker.contacts.length > 0 && (
+          <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
+        )}
+        {!loading && error === null && positions.length > 0 && <_LogCard positions={positions} />}
+        {!loading && error === null && positions.length === 0 && (
+          <_NoHistory
+            neverReported={!latest && !tracker.last}
+            range={range}
+            onCheckAgain={() => reload(range)}
+            onPickRange={() => void chooseRange()}
+          />
         )}
       </Stack>
     </QuorPage>
-  );
-}
-
-function BarAction({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
-  return (
-    <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={onClick}>
-        {icon}
-      </IconButton>
-    </Tooltip>
   );
 }
