@@ -156,3 +156,29 @@ describe('AuthProvider sign-in and sign-out', () => {
     expect(await signingIn).toBe(true);
   });
 });
+
+describe('AuthProvider.verifySession', () => {
+  it.each([
+    { name: 'a session that holds', status: 200, signedIn: true },
+    { name: 'an ended session (401)', status: 401, signedIn: false },
+    { name: 'a refused session (403)', status: 403, signedIn: false },
+    { name: 'a server error', status: 500, signedIn: true },
+    { name: 'no network', status: 599, signedIn: true },
+  ])('$name', async ({ status, signedIn }) => {
+    let me: FakeRoute = { status: 200, json: user };
+    const { auth, store, fetch, notified } = setup(
+      { 'GET /api/m/me': () => (typeof me === 'function' ? me() : me) },
+      'tok',
+    );
+    await auth.init();
+    me = status === 599 ? networkDown : { status, json: status === 200 ? user : { error: 'Session ended' } };
+    notified.mockClear();
+
+    await Promise.all([auth.verifySession(), auth.verifySession()]);
+
+    expect(fetch.requests).toHaveLength(2); // init's and one shared check
+    expect(auth.isAuthenticated).toBe(signedIn);
+    expect(store.values.has(TOKEN_STORE_KEY)).toBe(signedIn);
+    expect(notified).toHaveBeenCalledTimes(signedIn ? 0 : 1);
+  });
+});

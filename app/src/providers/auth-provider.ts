@@ -9,6 +9,7 @@ export class AuthProvider extends ChangeNotifier {
   // Raised from construction so that the first frame shows the splash until `init` ends.
   private _loading = true;
   private _error: string | null = null;
+  private _verifying: Promise<void> | null = null;
 
   constructor(api: ApiService) {
     super();
@@ -78,6 +79,25 @@ export class AuthProvider extends ChangeNotifier {
   /** Ends the session on the server (as far as it answers) and forgets the token and user. */
   async signOut(): Promise<void> {
     await this.api.logout();
+    this._user = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks the server whether the session still holds, when something (a refused realtime
+   * handshake) suggests it has ended. A 401 or 403 signs out here, as at start-up; any other
+   * answer, no network included, keeps the session.
+   */
+  verifySession(): Promise<void> {
+    this._verifying ??= this._verify().finally(() => (this._verifying = null));
+    return this._verifying;
+  }
+
+  private async _verify(): Promise<void> {
+    if (!this.api.token) return;
+    const me = await this.api.fetchMe();
+    if (me.statusCode !== 401 && me.statusCode !== 403) return;
+    await this.api.clearToken();
     this._user = null;
     this.notifyListeners();
   }
