@@ -20,6 +20,8 @@ const OWNER = 'owner@demo.example.com';
 const DISPATCHER = 'dispatcher@demo.example.com';
 const VIEWER = 'viewer@demo.example.com';
 const ONLINE_SECONDS = 600;
+/** The detail's position log shows the newest this many fixes. */
+const LOG_ROWS = 30;
 
 const isOnline = (tracker: ApiTracker, now = Date.now()) =>
   tracker.last !== null && Math.trunc((now - Date.parse(tracker.last.timestamp)) / 1000) < ONLINE_SECONDS;
@@ -45,8 +47,10 @@ async function openVehicles(page: Page, mode: 'List' | 'Map') {
   await tab(page, 'Vehicles').getByRole('button', { name: mode, exact: true }).click();
 }
 
-/** Every pin, whatever its name; Leaflet's zoom controls are buttons too, so its class tells pins apart. */
-const pins = (map: Locator) => map.locator('.leaflet-marker-icon');
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The pins of these trackers: buttons named "{symbol} {name}" (the zoom controls are buttons too). */
+const pinsOf = (map: Locator, trackers: ApiTracker[]) =>
+  map.getByRole('button', { name: new RegExp(` (${trackers.map((t) => literally(t.name)).join('|')})$`) });
 
 /** A second phone for another account, with the same device settings as the test's own page. */
 async function phoneFor(browser: Browser, info: TestInfo, fleet: Fleet, email: string): Promise<Page> {
@@ -145,14 +149,15 @@ test.describe('live fleet views', () => {
     const popup = map.getByText('🚐 Courier Van 02', { exact: true });
     await expect(popup).toBeVisible();
     await expect(map.getByText('181-D-9034 · 0 km/h', { exact: true })).toBeVisible();
-    const withFix = trackers.filter((t) => t.last !== null).length;
+    const located = trackers.filter((t) => t.last !== null);
+    const withFix = located.length;
     await expect(vehicles.getByText(`${withFix} live · ${trackers.length} registered`)).toBeVisible();
     await snap(page, 'fleet-map-focus');
 
     // Focused at street level most pins are off screen; the fit brings every one of them back.
     const mapBox = (await map.boundingBox())!;
     const pinsInView = () =>
-      pins(map).evaluateAll(
+      pinsOf(map, located).evaluateAll(
         (elements, box) =>
           elements.filter((el) => {
             const r = el.getBoundingClientRect();
@@ -199,7 +204,7 @@ test.describe('live fleet views', () => {
     const distance = Number((await stats.getByText(/^\d+\.\d km$/).textContent())!.replace(' km', ''));
     expect(distance).toBeGreaterThan(0);
     const log = page.getByRole('region', { name: 'Position log' }).getByRole('listitem');
-    await expect(log).toHaveCount(30);
+    await expect(log).toHaveCount(Math.min(history.length, LOG_ROWS));
     const newest = history.at(-1)!;
     await expect(log.first()).toContainText(`${newest.lat.toFixed(4)}, ${newest.lng.toFixed(4)}`);
     await snap(page, 'fleet-detail');
@@ -346,10 +351,10 @@ test.describe('live fleet views', () => {
     await expect(owner.getByText('Tracker deleted')).toBeVisible();
     await expect(pageTitle(owner, 'Harbour Shuttle 2')).toBeHidden();
     await expect(listedTiles(ownerVehicles)).toHaveCount(0);
-    await ownerVehicles.getByRole('button', { name: 'Clear' }).click();
-    await expect(listedTiles(ownerVehicles)).toHaveCount(14);
-    await expect(tile(ownerVehicles, 'Harbour Shuttle')).toHaveCount(0);
     const left = await fleet.apiGet<ApiTracker[]>(OWNER, '/api/m/trackers');
+    await ownerVehicles.getByRole('button', { name: 'Clear' }).click();
+    await expect(listedTiles(ownerVehicles)).toHaveCount(left.length);
+    await expect(tile(ownerVehicles, 'Harbour Shuttle')).toHaveCount(0);
     expect(left.some((t) => t.uid === created!.uid)).toBe(false);
     expect(ownerErrors).toEqual([]);
     await owner.context().close();
@@ -360,7 +365,8 @@ test.describe('live fleet views', () => {
     await signIn(page, fleet, VIEWER);
     await openVehicles(page, 'List');
     const vehicles = tab(page, 'Vehicles');
-    await expect(listedTiles(vehicles)).toHaveCount(14);
+    const trackers = await fleet.apiGet<ApiTracker[]>(VIEWER, '/api/m/trackers');
+    await expect(listedTiles(vehicles)).toHaveCount(trackers.length);
     await expect(vehicles.getByRole('button', { name: 'Add tracker' })).toHaveCount(0);
     await listedTiles(vehicles).first().click();
     await expect(page.getByRole('button', { name: 'Navigate to vehicle' })).toBeVisible();
