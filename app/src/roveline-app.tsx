@@ -39,7 +39,7 @@ export function RovelineApp() {
   const { lifecycle } = usePlatform();
 
   useEffect(() => {
-    const cancelResume = lifecycle.onResume(() => void QuorServerStatus.instance._check());
+    const cancelResume = lifecycle.onResume(() => void QuorServerStatus.instance.checkNow());
     const cancelBack = lifecycle.onBackButton(() => closeTopOverlay());
     return () => {
       cancelResume();

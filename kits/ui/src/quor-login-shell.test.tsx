@@ -36,7 +36,7 @@ function monitor(initial: Health) {
   });
   const check = (health: Health) => {
     state.health = health;
-    return act(() => status._check());
+    return act(() => status.checkNow());
   };
   return { status, check };
 }

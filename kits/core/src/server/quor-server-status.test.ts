@@ -39,7 +39,7 @@ function monitor(...answers: Answer[]) {
 }
 
 async function checks(status: QuorServerStatus, count: number) {
-  for (let i = 0; i < count; i++) await status._check();
+  for (let i = 0; i < count; i++) await status.checkNow();
 }
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -60,9 +60,9 @@ describe('QuorServerStatus health checks', () => {
     const { status, requests } = monitor(json({ db: 'ok' }), json({ db: 'ok' }));
     status.configure({ baseUrl: () => base });
 
-    await status._check();
+    await status.checkNow();
     base = 'https://b.example.com';
-    await status._check();
+    await status.checkNow();
 
     expect(requests.map((r) => r.url)).toEqual([
       'https://a.example.com/healthz',
@@ -108,13 +108,13 @@ describe('QuorServerStatus health checks', () => {
 
   it('tolerates one time-out: no change and no notification', async () => {
     const { status, listener } = monitor(json({ db: 'ok' }), timeout(), json({ db: 'ok' }));
-    await status._check();
+    await status.checkNow();
     listener.mockClear();
 
-    await status._check();
+    await status.checkNow();
     expect(status.isUp).toBe(true);
     expect(status.consecutiveFailures).toBe(1);
-    await status._check();
+    await status.checkNow();
 
     expect(status.isUp).toBe(true);
     expect(status.consecutiveFailures).toBe(0);
@@ -124,11 +124,11 @@ describe('QuorServerStatus health checks', () => {
   it('goes down at the second failure in a row and notifies once', async () => {
     const { status, listener } = monitor(timeout(), timeout(), timeout());
 
-    await status._check();
+    await status.checkNow();
     expect(listener).not.toHaveBeenCalled();
-    await status._check();
+    await status.checkNow();
     expect(status.isUp).toBe(false);
-    await status._check();
+    await status.checkNow();
 
     expect(listener).toHaveBeenCalledTimes(1);
     expect(status.consecutiveFailures).toBe(3);
@@ -205,7 +205,7 @@ describe('QuorServerStatus failure reasons', () => {
   ])('$name', async ({ error, reason }) => {
     const { status } = monitor(error);
 
-    await status._check();
+    await status.checkNow();
 
     expect(warn).toHaveBeenCalledWith(`[QuorServerStatus] /healthz failed (#1/2): ${reason}`);
   });
@@ -214,7 +214,7 @@ describe('QuorServerStatus failure reasons', () => {
     const error = new RangeError('odd');
     const { status } = monitor(error);
 
-    await status._check();
+    await status.checkNow();
 
     expect(warn.mock.calls.map((call: unknown[]) => call[0])).toEqual([
       '[QuorServerStatus] /healthz threw: RangeError: odd',

@@ -109,12 +109,12 @@ export class QuorServerStatus extends ChangeNotifier {
       return;
     }
     this._started = true;
-    void this._check();
-    this._timer = setInterval(() => void this._check(), this._pollInterval);
+    void this.checkNow();
+    this._timer = setInterval(() => void this.checkNow(), this._pollInterval);
   }
 
   /** One health check; the app also runs it when it returns to the foreground. Never rejects. */
-  async _check(): Promise<void> {
+  async checkNow(): Promise<void> {
     if (!this._baseUrl) return;
     let response: Response;
     try {
