@@ -167,7 +167,7 @@ describe('AuthProvider.verifySession', () => {
   ])('$name', async ({ status, signedIn }) => {
     let me: FakeRoute = { status: 200, json: user };
     const { auth, store, fetch, notified } = setup(
-      { 'GET /api/m/me': () => (typeof me === 'function' ? me() : me) },
+      { 'GET /api/m/me': (request) => (typeof me === 'function' ? me(request) : me) },
       'tok',
     );
     await auth.init();
