@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showQuorConfirmDialog } from './quor-confirm-dialog.tsx';
 import { QuorOverlayHost } from './quor-overlay-host.tsx';
+import { _historySettled } from './quor-overlay.ts';
 
 // Lets the history traversal of a closed dialog arrive before the next test.
-afterEach(() => act(() => new Promise((r) => setTimeout(r, 30))));
+afterEach(() => act(() => _historySettled()));
 
 describe('showQuorConfirmDialog', () => {
   it.each([

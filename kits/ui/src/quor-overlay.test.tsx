@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
+  _historySettled,
   _overlaySnapshot,
   closeTopOverlay,
   openDialog,
@@ -11,8 +12,8 @@ import {
 import { QuorOverlayHost } from './quor-overlay-host.tsx';
 import { QuorPage } from './quor-page.tsx';
 
-// Browser history traversals finish on a later task.
-const historySettled = () => act(() => new Promise((r) => setTimeout(r, 30)));
+// Browser history traversals finish on a later task: wait for the overlay's own to end.
+const historySettled = () => act(() => _historySettled());
 
 function open<T>(opener: () => Promise<T>): Promise<T> {
   let promise!: Promise<T>;

@@ -39,6 +39,7 @@ const _history: number[] = [];
 const _queued: number[] = [];
 let _pendingBacks = 0;
 let _popListening = false;
+const _settledWaiters: (() => void)[] = [];
 
 function _emit(): void {
   for (const fn of [..._subscribers]) fn();
@@ -82,6 +83,7 @@ function _onPopState(event: PopStateEvent): void {
     _pendingBacks--;
     if (_pendingBacks === 0) {
       for (const id of _queued.splice(0)) if (_isOpen(id)) _pushHistory(id);
+      for (const resolve of _settledWaiters.splice(0)) resolve();
     }
     return;
   }
@@ -158,6 +160,12 @@ export function _subscribeOverlays(fn: () => void): () => void {
 
 export function _overlaySnapshot(): readonly QuorOverlayLayer[] {
   return _layers;
+}
+
+/** Resolves once no history traversal of ours is in flight (they end on a later task). */
+export function _historySettled(): Promise<void> {
+  if (_pendingBacks === 0) return Promise.resolve();
+  return new Promise((resolve) => _settledWaiters.push(resolve));
 }
 
 /** Called once the layer's exit transition has ended. */
