@@ -91,7 +91,11 @@ describe('realtime handshake and rooms', () => {
       heading: 45,
       timestamp: at,
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(leaked).toEqual([]);
+    // Emits reach one socket in order: once the other organisation's own fix has arrived, a leaked
+    // demo fix would have arrived before it.
+    const theirsNext = new Promise((resolve) => theirs.once('position', resolve));
+    expect(server.app.ingestFix(otherOrg, { uid: 'OF-VAN-1', lat: 52, lng: -7 }).ok).toBe(true);
+    expect(await theirsNext).toMatchObject({ uid: 'OF-VAN-1' });
+    expect(leaked.map((p) => (p as { uid: string }).uid)).toEqual(['OF-VAN-1']);
   });
 });

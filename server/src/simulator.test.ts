@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { distanceM } from './fleet/geo.ts';
 import { buildTestApp, orgIdOf } from './test-app.ts';
@@ -21,8 +21,17 @@ describe('simulator', () => {
     app = await buildTestApp({ simulator: true, simulatorIntervalMs: 20 });
     const demo = orgIdOf(app, 'owner@demo.example.com');
     const before = snapshot(demo);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const after = snapshot(demo);
+    const moving = ['RL-TRK-001', 'RL-VAN-001', 'RL-BOAT-01', 'RL-PER-01', 'RL-VAN-002'];
+    // Until every tracker looked at below has reported again (no fixed wait).
+    const after = await vi.waitFor(
+      () => {
+        const now = snapshot(demo);
+        if (!moving.every((uid) => now.get(uid)!.last_ts > before.get(uid)!.last_ts))
+          throw new Error('not yet');
+        return now;
+      },
+      { timeout: 5000, interval: 20 },
+    );
 
     for (const uid of ['RL-TRK-001', 'RL-VAN-001', 'RL-BOAT-01', 'RL-PER-01']) {
       const a = before.get(uid)!;
