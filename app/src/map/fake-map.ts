@@ -82,9 +82,23 @@ export class FakeMapController implements MapController {
     this.openedInfoWindow = id;
   }
 
-  /** Taps a pin as a user would. */
+  /**
+   * Taps a pin's anchor as a user would: the pins handed on are the tapped one, then those whose
+   * 28 × 40 box (anchored at its bottom centre) holds that point at the current zoom.
+   */
   tap(id: string): void {
-    this.options.onMarkerTap?.(id);
+    const tapped = this.markers.get(id);
+    if (!tapped) return;
+    const scale = 2 ** this.zoom;
+    const px = (p: LatLng) => ({ x: ((p.lng + 180) / 360) * 256 * scale, y: mercatorY(p.lat) * scale });
+    const at = px(tapped);
+    const under = [...this.markers.values()].filter((m) => {
+      if (m.id === id) return false;
+      const anchor = px(m);
+      const dy = at.y - anchor.y;
+      return Math.abs(at.x - anchor.x) <= 14 && dy <= 0 && dy >= -40;
+    });
+    this.options.onMarkerTap?.([id, ...under.map((m) => m.id)]);
   }
 
   dispose(): void {

@@ -14,7 +14,7 @@ const pin = (id: string, lat: number, over: Partial<MapMarker> = {}): MapMarker 
 });
 
 let element: HTMLDivElement;
-function makeMap(onMarkerTap?: (id: string) => void) {
+function makeMap(onMarkerTap?: (ids: readonly string[]) => void) {
   element = document.createElement('div');
   document.body.append(element);
   return createLeafletMap(element, {
@@ -48,7 +48,7 @@ describe('Leaflet map adapter', () => {
     const map = makeMap(onTap);
     map.syncMarkers([pin('a', 53.3)]);
     pinElement('Pin a')!.click();
-    expect(onTap).toHaveBeenCalledWith('a');
+    expect(onTap).toHaveBeenCalledWith(['a']);
     expect(element.querySelector('.leaflet-popup')).toBeNull();
     map.dispose();
   });
@@ -94,7 +94,7 @@ function standInContext(canvas: HTMLCanvasElement): object {
 }
 
 const SIZE = { width: 400, height: 300 };
-function makeSizedMap(onMarkerTap?: (id: string) => void) {
+function makeSizedMap(onMarkerTap?: (ids: readonly string[]) => void) {
   element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { value: SIZE.width });
   Object.defineProperty(element, 'clientHeight', { value: SIZE.height });
@@ -206,9 +206,33 @@ describe('Leaflet map adapter with a large fleet', () => {
     map.syncMarkers(fleet(LARGE));
     await nextFrame();
     click(pinCanvas()!, CENTRE.x + dx, CENTRE.y + dy);
-    if (hit) expect(onTap).toHaveBeenCalledWith('a');
+    if (hit) expect(onTap).toHaveBeenCalledWith(['a']);
     else expect(onTap).not.toHaveBeenCalled();
     expect(element.querySelector('.leaflet-popup')).toBeNull();
+    map.dispose();
+  });
+
+  it.each([
+    { name: 'DOM pins', count: 3 },
+    { name: 'canvas pins', count: LARGE },
+  ])('hands on every pin under a tap on a stack of $name, the tapped one first', async ({ count }) => {
+    const onTap = vi.fn();
+    const map = makeSizedMap(onTap);
+    // 'a' and 'b' on one spot, 'c' 22 px east: a tap on the stack's middle is over 'a' and 'b' only.
+    const depot = { lat: 53, lng: -8 };
+    const rest = fleet(count).slice(1, -2);
+    map.syncMarkers([
+      { ...pin('a', 53), ...depot },
+      { ...pin('b', 53), ...depot },
+      { ...pin('c', 53), lng: -7.5 },
+      ...rest,
+    ]);
+    await nextFrame();
+    const target = pinCanvas() ?? pinElement('Pin b')!;
+    click(target, CENTRE.x, CENTRE.y - 20);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const [ids] = onTap.mock.calls[0];
+    expect([...ids].sort()).toEqual(['a', 'b']);
     map.dispose();
   });
 

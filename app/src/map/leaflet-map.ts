@@ -72,7 +72,7 @@ class LeafletMapController implements MapController {
   private readonly _map: L.Map;
   private readonly _pins = new Map<string, Pin>();
   private readonly _lines = new Map<string, L.Polyline>();
-  private readonly _onTap?: (id: string) => void;
+  private readonly _onTap?: (ids: readonly string[]) => void;
   private readonly _resize: ResizeObserver | null;
   /** The canvas the pins are drawn on while there are more than the threshold; null for DOM pins. */
   private _renderer: L.Canvas | null = null;
@@ -188,13 +188,31 @@ class LeafletMapController implements MapController {
     if (onTap) {
       // The tap is the screen's: no info window and no camera move.
       layer.off('click');
-      layer.on('click', () => onTap(want.id));
+      layer.on('click', (e: L.LeafletMouseEvent) => onTap(this._pinsUnder(want.id, e.originalEvent)));
     } else if (layer instanceof CanvasPin) {
       // A path's info window opens where it was tapped; a pin's points at the pin.
       layer.off('click');
       layer.on('click', () => layer.openPopup());
     }
     return layer.addTo(this._map);
+  }
+
+  /**
+   * The tapped pin, then every other pin whose box holds the tap point. A keyboard activation has
+   * no point and gives the tapped pin alone.
+   */
+  private _pinsUnder(tapped: string, event: Event | undefined): string[] {
+    if (!(event instanceof MouseEvent) || (event.clientX === 0 && event.clientY === 0)) return [tapped];
+    const tap = this._map.mouseEventToLayerPoint(event);
+    const ids = [tapped];
+    for (const [id, pin] of this._pins) {
+      if (id === tapped) continue;
+      const anchor = this._map.latLngToLayerPoint(pin.want);
+      const dx = tap.x - anchor.x;
+      const dy = tap.y - anchor.y;
+      if (Math.abs(dx) <= PIN_WIDTH / 2 && dy <= 0 && dy >= -PIN_HEIGHT) ids.push(id);
+    }
+    return ids;
   }
 
   syncPolylines(lines: readonly MapPolyline[]): void {

@@ -37,10 +37,11 @@ export interface MapOptions {
   tileUrl: string;
   tileAttribution: string;
   /**
-   * Runs when a pin is tapped. Without it a tap opens the pin's info window, as a map view does
-   * by default.
+   * Runs when a pin is tapped, with the ids of every pin under the tap, the tapped one first:
+   * pins on one spot (a depot) overlap, and the screen lets the user choose among them. Without
+   * it a tap opens the pin's info window, as a map view does by default.
    */
-  onMarkerTap?: (id: string) => void;
+  onMarkerTap?: (ids: readonly string[]) => void;
 }
 
 /**

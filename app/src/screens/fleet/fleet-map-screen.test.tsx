@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Position } from '../../models/position.ts';
 import { FleetMapScreen } from './fleet-map-screen.tsx';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
@@ -60,6 +60,23 @@ describe('FleetMapScreen pins', () => {
     const { maps } = await showMap(fleet);
     act(() => maps.last().tap('t1'));
     expect(await screen.findByText('🚚  Truck 1', { normalizer: (text) => text })).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks which tracker is meant when pins lie on one spot, then opens the one chosen', async () => {
+    const depot = at(53.35, -6.25);
+    const { maps } = await showMap([
+      { id: 'd1', uid: 'd1', name: 'Depot van', type: 'VAN', registration: '191-D-7', last: depot },
+      { id: 'd2', uid: 'd2', name: 'Depot truck', type: 'TRUCK', last: depot },
+      { id: 'far', uid: 'far', name: 'Far away', type: 'CAR', last: at(52, -9) },
+    ]);
+    await waitFor(() => expect(maps.last().markers.size).toBe(3));
+    act(() => maps.last().tap('d2'));
+    const chooser = await screen.findByRole('dialog', { name: '2 trackers here' });
+    const options = within(chooser).getAllByRole('button');
+    expect(options.map((o) => o.textContent)).toEqual(['🚚Depot truck', '🚐Depot van191-D-7']);
+    fireEvent.click(options[1]);
+    expect(await screen.findByText('🚐  Depot van', { normalizer: (text) => text })).toBeTruthy();
   });
 });
 

@@ -17,6 +17,7 @@ import type { MapController, MapMarker, MapOptions } from '../../map/map-control
 import { HOME_CAMERA, fleetFitPlan, fleetFocusPlan, runCameraPlan } from '../../map/fleet-camera.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
+import { chooseTracker } from './tracker-chooser-dialog.tsx';
 import { BrandColors } from '../../brand.ts';
 
 export interface FleetMapScreenProps {
@@ -67,9 +68,10 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
       ...HOME_CAMERA,
       tileUrl: config.tileUrl,
       tileAttribution: config.tileAttribution,
-      onMarkerTap: (id) => void openVehicleDetail({ id }),
+      // The store is one object for the app's life, so the tap reads its trackers at tap time.
+      onMarkerTap: (ids) => void openTapped(ids, store),
     }),
-    [],
+    [store],
   );
 
   // Runs after every render: the controller diffs, so only pins whose position changed move.
@@ -148,6 +150,14 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
       )}
     </Box>
   );
+}
+
+/** One pin opens its tracker; a stack of pins (a depot) first asks which tracker is meant. */
+async function openTapped(ids: readonly string[], store: { getById(id: string): Tracker | null }) {
+  if (ids.length === 1) return openVehicleDetail({ id: ids[0] });
+  const trackers = ids.map((id) => store.getById(id)).filter((t): t is Tracker => t !== null);
+  const chosen = trackers.length === 1 ? trackers[0] : await chooseTracker(trackers);
+  if (chosen) await openVehicleDetail(chosen);
 }
 
 function EmptyCard({
