@@ -131,10 +131,14 @@ describe('RealtimeService', () => {
   });
 
   it('opens nothing when disconnected before the client library has loaded', async () => {
+    const open = vi.spyOn(RealtimeService.prototype as unknown as { _open: () => void }, '_open');
     connected();
     service.disconnect();
+    // The service's own load was asked for first, so it has settled once this one has and a
+    // task has passed; a socket it had opened would go through `_open`.
     await import('socket.io-client');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(open).not.toHaveBeenCalled();
     expect(handshakes).toEqual([]);
     expect(service.isConnected).toBe(false);
   });
