@@ -201,7 +201,8 @@ function BadgedIcon({ icon, badge }: { icon: ReactNode; badge?: string }) {
             py: '1px',
             borderRadius: 999,
             bgcolor: BrandColors.amber,
-            color: BrandColors.white,
+            // Dark ink: white on amber reads at about 2:1, this at over 8:1.
+            color: BrandColors.surface,
             fontSize: 10,
             fontWeight: 900,
             lineHeight: 1.3,
