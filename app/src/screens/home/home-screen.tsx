@@ -23,6 +23,8 @@ import { BrandColors } from '../../brand.ts';
 import { DashboardScreen } from '../fleet/dashboard-screen.tsx';
 import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
 import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
+import { ConnectionChip } from '../../widgets/connection-chip.tsx';
+import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
 
 interface Tab {
   label: string;
@@ -56,18 +58,47 @@ export function alertBadgeText(count: number): string | undefined {
   return count >= 100 ? '99+' : String(count);
 }
 
+// The open tab survives a reload of the page (not a new session): the label, so that a changed
+// tab order never opens the wrong one.
+const TAB_KEY = 'roveline.home_tab';
+
+function savedTab(): number {
+  try {
+    const index = tabs.findIndex((tab) => tab.label === sessionStorage.getItem(TAB_KEY));
+    return Math.max(index, 0);
+  } catch {
+    return 0; // storage switched off
+  }
+}
+
+function saveTab(index: number | null): void {
+  try {
+    if (index === null) sessionStorage.removeItem(TAB_KEY);
+    else sessionStorage.setItem(TAB_KEY, tabs[index].label);
+  } catch {
+    // storage switched off: the shell opens on the Dashboard
+  }
+}
+
 /** The signed-in shell: five tabs kept alive side by side, the drawer, and the realtime channel. */
 export function HomeScreen() {
   const auth = useAuth();
   const trackers = useTrackers();
   const realtime = useRealtime();
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelectedState] = useState(savedTab);
+  const setSelected = (index: number) => {
+    setSelectedState(index);
+    saveTab(index);
+  };
   const [drawerOpen, setDrawerOpen] = useState(false);
   const connected = useRef(false);
   const { lifecycle } = usePlatform();
 
   // The drawer is not an overlay layer: the system back button closes it here.
   useEffect(() => lifecycle.onBackButton(() => setDrawerOpen(false)), [lifecycle]);
+
+  // A refused handshake may mean the session has ended; the server's user read tells.
+  useEffect(() => realtime.refusals.listen(() => void auth.verifySession()), [realtime, auth]);
 
   const user = auth.user;
   const token = auth.token;
@@ -128,11 +159,13 @@ export function HomeScreen() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 600 }}>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 600, flex: 1 }}>
             {tabs[selected].label}
           </Typography>
+          <ConnectionChip channel={realtime} />
         </Toolbar>
       </AppBar>
+      <ServerStatusLine />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map((tab, index) => (
           <Box
@@ -179,7 +212,10 @@ export function HomeScreen() {
         onSettings={closeDrawerThen(
           () => void openPage((close) => <PendingScreen title="Settings" onBack={close} />),
         )}
-        onSignOut={closeDrawerThen(() => void auth.signOut())}
+        onSignOut={closeDrawerThen(() => {
+          saveTab(null);
+          void auth.signOut();
+        })}
       />
     </Box>
   );
