@@ -26,6 +26,11 @@ const layer = {
     group: ['**/testing/*'],
     message: 'app/src/testing/ is test support; production code never imports it.',
   },
+  foreignInternals: {
+    group: ['../**'],
+    importNamePattern: '^_',
+    message: 'A leading _ marks a name private to its own folder; use it only beside it (or in tests).',
+  },
   transport: {
     group: ['**/services/api/api-core.ts'],
     message: 'The transport is internal to app/src/services/api/; use ApiService.',
@@ -73,8 +78,11 @@ export default tseslint.config(
   },
 
   // Layering.
-  { files: ['kits/core/src/**/*.ts'], rules: restrict(layer.appFromKit, layer.reactInCore) },
-  { files: ['kits/ui/src/**/*.{ts,tsx}'], rules: restrict(layer.appFromKit) },
+  {
+    files: ['kits/core/src/**/*.ts'],
+    rules: restrict(layer.appFromKit, layer.reactInCore, layer.foreignInternals),
+  },
+  { files: ['kits/ui/src/**/*.{ts,tsx}'], rules: restrict(layer.appFromKit, layer.foreignInternals) },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: [
@@ -84,12 +92,12 @@ export default tseslint.config(
       'app/src/testing/**',
       'app/src/services/api/**',
     ],
-    rules: restrict(layer.kitInnards, layer.adapters, layer.testing, layer.transport),
+    rules: restrict(layer.kitInnards, layer.adapters, layer.testing, layer.transport, layer.foreignInternals),
   },
   {
     files: ['app/src/services/api/**/*.ts'],
     ignores: tests,
-    rules: restrict(layer.kitInnards, layer.adapters, layer.testing),
+    rules: restrict(layer.kitInnards, layer.adapters, layer.testing, layer.foreignInternals),
   },
   {
     // A port's own folder may pick between its adapters for main.tsx (see google-sign-in.ts).
