@@ -22,7 +22,8 @@ import { nativeAppLifecycle } from './platform/native-app-lifecycle.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
-// 1. Platform bindings: adapters are chosen once, here, and nowhere else.
+// Start-up, in order: platform adapters, the long-lived services, the server status monitor, then
+// the provider scope and the root view. The adapters are chosen once, here, and nowhere else.
 const native = Capacitor.isNativePlatform();
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
@@ -30,11 +31,12 @@ const platform = {
 };
 QuorAuth.configure(createGoogleSignIn(native));
 
-// 4-5. The long-lived services; none of them talks to the network yet.
+// The long-lived services, made once; none of them talks to the network yet.
 const api = new ApiService({ store: native ? nativeSecureStore : webSecureStore });
 const realtime = new RealtimeService();
 
-// 8. Server status: an immediate check, then every 30 s.
+// Server status before the first screen, so that sign-in already knows whether the server answers:
+// an immediate check, then every 30 s.
 QuorServerStatus.instance.configure({
   baseUrl: () => config.fleetBaseUrl,
   appName: 'Roveline',
@@ -45,7 +47,7 @@ QuorServerStatus.instance.configure({
 });
 QuorServerStatus.instance.start();
 
-// 10. The provider scope: the session restores itself while the splash shows; the fleet store
+// Last, the provider scope and the root view: the session restores itself while the splash shows; the fleet store
 // is made once and survives sign-out.
 const auth = new AuthProvider(api);
 void auth.init();
