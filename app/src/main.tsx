@@ -47,8 +47,8 @@ QuorServerStatus.instance.configure({
 });
 QuorServerStatus.instance.start();
 
-// Last, the provider scope and the root view: the session restores itself while the splash shows; the fleet store
-// is made once and survives sign-out.
+// Last, the provider scope and the root view: the session restores itself while the splash shows;
+// the fleet store is made once and survives sign-out.
 const auth = new AuthProvider(api);
 void auth.init();
 const trackers = new TrackerProvider(api, realtime);
