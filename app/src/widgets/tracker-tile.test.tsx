@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _ago, _secondLine } from './tracker-tile.tsx';
+import { _ago, _secondLineParts } from './tracker-tile.tsx';
 
 describe('_ago', () => {
   const now = Date.UTC(2025, 4, 1, 12, 0, 0);
@@ -16,11 +16,11 @@ describe('_ago', () => {
   });
 });
 
-describe('_secondLine', () => {
+describe('second line', () => {
   it.each([
-    { name: 'with registration', registration: '26-D-1', text: 'u-1 · 26-D-1 · VAN' },
-    { name: 'without registration', registration: '', text: 'u-1 · VAN' },
-  ])('$name', ({ registration, text }) => {
-    expect(_secondLine({ uid: 'u-1', registration, type: 'VAN' })).toBe(text);
+    { name: 'with registration', registration: '26-D-1', parts: ['u-1', '26-D-1', 'VAN'] },
+    { name: 'without registration', registration: '', parts: ['u-1', 'VAN'] },
+  ])('$name', ({ registration, parts }) => {
+    expect(_secondLineParts({ uid: 'u-1', registration, type: 'VAN' })).toEqual(parts);
   });
 });

@@ -20,9 +20,9 @@ export function _ago(timestamp: Date, now: number = Date.now()): string {
   return hours > 23 ? `${Math.trunc(hours / 24)}d` : `${hours}h`;
 }
 
-/** "{uid} · {registration} · {type}", without the registration when it is empty. */
-export function _secondLine(tracker: Pick<Tracker, 'uid' | 'registration' | 'type'>): string {
-  return [tracker.uid, tracker.registration, tracker.type].filter((part) => part !== '').join(' · ');
+/** The parts of "{uid} · {registration} · {type}", without the registration when it is empty. */
+export function _secondLineParts(tracker: Pick<Tracker, 'uid' | 'registration' | 'type'>): string[] {
+  return [tracker.uid, tracker.registration, tracker.type].filter((part) => part !== '');
 }
 
 // One shared one-second clock for every tile on screen, so ages and online pills move on their own.
@@ -89,12 +89,25 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
           <Typography noWrap sx={{ fontWeight: 700 }}>
             {tracker.name}
           </Typography>
+          {/* Each part stays whole and moves to a new line when it does not fit, so a plate is
+              never cut to its first few characters; a part longer than the line breaks. */}
           <Typography
             variant="body2"
-            noWrap
-            sx={{ fontFamily: '"Roboto Mono", monospace', color: BrandColors.hint }}
+            component="div"
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              columnGap: '0.5ch',
+              fontFamily: '"Roboto Mono", monospace',
+              color: BrandColors.hint,
+            }}
           >
-            {_secondLine(tracker)}
+            {_secondLineParts(tracker).map((part, i) => (
+              <Box component="span" key={i} sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                {/* The blank before the dot is collapsed at the part's line start but keeps the text whole. */}
+                {i > 0 ? ` · ${part}` : part}
+              </Box>
+            ))}
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', flex: '0 0 auto' }}>
@@ -111,7 +124,7 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
       </CardActionArea>
       {onOpen && (
         <Tooltip title="Open detail">
-          <IconButton aria-label="Open detail" onClick={onOpen} sx={{ mr: 0.5 }}>
+          <IconButton aria-label="Open detail" onClick={onOpen} sx={{ mr: 0.5, width: 48, height: 48 }}>
             <ChevronRightIcon />
           </IconButton>
         </Tooltip>
