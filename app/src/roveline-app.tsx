@@ -11,7 +11,7 @@ import { LoginScreen } from './screens/account/login-screen.tsx';
 type HomeModule = typeof import('./screens/home/home-screen.tsx');
 let homeModule: HomeModule | null = null;
 const loadHome = () =>
-  import('./screens/home/home-screen.tsx').then((module) => {
+  Promise.all([import('./screens/home/home-screen.tsx'), import('./signed-in-fonts.ts')]).then(([module]) => {
     homeModule = module;
     return module;
   });
