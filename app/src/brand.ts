@@ -22,6 +22,12 @@ export const BrandColors = {
   black: '#000000',
 } as const;
 
+/** Stacking of the app's own layers where the theme's `zIndex` has no entry for them. */
+export const BrandLayers = {
+  /** Chips, buttons and notes over a map: above Leaflet's panes (700 at most), level with its controls. */
+  mapOverlay: 1000,
+} as const;
+
 function buildTheme(): Theme {
   const base = createTheme({
     palette: {

@@ -18,7 +18,7 @@ import { HOME_CAMERA, fleetFitPlan, fleetFocusPlan, runCameraPlan } from '../../
 import { MapSurface } from '../../map/map-surface.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
 import { chooseTracker } from './tracker-chooser-dialog.tsx';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandLayers } from '../../brand.ts';
 
 export interface FleetMapScreenProps {
   /** A tracker to centre on once; `onFocusDone` runs when the focus has been started. */
@@ -115,7 +115,7 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
           position: 'absolute',
           left: 12,
           bottom: 12,
-          zIndex: 1000,
+          zIndex: BrandLayers.mapOverlay,
           display: 'flex',
           alignItems: 'center',
           gap: 1,
@@ -138,7 +138,7 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
               position: 'absolute',
               right: 12,
               bottom: 12,
-              zIndex: 1000,
+              zIndex: BrandLayers.mapOverlay,
               color: BrandColors.body,
               bgcolor: BrandColors.card,
               '&:hover': { bgcolor: BrandColors.cardHover },
@@ -183,7 +183,7 @@ function EmptyCard({
       sx={{
         position: 'absolute',
         inset: 24,
-        zIndex: 1000,
+        zIndex: BrandLayers.mapOverlay,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
