@@ -1,6 +1,7 @@
 import { test, expect, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
 import { startServer } from '../server/src/index.ts';
 import { appDist } from './support/fleet-fixture.ts';
+import { drawFrame, holdClock, stopAtOnce } from './support/server-control.ts';
 
 test.describe('sign-in and the home shell', () => {
   test('a first start shows the splash, then the sign-in page', async ({ page, fleet }) => {
@@ -40,7 +41,7 @@ test.describe('sign-in and the home shell', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the dispatcher signs in, sees the badge, opens Routes from the drawer and keeps the session on reload', async ({
+  test('the dispatcher signs in, sees the badge, opens Routes from the drawer and keeps the session and tab on reload', async ({
     page,
     fleet,
   }) => {
@@ -75,8 +76,9 @@ test.describe('sign-in and the home shell', () => {
     await expect(page.getByRole('heading', { name: 'Routes' })).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Vehicles' })).toBeVisible();
 
+    // A reload keeps the session and the tab that was open.
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vehicles' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeHidden();
   });
 
@@ -124,21 +126,32 @@ test('with the server down the sign-in page says so before any tap, and clears o
 }) => {
   let server = await startServer({ dataDir: ':memory:', devIdentity: true, appDist, tileUrl: '' });
   const { port, url } = server;
+  const failures: string[] = [];
+  page.on('console', (message) => {
+    if (/\/healthz failed \(#\d+\/2\)/.test(message.text())) failures.push(message.text());
+  });
   await page.clock.install();
   // The first check must have its answer before the server goes, or it would count as a failure.
   const firstCheck = page.waitForResponse(`${url}/healthz`);
   await page.goto(url);
   await firstCheck;
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
-  await server.close();
+  // Page time now moves only by the steps below: left running, it fired the 30 s checks by itself
+  // while a slow stop of the server answered them with 503s.
+  await holdClock(page);
+  await stopAtOnce(server);
 
   const unplugged = page.getByText(
     'Roveline server is unplugged. Please contact the server owner (support@roveline.example.com).',
   );
   // Two failed checks in a row, 30 s apart, before the server counts as down.
   await page.clock.runFor(30_000);
+  await expect.poll(() => failures.length).toBe(1);
+  await drawFrame(page);
   await expect(unplugged).toBeHidden();
   await page.clock.runFor(30_000);
+  await expect.poll(() => failures.length).toBe(2);
+  await drawFrame(page);
   await expect(unplugged).toBeVisible();
   await snap(page, 'session-4-unplugged');
 
@@ -151,9 +164,12 @@ test('with the server down the sign-in page says so before any tap, and clears o
 
   server = await startServer({ port, dataDir: ':memory:', devIdentity: true, appDist, tileUrl: '' });
   try {
+    const answered = page.waitForResponse((response) => response.url() === `${url}/healthz` && response.ok());
     await page.clock.runFor(30_000);
+    await answered;
+    await drawFrame(page);
     await expect(unplugged).toBeHidden();
   } finally {
-    await server.close();
+    await stopAtOnce(server);
   }
 });
