@@ -51,6 +51,13 @@ const auth = new AuthProvider(api);
 void auth.init();
 const trackers = new TrackerProvider(api, realtime);
 trackers.followSession(auth);
+// The fleet's first read starts as the session does, so that it travels while the home shell
+// draws its first frame; the dashboard's own refresh joins the read in flight.
+let signedIn = false;
+auth.addListener(() => {
+  if (auth.isAuthenticated && !signedIn) void trackers.refresh();
+  signedIn = auth.isAuthenticated;
+});
 const services: AppServices = { api, realtime, auth, trackers, platform };
 
 createRoot(document.getElementById('root')!).render(
