@@ -141,10 +141,10 @@ describe('development identity provider', () => {
       expect(page.statusCode).toBe(200);
       for (const email of [OWNER, 'owner@other.example.com', 'owner@empty.example.com'])
         expect(page.body).toContain(email);
-      expect(page.body).toContain('const returnPath = "/login"');
+      expect(page.body).toContain('data-return-path="/login"');
       expect(page.body).toContain('Cancel');
       const hostile = await app.inject({ url: '/dev/identity?return=//evil.example.org/x' });
-      expect(hostile.body).toContain('const returnPath = null');
+      expect(hostile.body).toContain('data-return-path=""');
     } finally {
       await app.close();
     }
