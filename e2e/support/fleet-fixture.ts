@@ -23,8 +23,24 @@ export interface Fleet {
   apiGet<T = unknown>(email: string, apiPath: string): Promise<T>;
 }
 
-/** A freshly seeded fleet server per test: in-memory data, development sign-in on, no map tiles. */
+/**
+ * A freshly seeded fleet server per test: in-memory data, development sign-in on, no map tiles. Every
+ * page of the test, popups included, is watched for content-security-policy violations, which fail it.
+ */
 export const test = base.extend<{ fleet: Fleet }>({
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`),
+      ),
+    );
+    context.on('console', (message) => {
+      if (/CSP violation|Content Security Policy/.test(message.text())) violations.push(message.text());
+    });
+    await use(context);
+    expect(violations, 'content-security-policy violations').toEqual([]);
+  },
   fleet: async ({}, use) => {
     const server = await startServer({
       dataDir: ':memory:',

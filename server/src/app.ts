@@ -1,15 +1,16 @@
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEMO_ORG_NAME, findOrgIdByName, seedBulkFleet, seedDemo } from './db/seed.ts';
-import { installErrorHandling, schemaErrorFormatter } from './errors.ts';
+import { DEMO_ORG_NAME, findOrgIdByName, seedDemo, topUpBulkFleet } from './db/seed.ts';
+import { frameworkErrors, installErrorHandling, schemaErrorFormatter } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
 import { ingestFix, type IngestFix, type IngestOutcome } from './fleet/ingest-fix.ts';
+import { listTrackers } from './fleet/tracker-store.ts';
 import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
+import { securityPlugin } from './plugins/security-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -38,13 +39,6 @@ declare module 'fastify' {
   }
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
-
-/** The Capacitor app's origins and loopback pages may call the API from another origin. */
-export const isAllowedOrigin = (origin: string | undefined) =>
-  origin === undefined || APP_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin);
-
 /** Builds the fleet server; it never listens (see `startServer`). */
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const { seed = true, ...given } = options;
@@ -55,6 +49,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: settings.logger,
     schemaErrorFormatter,
+    frameworkErrors,
     bodyLimit: 1_048_576,
     // Scalar coercion only: a text must not silently become a one-element list.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
@@ -62,16 +57,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('settings', settings);
   installErrorHandling(app);
 
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-  });
+  await app.register(securityPlugin, settings);
   await app.register(dbPlugin, { dataDir: settings.dataDir });
   await app.register(authPlugin, {
     googleClientId: settings.googleClientId,
     devIdentity: settings.devIdentity,
+    sessionLifetimeDays: settings.sessionLifetimeDays,
+    sessionsPerUser: settings.sessionsPerUser,
   });
-  await app.register(realtimePlugin, { corsOrigin: isAllowedOrigin });
+  await app.register(realtimePlugin);
 
   app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
@@ -79,12 +73,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   if (seed) seedDemo(app.db);
   const demoOrgId = findOrgIdByName(app.db, DEMO_ORG_NAME);
-  if (demoOrgId !== null && settings.bulkTrackers > 0) {
-    const { n } = app.db
-      .prepare("SELECT count(*) AS n FROM trackers WHERE org_id = ? AND uid LIKE 'BULK-%'")
-      .get(demoOrgId) as { n: number };
-    if (n < settings.bulkTrackers) seedBulkFleet(app.db, demoOrgId, settings.bulkTrackers - n);
-  }
+  if (demoOrgId !== null && settings.bulkTrackers > 0)
+    topUpBulkFleet(app.db, demoOrgId, settings.bulkTrackers);
 
   await app.register(siteRoutes, settings);
   await app.register(authRoutes);
@@ -106,11 +96,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   }
 
   if (settings.simulator && demoOrgId !== null) {
-    const uids = new Set(
-      (app.db.prepare('SELECT uid FROM trackers WHERE org_id = ?').all(demoOrgId) as { uid: string }[]).map(
-        (r) => r.uid,
-      ),
-    );
+    const uids = new Set(listTrackers(app.db, demoOrgId).map((t) => t.uid));
     const simulator = startSimulator({
       orgId: demoOrgId,
       intervalMs: settings.simulatorIntervalMs,

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 
 type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
 
@@ -73,20 +74,79 @@ export function schemaErrorFormatter(
   return new Error(describeValidationError(errors[0], dataVar));
 }
 
+// The framework's own refusals, in the words the client shows.
+const frameworkTexts: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The address is not valid: it holds a malformed percent-encoding.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_TYPE: 'The request has no valid Content-Type.',
+  FST_ERR_CTP_EMPTY_TYPE: 'The request has no valid Content-Type.',
+};
+
+const statusTexts: Record<number, string> = {
+  400: 'The request could not be read.',
+  405: 'This method is not allowed here.',
+  406: 'The server cannot answer in a form this request accepts.',
+  413: 'The request body is too large.',
+  415: 'This kind of request body is not accepted.',
+};
+
+/** A client mistake in plain words: ours as written, the framework's through the tables above. */
+function clientErrorText(error: FastifyError, status: number): string {
+  const known = error.code ? frameworkTexts[error.code] : undefined;
+  if (known) return known;
+  if (error.code?.startsWith('FST_')) return statusTexts[status] ?? 'The request could not be handled.';
+  return error.message;
+}
+
+// A body over the limit is still read off the wire, up to this much, so that the client can read the
+// answer instead of a reset connection; past it the connection is closed after the answer.
+const DRAIN_LIMIT_BYTES = 64 * 1_048_576;
+
+/** Resolves once the rest of the request body has been read and dropped; false when it was too long. */
+export function drainBody(request: IncomingMessage, limit = DRAIN_LIMIT_BYTES): Promise<boolean> {
+  if (request.complete || request.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (drained: boolean) => {
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.off('close', onEnd);
+      request.off('error', onEnd);
+      resolve(drained);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) finish(false);
+    };
+    const onEnd = () => finish(true);
+    request.on('data', onData);
+    request.on('end', onEnd);
+    request.on('close', onEnd);
+    request.on('error', onEnd);
+    request.resume();
+  });
+}
+
+/** Errors from before routing (a malformed address) take the same `{ "error": "…" }` shape. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).send({ error: clientErrorText(error, status) });
+}
+
 /** Every failure answers `{ "error": "…" }`; client mistakes keep their 4xx, the rest is a logged 500. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ error: error.message });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const text =
-        error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? 'Send the request body as JSON (Content-Type: application/json).'
-          : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-            ? 'The request body is too large.'
-            : error.message;
-      return reply.code(status).send({ error: text });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      if (!(await drainBody(request.raw))) reply.header('connection', 'close');
+      return reply.code(413).send({ error: clientErrorText(error, 413) });
     }
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ error: clientErrorText(error, status) });
     request.log.error(error);
     console.warn('[Server] request failed:', request.method, request.url, error.message);
     return reply.code(500).send({ error: 'The server could not complete this request.' });

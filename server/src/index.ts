@@ -1,10 +1,12 @@
 // Server
-export { buildApp, isAllowedOrigin, type BuildAppOptions } from './app.ts';
+export { buildApp, type BuildAppOptions } from './app.ts';
+export { OriginPolicy, CAPACITOR_ORIGINS } from './origins.ts';
 export { startServer, type RunningServer } from './start-server.ts';
 export { readSettings, defaultSettings, type AppSettings } from './settings.ts';
 
 // Data
-export { seedDemo, seedBulkFleet, findOrgIdByName, DEMO_ORG_NAME } from './db/seed.ts';
+export { seedDemo, seedBulkFleet, DEMO_ORG_NAME } from './db/seed.ts';
+export { findOrgIdByName } from './db/organisation-store.ts';
 export { demoUsers, otherUsers, emptyUsers, demoTrackers } from './db/demo-fleet.ts';
 
 // Identity

@@ -11,16 +11,19 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.disconnect();
-  await server.close();
+  if (server.app.server.listening) await server.close();
 });
 
-function open(options: { token?: string; header?: string }): Socket {
+function open(options: { token?: string; header?: string; origin?: string }): Socket {
   const socket = connect(server.url, {
     path: '/socket.io',
     transports: ['websocket'],
     reconnection: false,
     auth: options.token ? { token: options.token } : {},
-    extraHeaders: options.header ? { Authorization: `Bearer ${options.header}` } : {},
+    extraHeaders: {
+      ...(options.header ? { Authorization: `Bearer ${options.header}` } : {}),
+      ...(options.origin ? { Origin: options.origin } : {}),
+    },
   });
   sockets.push(socket);
   return socket;
@@ -32,6 +35,9 @@ const outcome = (socket: Socket) =>
     socket.on('connect_error', (error) => resolve(`refused: ${error.message}`));
   });
 
+const disconnected = (socket: Socket) =>
+  new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
 const join = (socket: Socket, room: string) =>
   socket.timeout(2000).emitWithAck('join', { room }) as Promise<{ ok: boolean; error?: string }>;
 
@@ -41,6 +47,16 @@ describe('realtime handshake and rooms', () => {
     { name: 'a made-up token', token: 'not-a-session' },
   ])('refuses a handshake with $name', async ({ token }) => {
     expect(await outcome(open({ token }))).toMatch(/^refused: Not signed in/);
+  });
+
+  it.each([
+    { name: 'the server’s own page', origin: () => server.url, result: 'connected' },
+    { name: 'the Capacitor app', origin: () => 'capacitor://localhost', result: 'connected' },
+    { name: 'a stranger', origin: () => 'https://evil.example.org', result: 'refused' },
+    { name: 'another loopback port', origin: () => 'http://127.0.0.1:1', result: 'refused' },
+  ])('checks the upgrade’s Origin: $name is $result', async ({ origin, result }) => {
+    const token = await tokenFor(server.app, 'viewer@demo.example.com');
+    expect(await outcome(open({ token, origin: origin() }))).toMatch(new RegExp(`^${result}`));
   });
 
   it('accepts the session in the Authorization header; joins the own room only', async () => {
@@ -97,5 +113,37 @@ describe('realtime handshake and rooms', () => {
     expect(server.app.ingestFix(otherOrg, { uid: 'OF-VAN-1', lat: 52, lng: -7 }).ok).toBe(true);
     expect(await theirsNext).toMatchObject({ uid: 'OF-VAN-1' });
     expect(leaked.map((p) => (p as { uid: string }).uid)).toEqual(['OF-VAN-1']);
+  });
+
+  it('logout disconnects the sockets of that session only', async () => {
+    const [ended, kept] = [
+      await tokenFor(server.app, 'owner@demo.example.com'),
+      await tokenFor(server.app, 'owner@demo.example.com'),
+    ];
+    const [gone, stays] = [open({ token: ended }), open({ token: kept })];
+    expect(await Promise.all([outcome(gone), outcome(stays)])).toEqual(['connected', 'connected']);
+    const orgId = orgIdOf(server.app, 'owner@demo.example.com');
+    await join(gone, `org:${orgId}`);
+
+    const reason = disconnected(gone);
+    const logout = await server.app.inject({
+      method: 'POST',
+      url: '/api/m/logout',
+      headers: { authorization: `Bearer ${ended}`, host: `127.0.0.1:${server.port}` },
+    });
+    expect(logout.statusCode).toBe(200);
+    expect(await reason).toBe('io server disconnect');
+    expect(await join(stays, `org:${orgId}`)).toEqual({ ok: true });
+    expect(stays.connected).toBe(true);
+  });
+
+  it('on shutdown closes the transport without telling clients to stay away', async () => {
+    const socket = open({ token: await tokenFor(server.app, 'viewer@demo.example.com') });
+    expect(await outcome(socket)).toBe('connected');
+    const reason = disconnected(socket);
+    await server.close();
+    // The client reconnects by itself after any reason but this deliberate one.
+    expect(await reason).not.toBe('io server disconnect');
+    expect(await reason).toBe('transport close');
   });
 });

@@ -52,15 +52,29 @@ function onJoin(socket: Socket, member: Member, payload: unknown, ack: unknown):
   answer({ ok: true });
 }
 
-/** Socket.IO on the app's own HTTP server at /socket.io; the handshake needs a valid session. */
-export const realtimePlugin = fp<{ corsOrigin: (origin: string | undefined) => boolean }>(
-  async (app, options) => {
+/**
+ * Socket.IO on the app's own HTTP server at /socket.io; the handshake needs a valid session, and a browser's
+ * `Origin` must be one of the app's. Every socket is filed under its session, so that a session that ends
+ * (logout, expiry, the per-user cap) takes its sockets with it.
+ */
+export const realtimePlugin = fp(
+  async (app) => {
     const io = new Server(app.server, {
       path: '/socket.io',
       serveClient: false,
-      cors: {
-        origin: (origin, callback) => callback(null, options.corsOrigin(origin)),
+      cors: { origin: (origin, callback) => callback(null, app.origins.allowsOrigin(origin)) },
+      // The WebSocket upgrade skips CORS, so the handshake checks the origin (and the host) itself.
+      allowRequest: (request, callback) => {
+        if (!app.origins.allowsOrigin(request.headers.origin)) callback('Origin not allowed', false);
+        else if (app.devIdentity && !app.origins.allowsHost(request.headers.host))
+          callback('Host not allowed', false);
+        else callback(null, true);
       },
+    });
+
+    const bySession = new Map<string, Set<Socket>>();
+    const stopListening = app.sessions.onEnded((sessionIds) => {
+      for (const id of sessionIds) for (const socket of bySession.get(id) ?? []) socket.disconnect(true);
     });
 
     io.use((socket, next) => {
@@ -80,6 +94,12 @@ export const realtimePlugin = fp<{ corsOrigin: (origin: string | undefined) => b
 
     io.on('connection', (socket) => {
       const member = socket.data.member as Member;
+      const sockets = bySession.get(member.sessionId) ?? new Set<Socket>();
+      bySession.set(member.sessionId, sockets.add(socket));
+      socket.on('disconnect', () => {
+        sockets.delete(socket);
+        if (sockets.size === 0) bySession.delete(member.sessionId);
+      });
       socket.on('join', (payload: unknown, ack: unknown) => onJoin(socket, member, payload, ack));
     });
 
@@ -89,11 +109,12 @@ export const realtimePlugin = fp<{ corsOrigin: (origin: string | undefined) => b
       emitAlert: (orgId, alert) => io.to(orgRoom(orgId)).emit('alert', alert),
     } satisfies Realtime);
 
-    // Before the HTTP server closes, or its open WebSockets would hold the close up.
+    // Before the HTTP server closes, or its open WebSockets would hold the close up. Only the transports
+    // close: a server-side disconnect would tell every client not to come back after a restart.
     app.addHook('preClose', async () => {
-      io.disconnectSockets(true);
+      stopListening();
       io.engine.close();
     });
   },
-  { name: 'realtime', dependencies: ['auth'] },
+  { name: 'realtime', dependencies: ['auth', 'security'] },
 );

@@ -22,6 +22,14 @@ export interface AppSettings {
   bulkTrackers: number;
   /** Fastify's request log. */
   logger: boolean;
+  /** Browser origins besides the server's own and the Capacitor app's that may call it (e.g. a Vite dev server). */
+  appOrigins: string[];
+  /** The `Host` names answered while the development identity provider is on; empty: 127.0.0.1 and localhost at the port. */
+  devIdentityHosts: string[];
+  /** A session ends this long after its last use. */
+  sessionLifetimeDays: number;
+  /** Live sessions one user may hold; signing in beyond that ends the oldest. */
+  sessionsPerUser: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -38,6 +46,10 @@ export const defaultSettings: AppSettings = {
   appDist: null,
   bulkTrackers: 0,
   logger: false,
+  appOrigins: [],
+  devIdentityHosts: [],
+  sessionLifetimeDays: 30,
+  sessionsPerUser: 20,
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -48,8 +60,16 @@ function int(value: string | undefined, fallback: number, min: number): number {
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= min ? n : fallback;
 }
 
-/** Settings and port from the environment (the `ROVELINE_*` variables and PORT). */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): AppSettings & { port: number } {
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+/** Settings, address and port from the environment (the `ROVELINE_*` variables and PORT). */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+): AppSettings & { port: number; host: string } {
   return {
     dataDir: env.ROVELINE_DATA_DIR || defaultSettings.dataDir,
     devIdentity: flag(env.ROVELINE_DEV_IDENTITY, false),
@@ -65,6 +85,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     appDist: env.ROVELINE_APP_DIST || null,
     bulkTrackers: int(env.ROVELINE_BULK_TRACKERS, 0, 0),
     logger: flag(env.ROVELINE_LOG, false),
+    appOrigins: list(env.ROVELINE_APP_ORIGINS),
+    devIdentityHosts: list(env.ROVELINE_DEV_IDENTITY_HOSTS),
+    sessionLifetimeDays: int(env.ROVELINE_SESSION_DAYS, defaultSettings.sessionLifetimeDays, 1),
+    sessionsPerUser: int(env.ROVELINE_SESSIONS_PER_USER, defaultSettings.sessionsPerUser, 1),
     port: int(env.PORT, 8080, 0),
+    host: env.ROVELINE_HOST || '127.0.0.1',
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type BuildAppOptions } from './app.ts';
+import { isLoopbackHost } from './origins.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -10,11 +11,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Builds the app and listens on 127.0.0.1 (`port` 0 picks a free one). */
-export async function startServer(options: BuildAppOptions & { port?: number } = {}): Promise<RunningServer> {
-  const { port = 0, ...appOptions } = options;
+export interface StartOptions extends BuildAppOptions {
+  /** 0 picks a free one. */
+  port?: number;
+  /** The address to listen on; 127.0.0.1 unless told. */
+  host?: string;
+}
+
+/** Builds the app and listens (`port` 0 picks a free one). */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { port = 0, host = '127.0.0.1', ...appOptions } = options;
+  // Anyone who reaches the development identity provider can sign in as anyone, so it stays on this machine.
+  if (appOptions.devIdentity && !isLoopbackHost(host)) {
+    throw new Error(
+      `The development identity provider runs only on a loopback address, not on ${host}: ` +
+        'listen on 127.0.0.1 or turn it off (ROVELINE_DEV_IDENTITY=0).',
+    );
+  }
   const app = await buildApp(appOptions);
-  await app.listen({ host: '127.0.0.1', port });
+  await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
-  return { app, url: `http://127.0.0.1:${address.port}`, port: address.port, close: () => app.close() };
+  const shown = isLoopbackHost(host) ? '127.0.0.1' : host;
+  return { app, url: `http://${shown}:${address.port}`, port: address.port, close: () => app.close() };
 }

@@ -12,6 +12,8 @@ export async function tokenFor(app: FastifyInstance, email: string): Promise<str
   const response = await app.inject({
     method: 'POST',
     url: '/api/auth/google-mobile-token',
+    // A listening server with the development provider on answers only to its own names.
+    headers: { host: app.origins.hostNames()[0] ?? 'localhost:80' },
     payload: { id_token: await app.devIdentity.issue(email), platform: 'mobile' },
   });
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);

@@ -9,7 +9,14 @@ type SigningKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 
 async function sign(privateKey: SigningKey, kid: string, claims: JWTPayload): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ email_verified: true, iss: DEV_ISSUER, iat: now, exp: now + LIFETIME_S, ...claims })
+  return new SignJWT({
+    email_verified: true,
+    iss: DEV_ISSUER,
+    iat: now,
+    exp: now + LIFETIME_S,
+    jti: randomUUID(),
+    ...claims,
+  })
     .setProtectedHeader({ alg: 'RS256', kid, typ: 'JWT' })
     .sign(privateKey);
 }
@@ -40,7 +47,7 @@ export class DevIdentity {
     return this.sign({ email, sub: `dev:${email.toLowerCase()}`, aud: this.audience });
   }
 
-  /** Signs any claims with this provider's key (defaults: iss, aud, email_verified, iat, exp). */
+  /** Signs any claims with this provider's key (defaults: iss, aud, email_verified, iat, exp, jti). */
   sign(claims: JWTPayload): Promise<string> {
     return sign(this._privateKey, this.publicJwk.kid!, { aud: this.audience, ...claims });
   }

@@ -11,7 +11,16 @@ import { DEV_ISSUER, type DevIdentity } from './dev-identity.ts';
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
-export type VerifiedIdentity = { ok: true; email: string } | { ok: false; error: string };
+export type VerifiedIdentity =
+  | {
+      ok: true;
+      email: string;
+      /** Names this one token: its `jti`, else issuer, subject and issue time. */
+      tokenKey: string;
+      /** When the token expires, in ms since the epoch. */
+      expiresAtMs: number;
+    }
+  | { ok: false; error: string };
 
 interface KeySet {
   keys: JWTVerifyGetKey;
@@ -77,7 +86,14 @@ export class IdTokenVerifier {
         return { ok: false, error: 'The Google account e-mail is not verified.' };
       if (typeof payload.email !== 'string' || !payload.email)
         return { ok: false, error: 'The ID token carries no e-mail.' };
-      return { ok: true, email: payload.email };
+      // A token meant for several applications speaks for ours only when ours is the one it was given to.
+      if (Array.isArray(payload.aud) && payload.aud.length > 1 && payload.azp !== set.audience)
+        return { ok: false, error: 'The ID token was issued for several applications, not for this one.' };
+      const tokenKey =
+        typeof payload.jti === 'string' && payload.jti
+          ? `jti:${payload.iss}:${payload.jti}`
+          : `sub:${payload.iss}:${payload.sub}:${payload.iat}`;
+      return { ok: true, email: payload.email, tokenKey, expiresAtMs: payload.exp! * 1000 };
     } catch (error) {
       return { ok: false, error: refusal(error) };
     }

@@ -3,6 +3,8 @@ import type { DatabaseSync } from 'node:sqlite';
 
 /** The signed-in caller of a request. */
 export interface Member {
+  /** The session's stored hash: names the session without being its secret. */
+  sessionId: string;
   userId: number;
   orgId: number;
   email: string;
@@ -12,21 +14,54 @@ export interface Member {
   plan: string;
 }
 
+export interface SessionPolicy {
+  /** A session ends this long after its last use. */
+  lifetimeMs: number;
+  /** Live sessions one user may hold; a new one beyond that ends the oldest. */
+  perUser: number;
+}
+
 export const hashSecret = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
-/** Bearer sessions: 256 random bits handed out once; the database keeps only their SHA-256. */
+// Last use is written at most this often per session, so reads stay reads.
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * Bearer sessions: 256 random bits handed out once; the database keeps only their SHA-256. Every session
+ * that ends (logout, expiry, the per-user cap) is reported to the `ended` listeners, which close what
+ * still runs on it.
+ */
 export class SessionStore {
   private readonly _db: DatabaseSync;
+  private readonly _policy: SessionPolicy;
+  private readonly _ended = new Set<(sessionIds: string[]) => void>();
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, policy: SessionPolicy) {
     this._db = db;
+    this._policy = policy;
+  }
+
+  /** Listens for sessions that end; returns the unsubscribe. */
+  onEnded(listener: (sessionIds: string[]) => void): () => void {
+    this._ended.add(listener);
+    return () => this._ended.delete(listener);
   }
 
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
     this._db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(hashSecret(token), userId, Date.now());
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashSecret(token), userId, now, now);
+    const surplus = this._db
+      .prepare(
+        `SELECT token_hash FROM sessions WHERE user_id = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+      )
+      .all(userId, this._policy.perUser)
+      .map((row) => String(row.token_hash));
+    this._end(surplus);
+    this.sweepExpired();
     return token;
   }
 
@@ -34,13 +69,23 @@ export class SessionStore {
     if (!token) return null;
     const row = this._db
       .prepare(
-        `SELECT u.id AS user_id, u.org_id, u.email, u.name, u.picture, u.role, o.plan
+        `SELECT s.token_hash, s.last_used_at, u.id AS user_id, u.org_id, u.email, u.name, u.picture, u.role, o.plan
          FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.org_id
          WHERE s.token_hash = ?`,
       )
       .get(hashSecret(token)) as Record<string, string | number | null> | undefined;
     if (!row) return null;
+    const sessionId = String(row.token_hash);
+    const now = Date.now();
+    const lastUsed = Number(row.last_used_at);
+    if (now - lastUsed >= this._policy.lifetimeMs) {
+      this._end([sessionId]);
+      return null;
+    }
+    if (now - lastUsed >= TOUCH_EVERY_MS)
+      this._db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sessionId);
     return {
+      sessionId,
       userId: Number(row.user_id),
       orgId: Number(row.org_id),
       email: String(row.email),
@@ -51,8 +96,25 @@ export class SessionStore {
     };
   }
 
-  revoke(token: string): void {
-    this._db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token));
+  /** Ends the session of `sessionId` (see `Member.sessionId`). */
+  revoke(sessionId: string): void {
+    this._end([sessionId]);
+  }
+
+  /** Ends every session unused for longer than the lifetime. */
+  sweepExpired(): void {
+    const expired = this._db
+      .prepare('SELECT token_hash FROM sessions WHERE last_used_at <= ?')
+      .all(Date.now() - this._policy.lifetimeMs)
+      .map((row) => String(row.token_hash));
+    this._end(expired);
+  }
+
+  private _end(sessionIds: string[]): void {
+    if (sessionIds.length === 0) return;
+    const remove = this._db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    for (const id of sessionIds) remove.run(id);
+    for (const listener of this._ended) listener(sessionIds);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { transaction } from './transaction.ts';
 
 export interface Migration {
   version: number;
@@ -97,6 +98,19 @@ export const migrations: Migration[] = [
       CREATE INDEX alerts_by_org_time ON alerts (org_id, created_at);
     `,
   },
+  {
+    // Sessions end after a time without use; an ID token is exchanged only once.
+    version: 2,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_by_user ON sessions (user_id, created_at);
+      CREATE TABLE used_id_tokens (
+        token_key TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */
@@ -112,17 +126,12 @@ export function migrate(db: DatabaseSync): void {
   );
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
-    db.exec('BEGIN');
-    try {
+    transaction(db, () => {
       db.exec(migration.sql);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
         Date.now(),
       );
-      db.exec('COMMIT');
-    } catch (error) {
-      db.exec('ROLLBACK');
-      throw error;
-    }
+    });
   }
 }

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { migrate } from './migrations.ts';
 
+export { transaction } from './transaction.ts';
+
 /** Opens (and migrates) the database: `:memory:` or the file `roveline.db` inside a data folder. */
 export function openDatabase(dataDir: string): DatabaseSync {
   let location = ':memory:';
@@ -15,17 +17,4 @@ export function openDatabase(dataDir: string): DatabaseSync {
   if (location !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   migrate(db);
   return db;
-}
-
-/** Runs `work` inside one transaction. */
-export function transaction<T>(db: DatabaseSync, work: () => T): T {
-  db.exec('BEGIN');
-  try {
-    const result = work();
-    db.exec('COMMIT');
-    return result;
-  } catch (error) {
-    db.exec('ROLLBACK');
-    throw error;
-  }
 }

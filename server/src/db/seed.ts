@@ -1,8 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { Path } from '../fleet/geo.ts';
 import { irishRoutes } from '../fleet/irish-routes.ts';
+import { insertUsers } from '../auth/user-store.ts';
+import { insertAlert } from '../fleet/alert-store.ts';
 import { storeFix } from '../fleet/position-store.ts';
-import { insertTracker } from '../fleet/tracker-store.ts';
+import { insertTracker, listTrackers } from '../fleet/tracker-store.ts';
 import {
   demoTrackers,
   demoUsers,
@@ -12,7 +14,10 @@ import {
   type DemoMotion,
   type DemoTracker,
 } from './demo-fleet.ts';
-import { transaction } from './open-database.ts';
+import { countOrganisations, findOrgIdByName, insertOrganisation } from './organisation-store.ts';
+import { transaction } from './transaction.ts';
+
+export { findOrgIdByName };
 
 export const DEMO_ORG_NAME = 'Demo Logistics';
 const MINUTE = 60_000;
@@ -25,22 +30,6 @@ export function motionStart(motion: DemoMotion): { lat: number; lng: number; hea
     return path.at(path.lengthM * motion.start);
   }
   return { lat: motion.lat, lng: motion.lng, heading: 0 };
-}
-
-function insertOrg(db: DatabaseSync, name: string, plan: string): number {
-  const result = db
-    .prepare('INSERT INTO organisations (name, country, plan, created_at) VALUES (?, ?, ?, ?)')
-    .run(name, 'IE', plan, Date.now());
-  return Number(result.lastInsertRowid);
-}
-
-function insertUsers(
-  db: DatabaseSync,
-  orgId: number,
-  users: { email: string; name: string; role: string }[],
-): number[] {
-  const stmt = db.prepare('INSERT INTO users (org_id, email, name, picture, role) VALUES (?, ?, ?, NULL, ?)');
-  return users.map((u) => Number(stmt.run(orgId, u.email, u.name, u.role).lastInsertRowid));
 }
 
 // One fix every 30 s along a route, ending `endedMinutesAgo` before now.
@@ -126,7 +115,7 @@ function seedTrackers(
   return ids;
 }
 
-function insertAlert(
+function demoAlert(
   db: DatabaseSync,
   orgId: number,
   trackerId: number | undefined,
@@ -136,18 +125,11 @@ function insertAlert(
   createdAt: number,
   acknowledged: boolean,
 ): void {
-  db.prepare(
-    `INSERT INTO alerts (org_id, tracker_id, tracker_uid, tracker_name, kind, payload, created_at, acknowledged)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  insertAlert(
+    db,
     orgId,
-    trackerId ?? null,
-    tracker.uid,
-    tracker.name,
-    kind,
-    JSON.stringify(payload),
-    createdAt,
-    acknowledged ? 1 : 0,
+    { kind, trackerId, trackerUid: tracker.uid, trackerName: tracker.name, payload, createdAt },
+    acknowledged,
   );
 }
 
@@ -159,10 +141,9 @@ export interface SeedResult {
 
 /** Fills an empty database with the demo organisations; does nothing when one already exists. */
 export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null {
-  const existing = db.prepare('SELECT count(*) AS n FROM organisations').get() as { n: number };
-  if (existing.n > 0) return null;
+  if (countOrganisations(db) > 0) return null;
   return transaction(db, () => {
-    const demoOrgId = insertOrg(db, DEMO_ORG_NAME, 'pro');
+    const demoOrgId = insertOrganisation(db, DEMO_ORG_NAME, 'pro');
     const [, , , driverId] = insertUsers(db, demoOrgId, demoUsers);
     const ids = seedTrackers(db, demoOrgId, demoTrackers, driverId, now);
     const byUid = (uid: string) => demoTrackers.find((t) => t.uid === uid)!;
@@ -172,17 +153,17 @@ export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null 
       payload: Record<string, unknown>,
       minutesAgo: number,
       ack: boolean,
-    ) => insertAlert(db, demoOrgId, ids.get(uid), byUid(uid), kind, payload, now - minutesAgo * MINUTE, ack);
+    ) => demoAlert(db, demoOrgId, ids.get(uid), byUid(uid), kind, payload, now - minutesAgo * MINUTE, ack);
     alert('RL-TRK-002', 'speed', { speed_kmh: 128, limit_kmh: 120 }, 12, false);
     alert('RL-TRK-001', 'geofence_exit', { geofence: 'Dublin Depot' }, 320, false);
     alert('RL-VAN-001', 'geofence_enter', { geofence: 'Dublin Depot' }, 60, true);
     alert('RL-DEV-01', 'low_battery', { battery: 12 }, 30, false);
     alert('RL-EV-001', 'speed', { speed_kmh: 124, limit_kmh: 120 }, 26 * 60, true);
 
-    const otherOrgId = insertOrg(db, 'Other Fleet', 'free');
+    const otherOrgId = insertOrganisation(db, 'Other Fleet', 'free');
     insertUsers(db, otherOrgId, otherUsers);
     const otherIds = seedTrackers(db, otherOrgId, otherTrackers, null, now);
-    insertAlert(
+    demoAlert(
       db,
       otherOrgId,
       otherIds.get('OF-TRK-1'),
@@ -193,16 +174,10 @@ export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null 
       false,
     );
 
-    const emptyOrgId = insertOrg(db, 'Empty Fleet', 'free');
+    const emptyOrgId = insertOrganisation(db, 'Empty Fleet', 'free');
     insertUsers(db, emptyOrgId, emptyUsers);
     return { demoOrgId, otherOrgId, emptyOrgId };
   });
-}
-
-export function findOrgIdByName(db: DatabaseSync, name: string): number | null {
-  const row = db.prepare('SELECT id FROM organisations WHERE name = ? ORDER BY id LIMIT 1').get(name) as
-    { id: number } | undefined;
-  return row ? row.id : null;
 }
 
 const bulkTypes = ['TRUCK', 'CAR', 'VAN', 'TRAILER', 'CONTAINER', 'DEVICE'];
@@ -212,14 +187,7 @@ const bulkTypes = ['TRUCK', 'CAR', 'VAN', 'TRAILER', 'CONTAINER', 'DEVICE'];
  * continuing after any bulk trackers already there). Returns the new trackers' uids.
  */
 export function seedBulkFleet(db: DatabaseSync, orgId: number, count: number, now = Date.now()): string[] {
-  const { n } = db
-    .prepare("SELECT count(*) AS n FROM trackers WHERE org_id = ? AND uid LIKE 'BULK-%'")
-    .get(orgId) as {
-    n: number;
-  };
-  const insertLast = db.prepare(
-    `UPDATE trackers SET last_lat = ?, last_lng = ?, last_speed_kmh = ?, last_heading = ?, last_ts = ? WHERE id = ?`,
-  );
+  const n = countBulkTrackers(db, orgId);
   return transaction(db, () => {
     const uids: string[] = [];
     for (let i = 1; i <= count; i++) {
@@ -233,12 +201,28 @@ export function seedBulkFleet(db: DatabaseSync, orgId: number, count: number, no
         tags: ['bulk'],
       });
       // A grid of points over the island's land mass, nudged so that no two share a spot.
-      const lat = 51.7 + ((seq * 0.6180339887) % 1) * 3.2;
-      const lng = -9.9 + ((seq * 0.7548776662) % 1) * 3.6;
       const moving = seq % 3 !== 0;
-      insertLast.run(lat, lng, moving ? 40 + (seq % 70) : 0, (seq * 37) % 360, now - (seq % 900) * 1000, id);
+      storeFix(db, {
+        trackerId: id,
+        ts: now - (seq % 900) * 1000,
+        lat: 51.7 + ((seq * 0.6180339887) % 1) * 3.2,
+        lng: -9.9 + ((seq * 0.7548776662) % 1) * 3.6,
+        speedKmh: moving ? 40 + (seq % 70) : 0,
+        heading: (seq * 37) % 360,
+        accuracyM: null,
+        battery: null,
+      });
       uids.push(uid);
     }
     return uids;
   });
+}
+
+const countBulkTrackers = (db: DatabaseSync, orgId: number) =>
+  listTrackers(db, orgId).filter((t) => t.uid.startsWith('BULK-')).length;
+
+/** Brings the organisation's bulk trackers up to `wanted`, keeping those already there. */
+export function topUpBulkFleet(db: DatabaseSync, orgId: number, wanted: number): void {
+  const missing = wanted - countBulkTrackers(db, orgId);
+  if (missing > 0) seedBulkFleet(db, orgId, missing);
 }

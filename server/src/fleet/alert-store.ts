@@ -67,6 +67,31 @@ export function acknowledgeAlert(db: DatabaseSync, orgId: number, id: number): b
   );
 }
 
+/** Stores an alert without emitting it (seeding, and the first half of `raiseAlert`); returns its id. */
+export function insertAlert(
+  db: DatabaseSync,
+  orgId: number,
+  alert: NewAlert & { createdAt: number },
+  acknowledged = false,
+): number {
+  const result = db
+    .prepare(
+      `INSERT INTO alerts (org_id, tracker_id, tracker_uid, tracker_name, kind, payload, created_at, acknowledged)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      orgId,
+      alert.trackerId ?? null,
+      alert.trackerUid,
+      alert.trackerName ?? null,
+      alert.kind,
+      JSON.stringify(alert.payload ?? {}),
+      alert.createdAt,
+      acknowledged ? 1 : 0,
+    );
+  return Number(result.lastInsertRowid);
+}
+
 /** Stores a new alert and emits it as `alert` into the organisation's room. */
 export function raiseAlert(
   deps: { db: DatabaseSync; realtime: Realtime },
@@ -75,22 +100,9 @@ export function raiseAlert(
 ): AlertJson {
   const createdAt = alert.createdAt ?? Date.now();
   const payload = alert.payload ?? {};
-  const result = deps.db
-    .prepare(
-      `INSERT INTO alerts (org_id, tracker_id, tracker_uid, tracker_name, kind, payload, created_at, acknowledged)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
-    )
-    .run(
-      orgId,
-      alert.trackerId ?? null,
-      alert.trackerUid,
-      alert.trackerName ?? null,
-      alert.kind,
-      JSON.stringify(payload),
-      createdAt,
-    );
+  const id = insertAlert(deps.db, orgId, { ...alert, payload, createdAt });
   const live: LiveAlert = {
-    id: String(result.lastInsertRowid),
+    id: String(id),
     kind: alert.kind,
     tracker_uid: alert.trackerUid,
     tracker_name: alert.trackerName ?? null,

@@ -2,10 +2,13 @@ import fp from 'fastify-plugin';
 import { DevIdentity } from '../auth/dev-identity.ts';
 import { IdTokenVerifier } from '../auth/id-token-verifier.ts';
 import { bearerToken, SessionStore, type Member } from '../auth/session-store.ts';
+import { UsedIdTokenStore } from '../auth/used-id-token-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionStore;
+    /** ID tokens already exchanged, so that none signs in twice. */
+    usedIdTokens: UsedIdTokenStore;
     idTokens: IdTokenVerifier;
     /** The development identity provider, or null when it is off. */
     devIdentity: DevIdentity | null;
@@ -22,13 +25,27 @@ declare module 'fastify' {
 export interface AuthPluginOptions {
   googleClientId: string;
   devIdentity: boolean;
+  sessionLifetimeDays: number;
+  sessionsPerUser: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 /** Every route needs a valid session unless it says `config: { open: true }`. */
 export const authPlugin = fp<AuthPluginOptions>(
   async (app, options) => {
     const devIdentity = options.devIdentity ? await DevIdentity.create(options.googleClientId) : null;
-    app.decorate('sessions', new SessionStore(app.db));
+    const sessions = new SessionStore(app.db, {
+      lifetimeMs: options.sessionLifetimeDays * DAY_MS,
+      perUser: options.sessionsPerUser,
+    });
+    app.decorate('sessions', sessions);
+    app.decorate('usedIdTokens', new UsedIdTokenStore(app.db));
+    // Sessions nobody uses any more end on their own, with whatever still runs on them.
+    const sweep = setInterval(() => sessions.sweepExpired(), HOUR_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
     app.decorate('devIdentity', devIdentity);
     app.decorate('idTokens', new IdTokenVerifier({ googleClientId: options.googleClientId, devIdentity }));
     app.decorateRequest('member', null);

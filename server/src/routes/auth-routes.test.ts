@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevIdentity, signWithUnknownKey } from '../auth/dev-identity.ts';
 import { bearer, buildTestApp, tokenFor } from '../test-app.ts';
 
@@ -75,6 +75,61 @@ describe('sign-in exchange', () => {
     expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    { name: 'our client id alone', aud: ['roveline-dev-client'], azp: undefined, status: 200 },
+    {
+      name: 'a list with another client',
+      aud: ['roveline-dev-client', 'other'],
+      azp: undefined,
+      status: 401,
+    },
+    {
+      name: 'a list with another client, given to us',
+      aud: ['other', 'roveline-dev-client'],
+      azp: 'roveline-dev-client',
+      status: 200,
+    },
+    {
+      name: 'a list with another client, given to it',
+      aud: ['roveline-dev-client', 'other'],
+      azp: 'other',
+      status: 401,
+    },
+  ])('aud of $name answers $status', async ({ aud, azp, status }) => {
+    const response = await exchange(app, await app.devIdentity!.sign({ email: OWNER, aud, azp }));
+    expect(response.statusCode).toBe(status);
+    if (status === 401) expect(response.json().error).toMatch(/several applications/);
+  });
+
+  const iat = now() - 60;
+  it.each([
+    {
+      name: 'the same token again',
+      first: (d: DevIdentity) => d.issue(OWNER),
+      second: (_d: DevIdentity, first: string) => Promise.resolve(first),
+      status: 401,
+    },
+    {
+      name: 'another token without jti for the same subject and issue time',
+      first: (d: DevIdentity) => d.sign({ email: OWNER, sub: 'dev:owner', iat, jti: undefined }),
+      second: (d: DevIdentity) => d.sign({ email: OWNER, sub: 'dev:owner', iat, jti: undefined, nonce: 'x' }),
+      status: 401,
+    },
+    {
+      name: 'a later token without jti for the same subject',
+      first: (d: DevIdentity) => d.sign({ email: OWNER, sub: 'dev:owner', iat, jti: undefined }),
+      second: (d: DevIdentity) => d.sign({ email: OWNER, sub: 'dev:owner', iat: iat + 1, jti: undefined }),
+      status: 200,
+    },
+  ])('a second exchange with $name answers $status', async ({ first, second, status }) => {
+    const token = await first(app.devIdentity!);
+    expect((await exchange(app, token)).statusCode).toBe(200);
+    const again = await exchange(app, await second(app.devIdentity!, token));
+    expect(again.statusCode).toBe(status);
+    if (status === 401)
+      expect(again.json().error).toBe('This Google sign-in was already used. Please sign in again.');
+  });
+
   it('refuses an e-mail that belongs to no organisation with 403', async () => {
     const response = await exchange(app, await app.devIdentity!.issue('stranger@example.org'));
     expect(response.statusCode).toBe(403);
@@ -133,6 +188,51 @@ describe('session', () => {
   });
 });
 
+describe('session lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const start = Date.parse('2026-03-02T09:00:00Z');
+  let app: FastifyInstance;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+  });
+  afterEach(async () => {
+    await app.close();
+    vi.useRealTimers();
+  });
+
+  const meAt = async (token: string, day: number) => {
+    vi.setSystemTime(start + day * DAY);
+    return (await app.inject({ url: '/api/m/me', headers: bearer(token) })).statusCode;
+  };
+
+  it.each([
+    { name: 'used again within the lifetime', uses: [29], last: 29, status: 200 },
+    { name: 'not used for longer than the lifetime', uses: [], last: 31, status: 401 },
+    { name: 'kept alive by use, long after it began', uses: [20, 40], last: 65, status: 200 },
+    { name: 'left unused after its last use', uses: [20], last: 51, status: 401 },
+  ])('a session $name answers $status', async ({ uses, last, status }) => {
+    app = await buildTestApp({ sessionLifetimeDays: 30 });
+    const token = await tokenFor(app, OWNER);
+    for (const day of uses) expect(await meAt(token, day)).toBe(200);
+    expect(await meAt(token, last)).toBe(status);
+  });
+
+  it('a user holds at most the cap of sessions; the oldest end first and others keep theirs', async () => {
+    app = await buildTestApp({ sessionsPerUser: 3 });
+    const other = await tokenFor(app, 'viewer@demo.example.com');
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      vi.setSystemTime(start + i * 1000);
+      tokens.push(await tokenFor(app, OWNER));
+    }
+    const statuses = [];
+    for (const token of [...tokens, other])
+      statuses.push((await app.inject({ url: '/api/m/me', headers: bearer(token) })).statusCode);
+    expect(statuses).toEqual([401, 401, 200, 200, 200, 200]);
+  });
+});
+
 describe('development identity provider', () => {
   it('lists every organisation’s accounts and keeps only a same-origin return path', async () => {
     const app = await buildTestApp();
@@ -141,10 +241,10 @@ describe('development identity provider', () => {
       expect(page.statusCode).toBe(200);
       for (const email of [OWNER, 'owner@other.example.com', 'owner@empty.example.com'])
         expect(page.body).toContain(email);
-      expect(page.body).toContain('const returnPath = "/login"');
+      expect(page.body).toContain('data-return-path="/login"');
       expect(page.body).toContain('Cancel');
       const hostile = await app.inject({ url: '/dev/identity?return=//evil.example.org/x' });
-      expect(hostile.body).toContain('const returnPath = null');
+      expect(hostile.body).toContain('data-return-path=""');
     } finally {
       await app.close();
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { appUserJson, bearerToken } from '../auth/session-store.ts';
+import { appUserJson } from '../auth/session-store.ts';
+import { findUserIdByEmail } from '../auth/user-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import { logoutSchema, meSchema, signInSchema, type SignInBody } from './auth-schema.ts';
 
@@ -10,14 +11,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const verified = await app.idTokens.verify(request.body.id_token);
       if (!verified.ok) return reply.code(401).send({ error: verified.error });
-      const user = app.db.prepare('SELECT id FROM users WHERE email = ?').get(verified.email) as
-        { id: number } | undefined;
-      if (!user) {
+      // A token seen once is spent, so one that leaked from a log or a proxy signs nobody in.
+      if (!app.usedIdTokens.claim(verified.tokenKey, verified.expiresAtMs)) {
+        return reply.code(401).send({ error: 'This Google sign-in was already used. Please sign in again.' });
+      }
+      const userId = findUserIdByEmail(app.db, verified.email);
+      if (userId === null) {
         return reply
           .code(403)
           .send({ error: `No Roveline account for ${verified.email}. Ask your fleet owner to invite you.` });
       }
-      const apiToken = app.sessions.create(user.id);
+      const apiToken = app.sessions.create(userId);
       const member = app.sessions.resolve(apiToken)!;
       return { api_token: apiToken, user: appUserJson(member) };
     },
@@ -25,8 +29,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/m/me', { schema: meSchema }, async (request) => appUserJson(memberOf(request)));
 
+  // Ending the session also closes its live channel (the realtime plugin listens for ended sessions).
   app.post('/api/m/logout', { schema: logoutSchema }, async (request) => {
-    app.sessions.revoke(bearerToken(request.headers.authorization));
+    app.sessions.revoke(memberOf(request).sessionId);
     return { ok: true };
   });
 }

@@ -1,40 +1,12 @@
-import { escapeHtml, scriptJson } from './html.ts';
+import { createHash } from 'node:crypto';
+import type { AccountSummary } from '../auth/user-store.ts';
+import { escapeHtml } from './html.ts';
 
-export interface ChooserAccount {
-  email: string;
-  name: string | null;
-  role: string;
-  organisation: string;
-}
+export type ChooserAccount = AccountSummary;
 
-/** The account chooser: one button per account, plus Cancel; talks to its opener or redirects back. */
-export function chooserPage(
-  accounts: ChooserAccount[],
-  returnPath: string | null,
-  openerOrigin: string | null = null,
-): string {
-  const groups = new Map<string, ChooserAccount[]>();
-  for (const a of accounts) groups.set(a.organisation, [...(groups.get(a.organisation) ?? []), a]);
-  const sections = [...groups]
-    .map(
-      ([org, members]) => `<h2>${escapeHtml(org)}</h2>
-${members
-  .map(
-    (m) => `<button class="account" data-email="${escapeHtml(m.email)}">
-  <span class="name">${escapeHtml(m.name || m.email)}</span>
-  <span class="meta">${escapeHtml(m.email)} · ${escapeHtml(m.role)}</span>
-</button>`,
-  )
-  .join('\n')}`,
-    )
-    .join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Choose an account · Roveline</title>
-<style>
+// The page's style and script are fixed texts, so the page's policy can allow exactly them by hash;
+// what varies per request travels in data attributes.
+const CHOOSER_STYLE = `
   body { margin: 0; background: #0a1929; color: #e2e8f0; font: 16px/1.5 system-ui, sans-serif; }
   main { max-width: 480px; margin: 0 auto; padding: 24px 16px 48px; }
   h1 { font-size: 1.4rem; margin: 0 0 4px; color: #22d3ee; }
@@ -47,19 +19,13 @@ ${members
   .meta { display: block; color: #94a3b8; font-size: .85rem; }
   #cancel { margin-top: 20px; text-align: center; background: transparent; }
   #status { color: #f87171; min-height: 1.5em; }
-</style>
-</head>
-<body><main>
-<h1>Choose an account</h1>
-<p class="lead">Development sign-in for Roveline. No password: pick who you want to be.</p>
-<p id="status" role="status"></p>
-${sections}
-<button id="cancel" type="button">Cancel</button>
-</main>
-<script>
-const returnPath = ${scriptJson(returnPath)};
+`;
+
+const CHOOSER_SCRIPT = `
+const main = document.querySelector('main');
+const returnPath = main.dataset.returnPath || null;
 // The token goes only to the app that opened this page, never to any window that asks.
-const openerOrigin = ${scriptJson(openerOrigin)} || window.location.origin;
+const openerOrigin = main.dataset.openerOrigin || window.location.origin;
 const status = document.getElementById('status');
 function finish(message, fragment) {
   if (window.opener) {
@@ -91,7 +57,50 @@ document.querySelectorAll('button.account').forEach((button) => {
 document.getElementById('cancel').addEventListener('click', () => {
   finish({ type: 'roveline-dev-identity', cancelled: true }, 'cancelled=1');
 });
-</script>
+`;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The hash sources that admit the chooser's own style and script, and nothing else inline. */
+export const chooserHashes = { style: sha256(CHOOSER_STYLE), script: sha256(CHOOSER_SCRIPT) };
+
+/** The account chooser: one button per account, plus Cancel; talks to its opener or redirects back. */
+export function chooserPage(
+  accounts: ChooserAccount[],
+  returnPath: string | null,
+  openerOrigin: string | null = null,
+): string {
+  const groups = new Map<string, ChooserAccount[]>();
+  for (const a of accounts) groups.set(a.organisation, [...(groups.get(a.organisation) ?? []), a]);
+  const sections = [...groups]
+    .map(
+      ([org, members]) => `<h2>${escapeHtml(org)}</h2>
+${members
+  .map(
+    (m) => `<button class="account" data-email="${escapeHtml(m.email)}">
+  <span class="name">${escapeHtml(m.name || m.email)}</span>
+  <span class="meta">${escapeHtml(m.email)} · ${escapeHtml(m.role)}</span>
+</button>`,
+  )
+  .join('\n')}`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Choose an account · Roveline</title>
+<style>${CHOOSER_STYLE}</style>
+</head>
+<body><main data-return-path="${escapeHtml(returnPath ?? '')}" data-opener-origin="${escapeHtml(openerOrigin ?? '')}">
+<h1>Choose an account</h1>
+<p class="lead">A development stand-in for Google sign-in: pick who you want to be, no password needed. Only this development server trusts these sign-ins.</p>
+<p id="status" role="status"></p>
+${sections}
+<button id="cancel" type="button">Cancel</button>
+</main>
+<script>${CHOOSER_SCRIPT}</script>
 </body>
 </html>`;
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { chooserPage, type ChooserAccount } from './dev-identity-page.ts';
+import type { IncomingMessage } from 'node:http';
+import { listAccounts } from '../auth/user-store.ts';
+import type { OriginPolicy } from '../origins.ts';
+import { chooserHashes, chooserPage } from './dev-identity-page.ts';
 import { chooserSchema, devTokenSchema } from './dev-identity-schema.ts';
-import { isAllowedOrigin } from '../app.ts';
 
 /** Only a path on this origin: "/x" but not "//host" or "/\host", which browsers treat as another host. */
 export function sameOriginPath(value: string | undefined): string | null {
@@ -11,8 +13,34 @@ export function sameOriginPath(value: string | undefined): string | null {
 }
 
 /** The opener the token may be posted to: an allowed app origin, else (null) only this page's own origin. */
-export function openerOrigin(value: string | undefined): string | null {
-  return value && isAllowedOrigin(value) ? value : null;
+export function openerOrigin(origins: OriginPolicy, value: string | undefined): string | null {
+  return value && origins.allowsOrigin(value) ? value : null;
+}
+
+/**
+ * The chooser's own headers. It runs in a popup that answers its opener, so it keeps the opener even
+ * when the app runs on another of its origins, and only the app's origins may embed it.
+ */
+function chooserHelmet(origins: OriginPolicy) {
+  const appOrigins = (_request: IncomingMessage) =>
+    ["'self'", ...origins.ownOrigins(), ...origins.listedOrigins()].join(' ');
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false as const,
+      directives: {
+        'default-src': ["'none'"],
+        'script-src': [chooserHashes.script],
+        'style-src': [chooserHashes.style],
+        'img-src': ["'self'"],
+        'connect-src': ["'self'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+        'frame-ancestors': [appOrigins],
+      },
+    },
+    crossOriginOpenerPolicy: { policy: 'unsafe-none' as const },
+    xFrameOptions: false as const,
+  };
 }
 
 /** The development identity provider's pages; they answer 404 while it is off. */
@@ -22,20 +50,18 @@ export async function devIdentityRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { return?: string; origin?: string } }>(
     '/dev/identity',
-    { schema: chooserSchema, config: open },
+    { schema: chooserSchema, config: open, helmet: chooserHelmet(app.origins) },
     async (request, reply) => {
       if (!app.devIdentity) return reply.code(404).send(off);
-      const accounts = app.db
-        .prepare(
-          `SELECT u.email, u.name, u.role, o.name AS organisation
-           FROM users u JOIN organisations o ON o.id = u.org_id ORDER BY o.id, u.id`,
-        )
-        .all() as unknown as ChooserAccount[];
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(
-          chooserPage(accounts, sameOriginPath(request.query.return), openerOrigin(request.query.origin)),
+          chooserPage(
+            listAccounts(app.db),
+            sameOriginPath(request.query.return),
+            openerOrigin(app.origins, request.query.origin),
+          ),
         );
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { countOrganisations } from '../db/organisation-store.ts';
 import type { AppSettings } from '../settings.ts';
 import { healthSchema, pageSchema } from './site-schema.ts';
 import { privacyPage, termsPage } from './site-pages.ts';
@@ -26,7 +27,7 @@ export async function siteRoutes(app: FastifyInstance, settings: SiteSettings): 
   app.get('/healthz', { schema: healthSchema, config: open }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      app.db.prepare('SELECT count(*) AS n FROM organisations').get();
+      countOrganisations(app.db);
       return { db: 'ok' };
     } catch (error) {
       return { db: error instanceof Error ? error.message : String(error) };
