@@ -10,7 +10,7 @@ const timePart = /^(\d{2})(?::?(\d{2})(?::?(\d{2}))?)?(?:[.,](\d+))?/;
 /** Z, ±hh, ±hh:mm or ±hhmm. */
 const zonePart = /^(?:[Zz]|([+-])(\d{2})(?::?(\d{2}))?)$/;
 
-const dayMs = 86_400_000;
+const DAY_MS = 86_400_000;
 
 /** Parses ISO-8601 text to an instant; null for anything that is not a valid ISO-8601 form. */
 export function parseIsoDate(text: string): Date | null {
@@ -61,7 +61,7 @@ function _dayStart(m: RegExpExecArray): number | null {
   if (m[6] !== undefined) {
     const ordinal = Number(m[6]);
     if (ordinal < 1 || ordinal > _daysInYear(year)) return null;
-    return _utc(year, 0, 1) + (ordinal - 1) * dayMs;
+    return _utc(year, 0, 1) + (ordinal - 1) * DAY_MS;
   }
   if (m[7] !== undefined) {
     const week = Number(m[7]);
@@ -69,8 +69,8 @@ function _dayStart(m: RegExpExecArray): number | null {
     if (week < 1 || week > _weeksInYear(year)) return null;
     // Week 1 holds the year's first Thursday, so its Monday is within 4 January's week.
     const jan4 = _utc(year, 0, 4);
-    const mondayOfWeek1 = jan4 - ((new Date(jan4).getUTCDay() + 6) % 7) * dayMs;
-    return mondayOfWeek1 + ((week - 1) * 7 + weekday - 1) * dayMs;
+    const mondayOfWeek1 = jan4 - ((new Date(jan4).getUTCDay() + 6) % 7) * DAY_MS;
+    return mondayOfWeek1 + ((week - 1) * 7 + weekday - 1) * DAY_MS;
   }
   const monthIndex = month === undefined ? 0 : Number(month) - 1;
   const dayOfMonth = day === undefined ? 1 : Number(day);
@@ -115,11 +115,17 @@ function _utc(year: number, monthIndex: number, day: number): number {
 }
 
 function _daysInYear(year: number): number {
-  return (_utc(year + 1, 0, 1) - _utc(year, 0, 1)) / dayMs;
+  return (_utc(year + 1, 0, 1) - _utc(year, 0, 1)) / DAY_MS;
 }
 
 /** 53 when the year starts on a Thursday, or is a leap year starting on a Wednesday. */
 function _weeksInYear(year: number): number {
   const jan1 = new Date(_utc(year, 0, 1)).getUTCDay();
   return jan1 === 4 || (jan1 === 3 && _daysInYear(year) === 366) ? 53 : 52;
+}
+
+/** A span of time, both ends included: a history window, a picked range of days. */
+export interface DateRange {
+  from: Date;
+  to: Date;
 }

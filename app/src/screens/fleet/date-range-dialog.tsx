@@ -8,17 +8,13 @@ import { DayPicker, type DateRange as PickedDays } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { openDialog } from '@quorvex/ui';
 import { BrandColors } from '../../brand.ts';
-
-export interface DayRange {
-  from: Date;
-  to: Date;
-}
+import type { DateRange } from '../../models/time.ts';
 
 export interface DateRangeDialogProps {
-  initial: DayRange;
+  initial: DateRange;
   earliest: Date;
   latest: Date;
-  onDone: (range: DayRange | undefined) => void;
+  onDone: (range: DateRange | undefined) => void;
 }
 
 /** Picks a span of whole days between `earliest` and `latest`; a single day counts as a range. */
@@ -73,8 +69,8 @@ export function DateRangeDialog({ initial, earliest, latest, onDone }: DateRange
 }
 
 /** Opens the range picker; undefined when cancelled or dismissed. */
-export function pickDateRange(props: Omit<DateRangeDialogProps, 'onDone'>): Promise<DayRange | undefined> {
-  return openDialog<DayRange | undefined>((close) => <DateRangeDialog {...props} onDone={close} />).then(
+export function pickDateRange(props: Omit<DateRangeDialogProps, 'onDone'>): Promise<DateRange | undefined> {
+  return openDialog<DateRange | undefined>((close) => <DateRangeDialog {...props} onDone={close} />).then(
     (range) => range ?? undefined,
   );
 }

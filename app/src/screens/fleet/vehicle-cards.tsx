@@ -14,14 +14,8 @@ import { QuorEmptyState, QuorKeyValueRow } from '@quorvex/ui';
 import { fuelTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { JsonObject } from '../../models/json.ts';
-import {
-  contactName,
-  contactPhones,
-  newestFirst,
-  rangeLabel,
-  trackDistanceKm,
-  type DateRange,
-} from './vehicle-history.ts';
+import { contactName, contactPhones, newestFirst, rangeLabel, trackDistanceKm } from './vehicle-history.ts';
+import type { DateRange } from '../../models/time.ts';
 import { BrandColors } from '../../brand.ts';
 
 const MONO = '"Roboto Mono", monospace';

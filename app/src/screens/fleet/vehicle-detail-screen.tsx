@@ -17,7 +17,8 @@ import { TrackerFormSheet } from './tracker-form-sheet.tsx';
 import { _ContactsCard, _LogCard, _NoHistory, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
 import { BarAction, MoreActions, OneLine } from './bar-action.tsx';
 import { _MapCard } from './vehicle-map-card.tsx';
-import { directionsUrl, rangeLabel, rangeOfDays, type DateRange } from './vehicle-history.ts';
+import type { DateRange } from '../../models/time.ts';
+import { directionsUrl, rangeLabel, rangeOfDays } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
 
 export interface VehicleDetailScreenProps {
@@ -63,9 +64,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
     (chosen: DateRange | null) => {
       const seq = ++loadSeq.current;
       const current = store.getById(id);
-      const request = current
-        ? api.fetchPositions(current.uid, chosen ? { from: chosen.start, to: chosen.end } : null)
-        : Promise.resolve(null);
+      const request = current ? api.fetchPositions(current.uid, chosen) : Promise.resolve(null);
       return request.then((res) => {
         // A newer load, or a closed page, owns the state now.
         if (!mounted.current || seq !== loadSeq.current) return;
@@ -125,9 +124,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
     // The calendar is loaded only when someone asks for it.
     const { pickDateRange } = await import('./date-range-dialog.tsx');
     const picked = await pickDateRange({
-      initial: range
-        ? { from: range.start, to: range.end }
-        : { from: new Date(now.getTime() - DAY_MS), to: now },
+      initial: range ?? { from: new Date(now.getTime() - DAY_MS), to: now },
       earliest: new Date(now.getTime() - 90 * DAY_MS),
       latest: now,
     });

@@ -30,9 +30,9 @@ describe('distance', () => {
 describe('date range', () => {
   it('covers whole local days and is sent as UTC instants', () => {
     const range = rangeOfDays(new Date(2025, 4, 3, 15, 30), new Date(2025, 4, 5, 8, 0));
-    expect(range.start.toISOString()).toBe(new Date(2025, 4, 3, 0, 0, 0).toISOString());
-    expect(range.end.toISOString()).toBe(new Date(2025, 4, 5, 23, 59, 59).toISOString());
-    expect(range.end.toISOString()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(range.from.toISOString()).toBe(new Date(2025, 4, 3, 0, 0, 0).toISOString());
+    expect(range.to.toISOString()).toBe(new Date(2025, 4, 5, 23, 59, 59).toISOString());
+    expect(range.to.toISOString()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it.each([

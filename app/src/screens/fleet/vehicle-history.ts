@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { JsonObject } from '../../models/json.ts';
+import type { DateRange } from '../../models/time.ts';
 import type { LatLng } from '../../map/map-controller.ts';
 
 const RAD = 0.017453292519943295;
@@ -19,22 +20,16 @@ export function trackDistanceKm(points: readonly LatLng[]): number {
   return km;
 }
 
-/** A chosen history range: whole local days, first day 00:00:00 to last day 23:59:59. */
-export interface DateRange {
-  start: Date;
-  end: Date;
-}
-
-/** The range covering the picked days (any time of day) in local time. */
+/** The picked days (any time of day) as a range: first day 00:00:00 to last day 23:59:59, local time. */
 export function rangeOfDays(firstDay: Date, lastDay: Date): DateRange {
   const start = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate(), 0, 0, 0);
   const end = new Date(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate(), 23, 59, 59);
-  return { start, end };
+  return { from: start, to: end };
 }
 
 /** "Last 24 h", or "{d MMM} → {d MMM}" for a chosen range. */
 export function rangeLabel(range: DateRange | null): string {
-  return range ? `${format(range.start, 'd MMM')} \u2192 ${format(range.end, 'd MMM')}` : 'Last 24 h';
+  return range ? `${format(range.from, 'd MMM')} \u2192 ${format(range.to, 'd MMM')}` : 'Last 24 h';
 }
 
 /** The newest `count` entries, newest first (the server sends history oldest first). */

@@ -1,5 +1,6 @@
 import { decodeList, requireObject, type JsonObject } from '../../models/json.ts';
 import { Position } from '../../models/position.ts';
+import type { DateRange } from '../../models/time.ts';
 import type { ApiCore } from './api-core.ts';
 import type { ApiResponse } from './api-response.ts';
 
@@ -16,12 +17,6 @@ export interface NewTrackerFields {
   model?: string | null;
   year?: number | null;
   batteryCapacityKwh?: number | null;
-}
-
-/** A history window; sent to the server as UTC instants. */
-export interface PositionRange {
-  from: Date;
-  to: Date;
 }
 
 /** The create body: the five fixed keys in order, then each optional key only when it has a value. */
@@ -49,8 +44,8 @@ export interface TrackerApi {
   updateTracker(id: string, body: JsonObject): Promise<boolean>;
   /** True when the server answered 200; the server drops the tracker's whole history. */
   deleteTracker(id: string): Promise<boolean>;
-  /** The tracker's fixes, oldest first: the last 24 hours, or the given range. */
-  fetchPositions(uid: string, range?: PositionRange | null): Promise<ApiResponse<Position[]>>;
+  /** The tracker's fixes, oldest first: the last 24 hours, or the range (sent as UTC instants). */
+  fetchPositions(uid: string, range?: DateRange | null): Promise<ApiResponse<Position[]>>;
 }
 
 /** The tracker operations on top of the transport. */
