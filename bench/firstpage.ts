@@ -7,10 +7,16 @@ import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
-import { startServer } from '../server/src/index.ts';
-import { builtApp, median, option, phoneContext, printTable } from './support.ts';
+import type { Browser } from 'playwright-core';
+import {
+  builtApp,
+  launchChromium,
+  median,
+  option,
+  phoneContext,
+  printTable,
+  startFleetServer,
+} from './support.ts';
 
 const runs = Number(option('runs', '15'));
 const cpuSlowdown = Number(option('cpu', '1'));
@@ -105,12 +111,6 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   }
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  process.exit(2);
-}
-
 const dist = await builtApp();
 const assets = firstPageAssets(dist);
 const sum = (kind: Asset['kind'], key: 'raw' | 'gzip') =>
@@ -125,14 +125,8 @@ writeFileSync(
 );
 copyFileSync(path.join(dist, 'index.html'), path.join(served, 'index.html'));
 
-const server = await startServer({
-  dataDir: ':memory:',
-  devIdentity: true,
-  simulator: false,
-  appDist: served,
-  tileUrl: '',
-});
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+const server = await startFleetServer(served);
+const browser = await launchChromium();
 const app: Visit[] = [];
 const oneDiv: Visit[] = [];
 try {

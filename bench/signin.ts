@@ -4,10 +4,17 @@
 // ID token's arrival in the app, which is what the target is measured from.
 // Run: `npm run bench -- signin` (options: --sizes=0,2000 extra trackers, --runs=7, --cpu=4,
 // --dist=<built app>).
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
-import { DEMO_ORG_NAME, findOrgIdByName, startServer } from '../server/src/index.ts';
-import { builtApp, median, option, phoneContext, printTable } from './support.ts';
+import type { Browser } from 'playwright-core';
+import { DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts';
+import {
+  builtApp,
+  launchChromium,
+  median,
+  option,
+  phoneContext,
+  printTable,
+  startFleetServer,
+} from './support.ts';
 
 const extraSizes = option('sizes', '0,2000').split(',').map(Number);
 const runs = Number(option('runs', '7'));
@@ -90,26 +97,13 @@ async function signInOnce(browser: Browser, url: string, expected: number): Prom
   }
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  process.exit(2);
-}
-
 const appDist = await builtApp();
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+const browser = await launchChromium();
 const rows: string[][] = [];
 const verdicts: string[] = [];
 try {
   for (const extra of extraSizes) {
-    const server = await startServer({
-      dataDir: ':memory:',
-      devIdentity: true,
-      simulator: false,
-      appDist,
-      tileUrl: '',
-      bulkTrackers: extra,
-    });
+    const server = await startFleetServer(appDist, extra);
     try {
       const orgId = findOrgIdByName(server.app.db, DEMO_ORG_NAME);
       if (orgId === null) throw new Error('the demo organisation was not seeded');

@@ -99,7 +99,7 @@ async function run(
     const position = latestEmitted;
     if (!position || store.latest.get(position.uid) !== position) return;
     latestEmitted = null;
-    const seq = position.timestamp.getTime() - baseMs;
+    const seq = position.timeMs - baseMs;
     lastStore = performance.now();
     delays[received++] = lastStore - sentAt[seq - runStart];
   };

@@ -4,7 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
+import { startServer, type RunningServer } from '../server/src/index.ts';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 
@@ -46,3 +49,25 @@ export const phoneContext = {
   isMobile: true,
   hasTouch: true,
 } as const;
+
+/** The machine's Chromium, headless; ends the process with a hint when there is none. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+    process.exit(2);
+  }
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+}
+
+/** A freshly seeded fleet server on 127.0.0.1 serving `appDist`: development sign-in, no simulator, no tiles. */
+export function startFleetServer(appDist: string, bulkTrackers = 0): Promise<RunningServer> {
+  return startServer({
+    dataDir: ':memory:',
+    devIdentity: true,
+    simulator: false,
+    appDist,
+    tileUrl: '',
+    bulkTrackers,
+  });
+}
