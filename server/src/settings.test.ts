@@ -3,7 +3,7 @@ import { defaultSettings, readSettings } from './settings.ts';
 
 describe('readSettings', () => {
   it('gives the defaults and port 8080 for an empty environment', () => {
-    expect(readSettings({})).toEqual({ ...defaultSettings, port: 8080 });
+    expect(readSettings({})).toEqual({ ...defaultSettings, port: 8080, host: '127.0.0.1' });
   });
 
   it.each([
