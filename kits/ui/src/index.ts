@@ -50,10 +50,6 @@ export {
 } from './quor-app-drawer.tsx';
 
 // Login
-export {
-  QuorLoginShell,
-  type QuorBrand,
-  type QuorLoginShellProps,
-  type QuorLoginServerStatus,
-} from './quor-login-shell.tsx';
+export type { QuorBrand } from './quor-brand.ts';
+export { QuorLoginShell, type QuorLoginShellProps, type QuorLoginServerStatus } from './quor-login-shell.tsx';
 export { QuorLoginScreen, type QuorLoginScreenProps } from './quor-login-screen.tsx';

@@ -11,7 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import LoginIcon from '@mui/icons-material/Login';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { GlassTile } from './glass-tile.tsx';
-import type { QuorBrand } from './quor-login-shell.tsx';
+import type { QuorBrand } from './quor-brand.ts';
 import { QuorTextDivider } from './quor-text-divider.tsx';
 
 export interface QuorLoginScreenProps {

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QuorServerStatus } from '@quorvex/core';
-import { QuorLoginShell, type QuorBrand } from './quor-login-shell.tsx';
+import type { QuorBrand } from './quor-brand.ts';
+import { QuorLoginShell } from './quor-login-shell.tsx';
 
 const brand: QuorBrand = {
   appName: 'Roveline',

@@ -1,20 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { QuorServerStatus, type ChangeNotifier } from '@quorvex/core';
+import type { QuorBrand } from './quor-brand.ts';
 import { QuorLoginScreen } from './quor-login-screen.tsx';
 import { useNotifier } from './use-notifier.ts';
-
-/** The product's look on the login page. Colours are CSS colours such as '#0891B2'. */
-export interface QuorBrand {
-  appName: string;
-  tagline: string;
-  features: readonly string[];
-  /** Image URL of the logo. */
-  logoAsset: string;
-  primaryColor: string;
-  accentColor: string;
-  darkBackground: string;
-  lightBackground: string;
-}
 
 /** What the shell reads from the server status monitor. */
 export type QuorLoginServerStatus = ChangeNotifier & {
