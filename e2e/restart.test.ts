@@ -74,9 +74,9 @@ test('a server restart mid-session: the indicator shows the outage, the dashboar
     expect(response.ok).toBe(true);
     await expect(container).toContainText(/Online\d{1,2}s$/);
     expect(Date.now() - back).toBeLessThan(10_000);
-    await expect(live).toBeHidden();
-    await returnToForeground(page);
+    // The channel's return has the server checked again: the line goes without waiting for the poll.
     await expect(serverDown).toBeHidden();
+    await expect(live).toBeHidden();
     await expect(trackersStat).toHaveText(trackersBefore!);
   } finally {
     await stopAtOnce(server);

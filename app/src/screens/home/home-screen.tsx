@@ -17,6 +17,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import { QuorServerStatus } from '@quorvex/core';
 import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
 import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
@@ -99,6 +100,14 @@ export function HomeScreen() {
 
   // A refused handshake may mean the session has ended; the server's user read tells.
   useEffect(() => realtime.refusals.listen(() => void auth.verifySession()), [realtime, auth]);
+  // The channel's return is news to the server status monitor, which polls only every 30 s.
+  useEffect(
+    () =>
+      realtime.connection.listen((up) => {
+        if (up && !QuorServerStatus.instance.isUp) void QuorServerStatus.instance.checkNow();
+      }),
+    [realtime],
+  );
 
   const user = auth.user;
   const token = auth.token;
