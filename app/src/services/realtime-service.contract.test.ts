@@ -69,9 +69,8 @@ describe('RealtimeService against the fleet server', () => {
 
   it('is refused, with a message, once the session has ended', async () => {
     const { token: ended } = await server.signedIn('dispatcher@demo.example.com');
-    await server.app.inject({
+    await fetch(`${server.baseUrl}/api/m/logout`, {
       method: 'POST',
-      url: '/api/m/logout',
       headers: { authorization: `Bearer ${ended}` },
     });
     realtime = new RealtimeService({ baseUrl: server.baseUrl });
