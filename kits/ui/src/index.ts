@@ -10,7 +10,7 @@ export { QuorEmptyState, type QuorEmptyStateProps } from './quor-empty-state.tsx
 export { QuorErrorView, type QuorErrorViewProps } from './quor-error-view.tsx';
 export {
   QuorConfirmDialog,
-  showQuorConfirmDialog,
+  openQuorConfirmDialog,
   type QuorConfirmDialogProps,
   type QuorConfirmDialogViewProps,
 } from './quor-confirm-dialog.tsx';

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { showQuorConfirmDialog } from './quor-confirm-dialog.tsx';
+import { openQuorConfirmDialog } from './quor-confirm-dialog.tsx';
 import { QuorOverlayHost } from './quor-overlay-host.tsx';
 import { _historySettled } from './quor-overlay.ts';
 
 // Lets the history traversal of a closed dialog arrive before the next test.
 afterEach(() => act(() => _historySettled()));
 
-describe('showQuorConfirmDialog', () => {
+describe('openQuorConfirmDialog', () => {
   it.each([
     {
       how: 'the confirm button',
@@ -29,7 +29,7 @@ describe('showQuorConfirmDialog', () => {
     render(<QuorOverlayHost />);
     let answerPromise!: Promise<boolean>;
     act(() => {
-      answerPromise = showQuorConfirmDialog({
+      answerPromise = openQuorConfirmDialog({
         title: 'Delete geofence?',
         message: 'Depot',
         confirmLabel: 'Delete',

@@ -49,7 +49,7 @@ export function QuorConfirmDialog({
 }
 
 /** Shows a confirmation dialog; true only when the confirm button was pressed (dismissal counts as no). */
-export async function showQuorConfirmDialog(props: QuorConfirmDialogProps): Promise<boolean> {
+export async function openQuorConfirmDialog(props: QuorConfirmDialogProps): Promise<boolean> {
   const result = await openDialog<boolean>((close) => <QuorConfirmDialog {...props} onResult={close} />);
   return result === true;
 }

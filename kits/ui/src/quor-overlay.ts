@@ -1,3 +1,13 @@
+/**
+ * The one way to open something over the current screen. Three openers, one per kind of layer:
+ * `openPage` (full screen, slides in), `openSheet` (bottom sheet) and `openDialog` (modal). Each
+ * returns a promise that settles with what the layer closes with, or undefined when it is
+ * dismissed (back button, browser back, backdrop, Escape, swipe) or when no host is mounted.
+ *
+ * A screen, sheet or dialog that others open exports one `open<Name>` beside its component, built
+ * on one of the three (`openVehicleDetail`, `openTrackerForm`, `openDateRangeDialog`,
+ * `openQuorConfirmDialog`); callers use that function, never a `Dialog` or `Drawer` of their own.
+ */
 import { createContext, useContext, type ReactNode } from 'react';
 
 /** Builds a layer's content; `close` completes the layer's promise with `result`. */

@@ -69,7 +69,9 @@ export function DateRangeDialog({ initial, earliest, latest, onDone }: DateRange
 }
 
 /** Opens the range picker; undefined when cancelled or dismissed. */
-export function pickDateRange(props: Omit<DateRangeDialogProps, 'onDone'>): Promise<DateRange | undefined> {
+export function openDateRangeDialog(
+  props: Omit<DateRangeDialogProps, 'onDone'>,
+): Promise<DateRange | undefined> {
   return openDialog<DateRange | undefined>((close) => <DateRangeDialog {...props} onDone={close} />).then(
     (range) => range ?? undefined,
   );

@@ -17,7 +17,7 @@ import type { MapController, MapMarker, MapOptions } from '../../map/map-control
 import { HOME_CAMERA, fleetFitPlan, fleetFocusPlan, runCameraPlan } from '../../map/fleet-camera.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
-import { chooseTracker } from './tracker-chooser-dialog.tsx';
+import { openTrackerChooser } from './tracker-chooser-dialog.tsx';
 import { BrandColors, BrandLayers } from '../../brand.ts';
 
 export interface FleetMapScreenProps {
@@ -156,7 +156,7 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
 async function openTapped(ids: readonly string[], store: { getById(id: string): Tracker | null }) {
   if (ids.length === 1) return openVehicleDetail({ id: ids[0] });
   const trackers = ids.map((id) => store.getById(id)).filter((t): t is Tracker => t !== null);
-  const chosen = trackers.length === 1 ? trackers[0] : await chooseTracker(trackers);
+  const chosen = trackers.length === 1 ? trackers[0] : await openTrackerChooser(trackers);
   if (chosen) await openVehicleDetail(chosen);
 }
 

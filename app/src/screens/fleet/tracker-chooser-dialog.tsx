@@ -35,6 +35,6 @@ export function TrackerChooserDialog({ trackers, onChosen }: TrackerChooserDialo
 }
 
 /** Asks which of several trackers is meant; undefined when dismissed. */
-export function chooseTracker(trackers: readonly Tracker[]): Promise<Tracker | undefined> {
+export function openTrackerChooser(trackers: readonly Tracker[]): Promise<Tracker | undefined> {
   return openDialog<Tracker>((close) => <TrackerChooserDialog trackers={trackers} onChosen={close} />);
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Tracker } from '../../models/tracker.ts';
-import { TrackerFormSheet } from './tracker-form-sheet.tsx';
+import { openTrackerForm } from './tracker-form-sheet.tsx';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 import type { FakeRoute } from '../../testing/fake-fetch.ts';
 
 function openForm(existing?: Tracker, routes: Record<string, FakeRoute> = {}) {
   const scope = renderFleet(<></>, { routes });
   let result!: Promise<boolean>;
-  act(() => void (result = TrackerFormSheet.show(existing)));
+  act(() => void (result = openTrackerForm(existing)));
   return { ...scope, result };
 }
 

@@ -148,7 +148,8 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
           {field('make', 'Make', { placeholder: 'Tesla', slotProps: { htmlInput: { maxLength: 60 } } })}
           {field('model', 'Model', { placeholder: 'Model 3', slotProps: { htmlInput: { maxLength: 60 } } })}
           {field('year', 'Year', {
-            sx: { width: 90, flex: '0 0 90px' },
+            // The narrow field gives its error the full width it has.
+            sx: { width: 90, flex: '0 0 90px', '& .MuiFormHelperText-root': { mx: 0.5 } },
             slotProps: { htmlInput: { inputMode: 'numeric' } },
           })}
         </Stack>
@@ -213,5 +214,5 @@ function NameHelper({ error, length }: { error?: string; length: number }) {
 }
 
 /** Opens the form; true once the tracker was saved, false when cancelled or dismissed. */
-TrackerFormSheet.show = async (existing?: Tracker | null): Promise<boolean> =>
+export const openTrackerForm = async (existing?: Tracker | null): Promise<boolean> =>
   (await openSheet<boolean>((close) => <TrackerFormSheet existing={existing} onDone={close} />)) === true;

@@ -7,13 +7,13 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
-import { QuorErrorView, QuorFlash, QuorPage, openPage, showQuorConfirmDialog } from '@quorvex/ui';
+import { QuorErrorView, QuorFlash, QuorPage, openPage, openQuorConfirmDialog } from '@quorvex/ui';
 import { useApi, useAuth, usePlatform, useTrackers } from '../../app-scope.tsx';
 import type { Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { MapController } from '../../map/map-controller.ts';
 import { runCameraPlan, trackFitPlan } from '../../map/fleet-camera.ts';
-import { TrackerFormSheet } from './tracker-form-sheet.tsx';
+import { openTrackerForm } from './tracker-form-sheet.tsx';
 import { _ContactsCard, _LogCard, _NoHistory, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
 import { BarAction, MoreActions, OneLine } from './bar-action.tsx';
 import { _MapCard } from './vehicle-map-card.tsx';
@@ -122,8 +122,8 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
   const chooseRange = async () => {
     const now = new Date();
     // The calendar is loaded only when someone asks for it.
-    const { pickDateRange } = await import('./date-range-dialog.tsx');
-    const picked = await pickDateRange({
+    const { openDateRangeDialog } = await import('./date-range-dialog.tsx');
+    const picked = await openDateRangeDialog({
       initial: range ?? { from: new Date(now.getTime() - DAY_MS), to: now },
       earliest: new Date(now.getTime() - 90 * DAY_MS),
       latest: now,
@@ -132,7 +132,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
   };
 
   const confirmDelete = async () => {
-    const confirmed = await showQuorConfirmDialog({
+    const confirmed = await openQuorConfirmDialog({
       title: `Delete ${tracker.name}?`,
       message: 'This erases all position history for this tracker. Cannot be undone.',
       confirmLabel: 'Delete',
@@ -171,10 +171,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
           )}
           {/* Edit and delete share a menu: five 48 px actions would leave the title no room. */}
           {canEdit && (
-            <MoreActions
-              onEdit={() => void TrackerFormSheet.show(tracker)}
-              onDelete={() => void confirmDelete()}
-            />
+            <MoreActions onEdit={() => void openTrackerForm(tracker)} onDelete={() => void confirmDelete()} />
           )}
         </>
       }

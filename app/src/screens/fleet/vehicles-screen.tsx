@@ -18,7 +18,7 @@ import { useAuth, useTrackers } from '../../app-scope.tsx';
 import type { Tracker } from '../../models/tracker.ts';
 import { TrackerTileList, useRefreshOnce } from '../../widgets/tracker-tile-list.tsx';
 import { FleetMapScreen } from './fleet-map-screen.tsx';
-import { TrackerFormSheet } from './tracker-form-sheet.tsx';
+import { openTrackerForm } from './tracker-form-sheet.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
 import { BrandColors } from '../../brand.ts';
 
@@ -52,7 +52,7 @@ export function VehiclesScreen() {
     setQuery('');
     setSearchKey((k) => k + 1);
   };
-  const addTracker = () => void TrackerFormSheet.show();
+  const addTracker = () => void openTrackerForm();
 
   let empty = null;
   if (store.trackers.length === 0 && store.loading) {
