@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { addBasemap } from './basemap-layer.ts';
 import 'leaflet/dist/leaflet.css';
 import type {
   LatLng,
@@ -91,6 +92,7 @@ class LeafletMapController implements MapController {
     });
     // Top right: the bottom corners belong to the screens' own chips and buttons.
     L.control.attribution({ position: 'topright' }).addTo(this._map);
+    addBasemap(this._map);
     if (options.tileUrl) {
       L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 }).addTo(this._map);
     }
