@@ -65,12 +65,10 @@ export function MapSurface({ options, onReady, sx, label }: MapSurfaceProps) {
           },
           // Leaflet's controls are white by default; on the dark map they would glare.
           '& .leaflet-bar': { border: '1px solid rgba(255,255,255,0.10)', boxShadow: 'none' },
+          // Touch size: Leaflet's 30 px zoom buttons are too small a target for a finger. Two
+          // classes, to win over Leaflet's own touch rule.
+          '&.leaflet-container .leaflet-bar a': { width: 48, height: 48, lineHeight: '48px', fontSize: 24 },
           '& .leaflet-bar a, & .leaflet-bar a:hover': {
-            // Touch size: Leaflet's 30 px zoom buttons are too small a target for a finger.
-            width: 48,
-            height: 48,
-            lineHeight: '48px',
-            fontSize: 24,
             background: BrandColors.card,
             color: BrandColors.body,
             borderBottomColor: 'rgba(255,255,255,0.10)',

@@ -104,8 +104,9 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
           >
             {_secondLineParts(tracker).map((part, i) => (
               <Box component="span" key={i} sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-                {/* The blank before the dot is collapsed at the part's line start but keeps the text whole. */}
-                {i > 0 ? ` · ${part}` : part}
+                {/* The blank before the dot vanishes at a line start; the one after it does not
+                    break, so a dot is never left alone on a line. */}
+                {i > 0 ? ` ·\u00a0${part}` : part}
               </Box>
             ))}
           </Typography>

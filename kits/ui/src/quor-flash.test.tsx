@@ -63,23 +63,18 @@ describe('flash placement', () => {
     expect(anchor()).toMatch(/anchorOriginBottomCenter/);
   });
 
-  // jsdom has no layout: each case places a bottom bar and says what lies on top of its middle.
+  // jsdom has no layout: each case places a bar of 56 px and gives the viewport 780 px.
   it.each([
-    { name: 'a tab bar in sight', bottom: 780, covered: false, clearance: 56 },
-    { name: 'a tab bar under a page', bottom: 780, covered: true, clearance: 0 },
-    { name: 'a bar that is not at the bottom edge', bottom: 300, covered: false, clearance: 0 },
-  ])('keeps above $name', ({ bottom, covered, clearance }) => {
+    { name: 'tabs along the bottom', bottom: 780, height: 56, clearance: 56 },
+    { name: 'a bar that is not at the bottom edge', bottom: 300, height: 56, clearance: 0 },
+    { name: 'a hidden bar', bottom: 0, height: 0, clearance: 0 },
+  ])('keeps clear of $name', ({ bottom, height, clearance }) => {
     const nav = document.createElement('nav');
-    nav.innerHTML = '<button>Dashboard</button>';
-    const page = document.createElement('div');
-    document.body.append(nav, page);
+    document.body.append(nav);
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(780);
-    nav.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: bottom - 56, width: 360, height: 56 });
-    document.elementFromPoint = () => (covered ? page : nav.firstElementChild);
+    nav.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: bottom - height, width: 360, height });
     expect(_bottomNavClearance()).toBe(clearance);
     nav.remove();
-    page.remove();
-    Reflect.deleteProperty(document, 'elementFromPoint');
     vi.restoreAllMocks();
   });
 });

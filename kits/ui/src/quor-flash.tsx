@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -50,25 +50,30 @@ const icons = { info: InfoOutlinedIcon, success: CheckCircleOutlineIcon, error: 
 const gap = 8;
 
 /**
- * Height of a navigation bar along the bottom edge that is in sight (not under a page), so that
- * the banner sits above it instead of on the tabs. 0 without one.
+ * Height of a navigation bar (a `nav` landmark, such as bottom tabs) along the bottom edge, so
+ * that the banner sits above it instead of on the tabs. 0 without one.
  */
 export function _bottomNavClearance(): number {
-  if (typeof document.elementFromPoint !== 'function') return 0;
   const viewportHeight = window.innerHeight;
   for (const nav of document.querySelectorAll('nav')) {
     const rect = nav.getBoundingClientRect();
-    if (rect.height === 0 || Math.abs(rect.bottom - viewportHeight) > 1) continue;
-    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-    if (hit && nav.contains(hit)) return viewportHeight - rect.top;
+    if (rect.height > 0 && Math.abs(rect.bottom - viewportHeight) <= 1) return viewportHeight - rect.top;
   }
   return 0;
 }
 
-/** True while the topmost open layer is a sheet, whose buttons are along the bottom. */
-function useSheetOnTop(): boolean {
+type Placement = 'top' | 'bottom' | 'aboveNav';
+
+/**
+ * Where the banner goes for the topmost open layer: at the top over a sheet, whose buttons are
+ * along the bottom; at the bottom over a page, which covers the home shell's tabs; otherwise
+ * above any navigation bar at the bottom.
+ */
+function usePlacement(): Placement {
   const layers = useSyncExternalStore(_subscribeOverlays, _overlaySnapshot, _overlaySnapshot);
-  return [...layers].reverse().find((layer) => layer.open)?.kind === 'sheet';
+  const top = [...layers].reverse().find((layer) => layer.open);
+  if (top?.kind === 'sheet') return 'top';
+  return layers.some((layer) => layer.open && layer.kind === 'page') ? 'bottom' : 'aboveNav';
 }
 
 /** Shows the banners of `QuorFlash`. Mount it once at the app root. */
@@ -76,13 +81,12 @@ export function QuorFlashHost() {
   const theme = useTheme();
   const [item, setItem] = useState<FlashItem | null>(null);
   const [open, setOpen] = useState(false);
-  const [clearance, setClearance] = useState(0);
-  const sheetOnTop = useSheetOnTop();
+  const placement = usePlacement();
+  const sheetOnTop = placement === 'top';
   useEffect(() => {
     const show = (next: FlashItem) => {
       setItem(next);
       setOpen(true);
-      setClearance(_bottomNavClearance());
     };
     _show = show;
     return () => {
@@ -97,6 +101,11 @@ export function QuorFlashHost() {
     const timer = setTimeout(() => setOpen(false), flashDurationMs);
     return () => clearTimeout(timer);
   }, [key]);
+  // Measured as each banner shows, and again when a layer opens or closes above the shell.
+  const clearance = useMemo(
+    () => (key !== undefined && placement === 'aboveNav' ? _bottomNavClearance() : 0),
+    [key, placement],
+  );
   if (!item) return null;
   const { background, ink } = colours(item.kind, theme);
   const Icon = icons[item.kind];
