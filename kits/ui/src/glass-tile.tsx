@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 
 export interface GlassTileProps {
   children?: ReactNode;
@@ -10,17 +10,19 @@ export interface GlassTileProps {
 
 /** A frosted-glass panel: soft shadow, rounded clip, backdrop blur, translucent fill and a hairline border. */
 export function GlassTile({ children, padding = 24 }: GlassTileProps) {
-  const dark = useTheme().palette.mode === 'dark';
+  const { palette } = useTheme();
+  const dark = palette.mode === 'dark';
+  const { white, black } = palette.common;
   return (
     <Box
       sx={{
         borderRadius: '24px',
-        boxShadow: `0 6px 18px 0 rgba(0, 0, 0, ${dark ? 0.35 : 0.05})`,
+        boxShadow: `0 6px 18px 0 ${alpha(black, dark ? 0.35 : 0.05)}`,
         overflow: 'hidden',
         backdropFilter: 'blur(12px)',
         WebkitBackdropFilter: 'blur(12px)',
-        backgroundColor: dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(255, 255, 255, 0.62)',
-        border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.10)' : 'rgba(255, 255, 255, 0.85)'}`,
+        backgroundColor: alpha(white, dark ? 0.06 : 0.62),
+        border: `1px solid ${alpha(white, dark ? 0.1 : 0.85)}`,
         transition: 'border-radius 200ms',
       }}
     >

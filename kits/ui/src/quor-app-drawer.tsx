@@ -39,8 +39,6 @@ export interface QuorAppDrawerProps {
   onClose: () => void;
 }
 
-const signOutRed = '#F44336';
-
 /** The side drawer of the signed-in app: brand, user, destinations, settings and sign-out. It never closes itself. */
 export function QuorAppDrawer(props: QuorAppDrawerProps) {
   const { appName, logoAsset, accentColor, userName, userEmail, items, onSignOut, onSettings } = props;
@@ -65,7 +63,13 @@ export function QuorAppDrawer(props: QuorAppDrawerProps) {
         },
       }}
     >
-      <Box sx={{ bgcolor: dark ? 'rgba(255, 255, 255, 0.04)' : alpha(accentColor, 0.1), px: 2, py: 2.5 }}>
+      <Box
+        sx={{
+          bgcolor: (t) => (dark ? alpha(t.palette.common.white, 0.04) : alpha(accentColor, 0.1)),
+          px: 2,
+          py: 2.5,
+        }}
+      >
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box component="img" src={logoAsset} alt="" sx={{ width: 36, height: 36, objectFit: 'contain' }} />
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
@@ -118,7 +122,7 @@ export function QuorAppDrawer(props: QuorAppDrawerProps) {
                   textAlign: 'center',
                   borderRadius: 999,
                   bgcolor: accentColor,
-                  color: '#FFFFFF',
+                  color: 'common.white',
                   fontSize: 12,
                   fontWeight: 700,
                   lineHeight: '20px',
@@ -138,8 +142,8 @@ export function QuorAppDrawer(props: QuorAppDrawerProps) {
           </ListItemIcon>
           <ListItemText primary="Settings" />
         </ListItemButton>
-        <ListItemButton onClick={onSignOut} sx={{ color: signOutRed }}>
-          <ListItemIcon sx={{ color: signOutRed }}>
+        <ListItemButton onClick={onSignOut} sx={{ color: 'error.main' }}>
+          <ListItemIcon sx={{ color: 'error.main' }}>
             <LogoutIcon />
           </ListItemIcon>
           <ListItemText primary="Sign out" />

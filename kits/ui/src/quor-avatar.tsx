@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { getLuminance } from '@mui/material/styles';
+import { getLuminance, useTheme } from '@mui/material/styles';
 import PersonIcon from '@mui/icons-material/Person';
 
 export interface QuorAvatarProps {
@@ -10,7 +10,7 @@ export interface QuorAvatarProps {
   pictureUrl?: string | null;
   /** Diameter in pixels. */
   size?: number;
-  /** Circle background as a CSS colour. */
+  /** Circle background as a CSS colour; the theme's primary colour by default. */
   color?: string;
 }
 
@@ -44,7 +44,9 @@ export function contrastColor(color: string): '#000000' | '#FFFFFF' {
 }
 
 /** A round avatar: the picture when it loads, else the initials (or a person icon) on `color`. */
-export function QuorAvatar({ name, email, pictureUrl, size = 44, color = '#0891B2' }: QuorAvatarProps) {
+export function QuorAvatar({ name, email, pictureUrl, size = 44, color: given }: QuorAvatarProps) {
+  const theme = useTheme();
+  const color = given ?? theme.palette.primary.main;
   // Remember which URL failed, so a new URL gets its own attempt.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (pictureUrl && pictureUrl !== failedUrl) {

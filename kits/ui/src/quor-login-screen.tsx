@@ -95,11 +95,11 @@ export function QuorLoginScreen({
               variant="contained"
               onClick={busy ? undefined : signIn}
               aria-busy={busy}
-              startIcon={busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <LoginIcon />}
+              startIcon={busy ? <CircularProgress size={18} sx={{ color: 'common.white' }} /> : <LoginIcon />}
               sx={{
                 mt: 3,
                 bgcolor: brand.primaryColor,
-                color: '#FFFFFF',
+                color: 'common.white',
                 fontWeight: 700,
                 textTransform: 'none',
                 '&:hover': { bgcolor: brand.primaryColor },
@@ -187,9 +187,9 @@ function ErrorBox({ text }: { text: string }) {
         mt: 2,
         p: 1.5,
         borderRadius: '10px',
-        bgcolor: 'rgba(239, 68, 68, 0.12)',
-        border: '1px solid rgba(239, 68, 68, 0.25)',
-        color: '#FCA5A5',
+        bgcolor: (t) => alpha(t.palette.error.main, 0.12),
+        border: (t) => `1px solid ${alpha(t.palette.error.main, 0.25)}`,
+        color: 'error.light',
         textAlign: 'center',
         fontSize: 14,
         overflowWrap: 'anywhere',
@@ -234,8 +234,8 @@ function Stores() {
               px: 1.5,
               py: 0.75,
               borderRadius: 999,
-              bgcolor: '#0F172A',
-              color: '#FFFFFF',
+              bgcolor: 'background.paper',
+              color: 'common.white',
               opacity: 0.5,
               fontSize: 13,
               cursor: 'default',
