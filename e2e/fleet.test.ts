@@ -352,7 +352,7 @@ test.describe('live fleet views', () => {
     await expect(pageTitle(owner, 'Harbour Shuttle 2')).toBeHidden();
     await expect(listedTiles(ownerVehicles)).toHaveCount(0);
     const left = await fleet.apiGet<ApiTracker[]>(OWNER, '/api/m/trackers');
-    await ownerVehicles.getByRole('button', { name: 'Clear' }).click();
+    await ownerVehicles.getByRole('button', { name: 'Clear', exact: true }).click();
     await expect(listedTiles(ownerVehicles)).toHaveCount(left.length);
     await expect(tile(ownerVehicles, 'Harbour Shuttle')).toHaveCount(0);
     expect(left.some((t) => t.uid === created!.uid)).toBe(false);
