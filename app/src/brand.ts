@@ -16,6 +16,8 @@ export const BrandColors = {
   primaryHover: '#0E7490',
   disabled: '#475569',
   green: '#22C55E',
+  /** Deep green behind white text: the success banner. */
+  greenDeep: '#065F46',
   onlineInk: '#86EFAC',
   light: '#F8FAFC',
   white: '#FFFFFF',
@@ -38,6 +40,7 @@ function buildTheme(): Theme {
       text: { primary: BrandColors.body, secondary: BrandColors.hint },
       divider: 'rgba(255,255,255,0.10)',
       warning: { main: BrandColors.amber },
+      success: { main: BrandColors.green, dark: BrandColors.greenDeep },
     },
     typography: {
       fontFamily: 'Roboto, system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"',

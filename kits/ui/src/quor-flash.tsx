@@ -37,9 +37,12 @@ export const QuorFlash = {
 function colours(kind: QuorFlashKind, theme: Theme): { background: string; ink: string } {
   switch (kind) {
     case 'info':
-      return { background: themeSnackBackground(theme, '#1E293B'), ink: '#FFFFFF' };
+      return {
+        background: themeSnackBackground(theme, theme.palette.background.paper),
+        ink: theme.palette.common.white,
+      };
     case 'success':
-      return { background: '#065F46', ink: '#FFFFFF' };
+      return { background: theme.palette.success.dark, ink: theme.palette.common.white };
     case 'error':
       return { background: theme.palette.error.main, ink: theme.palette.error.contrastText };
   }
