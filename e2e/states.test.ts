@@ -31,6 +31,20 @@ async function openDetail(page: Page, tracker: ApiTracker) {
   await expect(pageTitle(page, tracker.name)).toBeVisible();
 }
 
+/** Every button in `where` is at least 48 px both ways, a finger's size. */
+async function expectTouchSized(where: Locator) {
+  const sizes = await where.getByRole('button').evaluateAll((els) =>
+    els.map((el) => ({
+      name: el.getAttribute('aria-label') ?? el.textContent,
+      width: (el as HTMLElement).offsetWidth,
+      height: (el as HTMLElement).offsetHeight,
+    })),
+  );
+  expect(sizes.length).toBeGreaterThan(0);
+  for (const size of sizes)
+    expect(Math.min(size.width, size.height), String(size.name)).toBeGreaterThanOrEqual(48);
+}
+
 /** True when the two boxes share any area. */
 async function overlap(a: Locator, b: Locator): Promise<boolean> {
   const [p, q] = await Promise.all([a.boundingBox(), b.boundingBox()]);
@@ -57,6 +71,7 @@ test.describe('states at 360 px', () => {
     await list.getByRole('button', { name: 'Clear search' }).click();
     await expect(list.getByRole('textbox', { name: 'Search trackers' })).toHaveValue('');
     await expect(list.getByRole('button', { name: 'Open detail' }).first()).toBeVisible();
+    await expectTouchSized(list.getByRole('button', { name: 'Open detail' }).first().locator('..'));
     expect(errors).toEqual([]);
   });
 
@@ -90,6 +105,8 @@ test.describe('states at 360 px', () => {
     await expect(page.getByText('Failed to load history')).toBeVisible();
     await expect(page.getByText(/^Network unavailable/)).toBeVisible();
     await expect(page.getByText('0.0 km')).toHaveCount(0);
+    await expectTouchSized(page.getByRole('banner').last());
+    await expectTouchSized(page.getByRole('region', { name: 'Track map' }).locator('.leaflet-bar'));
     await snap(page, 'states-detail-server-down');
 
     await page.unroute('**/api/m/positions/RL-TRK-001**');

@@ -25,7 +25,14 @@ export function QuorPage({ title, actions, onBack, children }: QuorPageProps) {
       <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           {back ? (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ mr: 1 }}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={back}
+              // A finger-sized target, as the bar's other actions.
+              sx={{ mr: 1, width: 48, height: 48 }}
+            >
               <ArrowBackIcon />
             </IconButton>
           ) : null}
