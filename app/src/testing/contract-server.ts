@@ -33,7 +33,7 @@ export async function startContractServer(): Promise<ContractServer> {
 
   const raw = async (email: string, url: string) => {
     const token = tokens.get(email) ?? (await signedIn(email)).token;
-    const response = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+    const response = await fetch(baseUrl + url, { headers: { Authorization: `Bearer ${token}` } });
     return response.json();
   };
 

@@ -48,12 +48,10 @@ describe('ApiService against the fleet server: session', () => {
   it('ends the session on logout: the old token no longer reads /api/m/me', async () => {
     const { api, token } = await server.signedIn(VIEWER);
     expect(await api.logout()).toBe(true);
-    const after = await server.app.inject({
-      method: 'GET',
-      url: '/api/m/me',
-      headers: { authorization: `Bearer ${token}` },
+    const after = await fetch(`${server.baseUrl}/api/m/me`, {
+      headers: { Authorization: `Bearer ${token}` },
     });
-    expect(after.statusCode).toBe(401);
+    expect(after.status).toBe(401);
   });
 });
 
