@@ -2,7 +2,7 @@ import { asText, asNumberOrNull, requireObject } from './json.ts';
 import { parseServerTime } from './time.ts';
 
 /** A fix counts as online while it is younger than this. */
-export const onlineLimitSeconds = 600;
+export const ONLINE_LIMIT_SECONDS = 600;
 
 export interface PositionInit {
   uid: string;
@@ -76,6 +76,6 @@ export class Position {
    * A fix of unknown time is offline.
    */
   isOnlineAt(nowMs: number): boolean {
-    return Math.trunc((nowMs - this.timeMs) / 1000) < onlineLimitSeconds;
+    return Math.trunc((nowMs - this.timeMs) / 1000) < ONLINE_LIMIT_SECONDS;
   }
 }

@@ -1,8 +1,8 @@
 import { asNonEmptyTextOrNull, asText, asTextOrNull, requireObject } from './json.ts';
 
 /** The roles the server gives members; checks compare the exact lower-case text. */
-export const userRoles = ['owner', 'admin', 'dispatcher', 'driver', 'viewer'] as const;
-export type UserRole = (typeof userRoles)[number];
+export const USER_ROLES = ['owner', 'admin', 'dispatcher', 'driver', 'viewer'] as const;
+export type UserRole = (typeof USER_ROLES)[number];
 
 /** True for "owner" and "admin", which pass every role test of the screens. */
 export function isOwnerOrAdminRole(role: string | null | undefined): boolean {

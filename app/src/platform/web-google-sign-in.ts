@@ -9,8 +9,8 @@ export interface WebGoogleSignInOptions {
   googleClientId: string;
 }
 
-const gisScriptUrl = 'https://accounts.google.com/gsi/client';
-const closedPollMs = 500;
+const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
+const CLOSED_POLL_MS = 500;
 
 /**
  * Google sign-in in a browser: the fleet server's development identity page in a popup when
@@ -68,7 +68,7 @@ function devIdentitySignIn(fleetBaseUrl: string) {
         // Closing the window gives no event to the opener; only polling notices it.
         const closedPoll = setInterval(() => {
           if (popup.closed) finish(null);
-        }, closedPollMs);
+        }, CLOSED_POLL_MS);
       });
     },
   } satisfies QuorGoogleSignInPort;
@@ -107,7 +107,7 @@ function loadGoogleId(): Promise<GoogleAccountsId> {
   if (loaded) return Promise.resolve(loaded);
   gisLoading ??= new Promise<GoogleAccountsId>((resolve, reject) => {
     const script = document.createElement('script');
-    script.src = gisScriptUrl;
+    script.src = GIS_SCRIPT_URL;
     script.async = true;
     script.onload = () => {
       const id = loadedGoogleId();

@@ -89,45 +89,45 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-const dbName = 'roveline-secure';
-const keyStore = 'keys';
-const valueStore = 'values';
-const masterKeyName = 'master';
+const DB_NAME = 'roveline-secure';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const MASTER_KEY_NAME = 'master';
 
 /** IndexedDB keeps CryptoKey objects as they are (structured clone), non-extractable included. */
 export class IndexedDbVault implements SecureVault {
   private _db: Promise<IDBDatabase> | null = null;
 
   getKey(): Promise<CryptoKey | null> {
-    return this._run<CryptoKey | undefined>(keyStore, 'readonly', (s) => s.get(masterKeyName)).then(
+    return this._run<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get(MASTER_KEY_NAME)).then(
       (k) => k ?? null,
     );
   }
 
   async putKey(key: CryptoKey): Promise<void> {
-    await this._run(keyStore, 'readwrite', (s) => s.put(key, masterKeyName));
+    await this._run(KEY_STORE, 'readwrite', (s) => s.put(key, MASTER_KEY_NAME));
   }
 
   getValue(name: string): Promise<SealedValue | null> {
-    return this._run<SealedValue | undefined>(valueStore, 'readonly', (s) => s.get(name)).then(
+    return this._run<SealedValue | undefined>(VALUE_STORE, 'readonly', (s) => s.get(name)).then(
       (v) => v ?? null,
     );
   }
 
   async putValue(name: string, value: SealedValue): Promise<void> {
-    await this._run(valueStore, 'readwrite', (s) => s.put(value, name));
+    await this._run(VALUE_STORE, 'readwrite', (s) => s.put(value, name));
   }
 
   async deleteValue(name: string): Promise<void> {
-    await this._run(valueStore, 'readwrite', (s) => s.delete(name));
+    await this._run(VALUE_STORE, 'readwrite', (s) => s.delete(name));
   }
 
   private _open(): Promise<IDBDatabase> {
     this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(dbName, 1);
+      const request = indexedDB.open(DB_NAME, 1);
       request.onupgradeneeded = () => {
-        request.result.createObjectStore(keyStore);
-        request.result.createObjectStore(valueStore);
+        request.result.createObjectStore(KEY_STORE);
+        request.result.createObjectStore(VALUE_STORE);
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));

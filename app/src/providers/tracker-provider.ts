@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@quorvex/core';
 import type { Tracker } from '../models/tracker.ts';
-import { onlineLimitSeconds, type Position } from '../models/position.ts';
+import { ONLINE_LIMIT_SECONDS, type Position } from '../models/position.ts';
 import type { TrackerAlert } from '../models/alert.ts';
 import type { ApiService } from '../services/api/api-service.ts';
 import type { RealtimeService } from '../services/realtime-service.ts';
@@ -102,7 +102,7 @@ export class TrackerProvider extends ChangeNotifier {
   /** Trackers whose current position is younger than the online limit (as `Position.isOnline`). */
   get onlineCount(): number {
     // Whole milliseconds: truncated age in seconds < limit  <=>  age in ms < limit * 1000.
-    const oldest = Date.now() - onlineLimitSeconds * 1000;
+    const oldest = Date.now() - ONLINE_LIMIT_SECONDS * 1000;
     const fixMs = this._fixMs;
     let count = 0;
     for (let i = 0; i < fixMs.length; i++) if (fixMs[i] > oldest) count++;

@@ -18,7 +18,7 @@ interface FlashItem {
   text: string;
 }
 
-const flashDurationMs = 3000;
+const FLASH_DURATION_MS = 3000;
 
 let _show: ((item: FlashItem) => void) | null = null;
 let _nextKey = 0;
@@ -101,7 +101,7 @@ export function QuorFlashHost() {
   const key = item?.key;
   useEffect(() => {
     if (key === undefined) return;
-    const timer = setTimeout(() => setOpen(false), flashDurationMs);
+    const timer = setTimeout(() => setOpen(false), FLASH_DURATION_MS);
     return () => clearTimeout(timer);
   }, [key]);
   // Measured as each banner shows, and again when a layer opens or closes above the shell.

@@ -14,7 +14,7 @@ import {
 } from './quor-overlay.ts';
 
 // Layers sit above the app bar and the side drawer (1200) and below snack bars (1400) and tooltips.
-const layerZBase = 1250;
+const LAYER_Z_BASE = 1250;
 
 /**
  * Renders the pages, sheets and dialogs opened with `openPage`, `openSheet` and `openDialog`.
@@ -27,7 +27,7 @@ export function QuorOverlayHost() {
   return (
     <>
       {layers.map((layer, index) => (
-        <LayerView key={layer.id} layer={layer} zIndex={layerZBase + index} isTop={layer.id === topOpen} />
+        <LayerView key={layer.id} layer={layer} zIndex={LAYER_Z_BASE + index} isTop={layer.id === topOpen} />
       ))}
     </>
   );

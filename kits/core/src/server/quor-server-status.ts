@@ -13,10 +13,10 @@ export interface QuorServerStatusOptions {
   fetch?: typeof fetch;
 }
 
-const tag = '[QuorServerStatus] ';
+const TAG = '[QuorServerStatus] ';
 
 // Error codes of Node's HTTP client and the OS that mean the server could not be reached at all.
-const socketCodes = new Set([
+const SOCKET_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
   'ECONNABORTED',
@@ -104,7 +104,7 @@ export class QuorServerStatus extends ChangeNotifier {
     if (this._started) return;
     if (!this._baseUrl) {
       console.warn(
-        `${tag}start() called before configure() — ignoring; configure first or no polling will happen.`,
+        `${TAG}start() called before configure() — ignoring; configure first or no polling will happen.`,
       );
       return;
     }
@@ -143,7 +143,7 @@ export class QuorServerStatus extends ChangeNotifier {
   _markDown(reason: string): void {
     this._consecutiveFailures += 1;
     console.warn(
-      `${tag}${this._healthPath} failed (#${this._consecutiveFailures}/${this.failuresBeforeDown}): ${reason}`,
+      `${TAG}${this._healthPath} failed (#${this._consecutiveFailures}/${this.failuresBeforeDown}): ${reason}`,
     );
     if (this._consecutiveFailures < this.failuresBeforeDown) return;
     const wasUp = this._isUp;
@@ -167,12 +167,12 @@ export class QuorServerStatus extends ChangeNotifier {
       const cause = error.cause as { code?: unknown; message?: unknown; errors?: unknown } | undefined;
       // Browsers give no cause: a TypeError from fetch is their only sign of a network failure.
       if (cause === undefined) return `cannot reach server (${error.message})`;
-      if (typeof cause.code === 'string' && socketCodes.has(cause.code)) {
+      if (typeof cause.code === 'string' && SOCKET_CODES.has(cause.code)) {
         return `cannot reach server (${osMessage(cause) || error.message})`;
       }
       return error.message;
     }
-    console.warn(`${tag}${this._healthPath} threw: ${String(error)}`);
+    console.warn(`${TAG}${this._healthPath} threw: ${String(error)}`);
     if (error instanceof Error && error.stack) console.warn(error.stack);
     return String(error);
   }
