@@ -125,7 +125,9 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
     const { openDateRangeDialog } = await import('./date-range-dialog.tsx');
     const picked = await openDateRangeDialog({
       initial: range ?? { from: new Date(now.getTime() - DAY_MS), to: now },
-      earliest: new Date(now.getTime() - 90 * DAY_MS),
+      // 90 calendar days, not 90 × 24 h: across a clock change the latter can land on day 91,
+      // a range the server would refuse.
+      earliest: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 90),
       latest: now,
     });
     if (picked && mounted.current) reload(rangeOfDays(picked.from, picked.to));
