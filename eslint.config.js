@@ -13,6 +13,19 @@ const layer = {
     group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@quorvex/ui'],
     message: '@quorvex/core holds logic only; views belong in @quorvex/ui.',
   },
+  reactInLogic: {
+    group: [
+      'react',
+      'react/*',
+      'react-dom',
+      'react-dom/*',
+      '@mui/*',
+      '@emotion/*',
+      '@quorvex/ui',
+      '**/*.tsx',
+    ],
+    message: 'Models, stores and services hold no React: screens read them through the scope hooks.',
+  },
   kitInnards: {
     group: ['@quorvex/*/*'],
     message: "Import a kit through its index ('@quorvex/core', '@quorvex/ui'), never its inner files.",
@@ -95,9 +108,27 @@ export default tseslint.config(
     rules: restrict(layer.kitInnards, layer.adapters, layer.testing, layer.transport, layer.foreignInternals),
   },
   {
+    files: ['app/src/{models,providers,services}/**/*.ts'],
+    ignores: [...tests, 'app/src/services/api/**'],
+    rules: restrict(
+      layer.kitInnards,
+      layer.adapters,
+      layer.testing,
+      layer.transport,
+      layer.foreignInternals,
+      layer.reactInLogic,
+    ),
+  },
+  {
     files: ['app/src/services/api/**/*.ts'],
     ignores: tests,
-    rules: restrict(layer.kitInnards, layer.adapters, layer.testing, layer.foreignInternals),
+    rules: restrict(
+      layer.kitInnards,
+      layer.adapters,
+      layer.testing,
+      layer.foreignInternals,
+      layer.reactInLogic,
+    ),
   },
   {
     // A port's own folder may pick between its adapters for main.tsx (see google-sign-in.ts).
