@@ -11,6 +11,7 @@ import { ingestFix, type IngestFix, type IngestOutcome } from './fleet/ingest-fi
 import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
+import { schemaController } from './schema-compilers.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
@@ -56,8 +57,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     logger: settings.logger,
     schemaErrorFormatter,
     bodyLimit: 1_048_576,
-    // Scalar coercion only: a text must not silently become a one-element list.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
+    schemaController,
   });
   app.decorate('settings', settings);
   installErrorHandling(app);
