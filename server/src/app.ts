@@ -7,6 +7,7 @@ import { DEMO_ORG_NAME, findOrgIdByName, seedBulkFleet, seedDemo } from './db/se
 import { installErrorHandling, schemaErrorFormatter } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
+import { fleetPlugin } from './fleet/fleet-plugin.ts';
 import { ingestFix, type IngestFix, type IngestOutcome } from './fleet/ingest-fix.ts';
 import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
@@ -14,6 +15,7 @@ import { realtimePlugin } from './realtime.ts';
 import { schemaController } from './schema-compilers.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { deviceKeysRoutes } from './routes/device-keys-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
 import { ingestRoutes } from './routes/ingest-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
@@ -72,6 +74,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     devIdentity: settings.devIdentity,
   });
   await app.register(realtimePlugin, { corsOrigin: isAllowedOrigin });
+  await app.register(fleetPlugin, settings);
 
   app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
@@ -92,7 +95,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(trackersRoutes);
   await app.register(positionsRoutes, { maxPositions: settings.maxPositions });
   await app.register(alertsRoutes);
-  await app.register(ingestRoutes);
+  await app.register(ingestRoutes, { batchLimit: settings.ingestBatchLimit });
+  await app.register(deviceKeysRoutes);
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
     const root = resolve(settings.appDist);
