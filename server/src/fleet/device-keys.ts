@@ -46,12 +46,36 @@ export function createDeviceKey(
 export const issueDeviceKey = (db: DatabaseSync, orgId: number, label = ''): string =>
   createDeviceKey(db, orgId, label).key;
 
+interface KnownKey {
+  id: number;
+  orgId: number;
+}
+
+// Every fix names its key, so known keys are held in memory (by hash; revoking drops one) and their
+// last use is written at most once a minute. Unknown keys are never held, so guesses cost no memory.
+const knownKeys = new WeakMap<DatabaseSync, Map<string, KnownKey>>();
+const lastUseWritten = new WeakMap<DatabaseSync, Map<number, number>>();
+const LAST_USE_STEP_MS = 60_000;
+
+function perDatabase<V>(map: WeakMap<DatabaseSync, V>, db: DatabaseSync, make: () => V): V {
+  let value = map.get(db);
+  if (value === undefined) map.set(db, (value = make()));
+  return value;
+}
+
 /** The key's id and organisation, or null for a key that is unknown or revoked. */
-export function findDeviceKey(db: DatabaseSync, key: string): { id: number; orgId: number } | null {
+export function findDeviceKey(db: DatabaseSync, key: string): KnownKey | null {
   if (!key) return null;
-  const row = prepared(db, 'SELECT id, org_id FROM device_keys WHERE key_hash = ?').get(hashSecret(key)) as
+  const hash = hashSecret(key);
+  const known = perDatabase(knownKeys, db, () => new Map<string, KnownKey>());
+  const held = known.get(hash);
+  if (held) return held;
+  const row = prepared(db, 'SELECT id, org_id FROM device_keys WHERE key_hash = ?').get(hash) as
     { id: number; org_id: number } | undefined;
-  return row ? { id: row.id, orgId: row.org_id } : null;
+  if (!row) return null;
+  const found = { id: row.id, orgId: row.org_id };
+  known.set(hash, found);
+  return found;
 }
 
 /** The organisation a device key belongs to, or null. */
@@ -70,11 +94,18 @@ export function listDeviceKeys(db: DatabaseSync, orgId: number): DeviceKeyJson[]
 /** Revokes one of the organisation's keys; false when it has no such key. */
 export function revokeDeviceKey(db: DatabaseSync, orgId: number, id: number): boolean {
   const result = prepared(db, 'DELETE FROM device_keys WHERE org_id = ? AND id = ?').run(orgId, id);
+  const known = knownKeys.get(db);
+  for (const [hash, key] of known ?? []) if (key.id === id) known!.delete(hash);
   return Number(result.changes) > 0;
 }
 
-/** Records that the keys were used at `at` (called inside the ingest write, once per key). */
+/** Records that the keys were used at `at`, to the minute (called inside the ingest write). */
 export function markDeviceKeysUsed(db: DatabaseSync, ids: Iterable<number>, at: number): void {
+  const written = perDatabase(lastUseWritten, db, () => new Map<number, number>());
   const statement = prepared(db, 'UPDATE device_keys SET last_used_at = ? WHERE id = ?');
-  for (const id of ids) statement.run(at, id);
+  for (const id of ids) {
+    if (at - (written.get(id) ?? -Infinity) < LAST_USE_STEP_MS) continue;
+    statement.run(at, id);
+    written.set(id, at);
+  }
 }

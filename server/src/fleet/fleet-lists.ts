@@ -5,7 +5,8 @@ import { trackerJson, type PositionJson } from './tracker-fields.ts';
 
 /** A list answer ready to send, with the entity tag of its version. */
 export interface CachedList {
-  body: string;
+  /** Encoded once, so that each answer only copies bytes. */
+  body: Buffer;
   etag: string;
 }
 
@@ -57,7 +58,9 @@ export class FleetLists {
   trackers(orgId: number): CachedList {
     const org = this.load(orgId);
     org.trackers ??= {
-      body: `[${org.entries.map((e) => `${e.head},"last":${JSON.stringify(e.last)}}`).join(',')}]`,
+      body: Buffer.from(
+        `[${org.entries.map((e) => `${e.head},"last":${JSON.stringify(e.last)}}`).join(',')}]`,
+      ),
       etag: `W/"t-${run}-${orgId}-${org.version}"`,
     };
     return org.trackers;
@@ -67,7 +70,9 @@ export class FleetLists {
   latestPositions(orgId: number): CachedList {
     const org = this.load(orgId);
     org.latest ??= {
-      body: `[${org.entries.flatMap((e) => (e.last ? [JSON.stringify(e.last)] : [])).join(',')}]`,
+      body: Buffer.from(
+        `[${org.entries.flatMap((e) => (e.last ? [JSON.stringify(e.last)] : [])).join(',')}]`,
+      ),
       etag: `W/"p-${run}-${orgId}-${org.version}"`,
     };
     return org.latest;

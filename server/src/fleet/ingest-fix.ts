@@ -7,8 +7,8 @@ import { markDeviceKeysUsed } from './device-keys.ts';
 import type { FleetLists, Moved } from './fleet-lists.ts';
 import { fixTime } from './fix-time.ts';
 import { storeFix } from './position-store.ts';
-import { isoTime, type PositionJson, type TrackerRow } from './tracker-fields.ts';
-import { findTrackerByHardwareId, findTrackerByUid } from './tracker-store.ts';
+import { isoTime, type PositionJson } from './tracker-fields.ts';
+import { findIngestTarget, type IngestTarget } from './tracker-store.ts';
 
 /** One fix as a device reports it. `timestamp` is ISO-8601 text or seconds since the epoch; absent means now. */
 export interface IngestFix {
@@ -48,7 +48,7 @@ export const LOW_BATTERY_PERCENT = 15;
 interface Accepted {
   index: number;
   orgId: number;
-  tracker: TrackerRow;
+  tracker: IngestTarget;
   ts: number;
   fix: IngestFix;
 }
@@ -66,9 +66,7 @@ function accept(deps: IngestDeps, entry: IngestEntry, now: number): Omit<Accepte
   if ('error' in time) return { ok: false, status: 400, error: time.error };
   if (!fix.uid && !fix.hardware_id)
     return { ok: false, status: 400, error: 'uid or hardware_id is required' };
-  const tracker = fix.uid
-    ? findTrackerByUid(deps.db, orgId, fix.uid)
-    : findTrackerByHardwareId(deps.db, orgId, fix.hardware_id!);
+  const tracker = findIngestTarget(deps.db, orgId, fix);
   if (!tracker) {
     const key = fix.uid ? `uid ${fix.uid}` : `hardware id ${fix.hardware_id}`;
     return { ok: false, status: 404, error: `No tracker with ${key}` };

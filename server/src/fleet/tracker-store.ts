@@ -27,16 +27,27 @@ export function findTrackerByUid(db: DatabaseSync, orgId: number, uid: string): 
     TrackerRow | undefined;
 }
 
-export function findTrackerByHardwareId(
+/** What the ingest needs of a fix's tracker: who it is and the values its alerts compare against. */
+export type IngestTarget = Pick<TrackerRow, 'id' | 'uid' | 'name' | 'last_speed_kmh' | 'last_battery'>;
+
+const TARGET_COLUMNS = 't.id, t.uid, t.name, t.last_speed_kmh, t.last_battery';
+
+/** The tracker a fix names by its uid or, failing that, by a hardware id. */
+export function findIngestTarget(
   db: DatabaseSync,
   orgId: number,
-  hardwareId: string,
-): TrackerRow | undefined {
+  by: { uid?: string; hardware_id?: string },
+): IngestTarget | undefined {
+  if (by.uid)
+    return prepared(db, `SELECT ${TARGET_COLUMNS} FROM trackers t WHERE t.org_id = ? AND t.uid = ?`).get(
+      orgId,
+      by.uid,
+    ) as IngestTarget | undefined;
   return prepared(
     db,
-    `SELECT t.* FROM trackers t JOIN hardware_ids h ON h.tracker_id = t.id
+    `SELECT ${TARGET_COLUMNS} FROM trackers t JOIN hardware_ids h ON h.tracker_id = t.id
      WHERE h.org_id = ? AND h.hardware_id = ? AND t.org_id = h.org_id`,
-  ).get(orgId, hardwareId) as TrackerRow | undefined;
+  ).get(orgId, by.hardware_id ?? '') as IngestTarget | undefined;
 }
 
 /** Inserts a tracker and returns its id. A duplicate uid in the organisation throws (UNIQUE). */
