@@ -14,7 +14,8 @@ interface Entry {
   id: number;
   /** The tracker's answer without `last`, serialised once, its closing brace left off. */
   head: string;
-  last: PositionJson | null;
+  /** `last` serialised ("null" without one), redone only when the tracker moves. */
+  last: string;
   lastMs: number;
 }
 
@@ -58,9 +59,7 @@ export class FleetLists {
   trackers(orgId: number): CachedList {
     const org = this.load(orgId);
     org.trackers ??= {
-      body: Buffer.from(
-        `[${org.entries.map((e) => `${e.head},"last":${JSON.stringify(e.last)}}`).join(',')}]`,
-      ),
+      body: Buffer.from(`[${org.entries.map((e) => `${e.head},"last":${e.last}}`).join(',')}]`),
       etag: `W/"t-${run}-${orgId}-${org.version}"`,
     };
     return org.trackers;
@@ -70,9 +69,7 @@ export class FleetLists {
   latestPositions(orgId: number): CachedList {
     const org = this.load(orgId);
     org.latest ??= {
-      body: Buffer.from(
-        `[${org.entries.flatMap((e) => (e.last ? [JSON.stringify(e.last)] : [])).join(',')}]`,
-      ),
+      body: Buffer.from(`[${org.entries.flatMap((e) => (e.last === 'null' ? [] : [e.last])).join(',')}]`),
       etag: `W/"p-${run}-${orgId}-${org.version}"`,
     };
     return org.latest;
@@ -94,7 +91,7 @@ export class FleetLists {
       // A tracker left out of the list may render now; let the next read find out.
       if (!entry) return this.trackersChanged(orgId);
       if (move.ms < entry.lastMs) continue;
-      entry.last = move.position;
+      entry.last = JSON.stringify(move.position);
       entry.lastMs = move.ms;
     }
     org.version++;
@@ -117,7 +114,7 @@ export class FleetLists {
         const entry = {
           id: row.id,
           head: JSON.stringify(rest).slice(0, -1),
-          last,
+          last: JSON.stringify(last),
           lastMs: row.last_ts ?? -Infinity,
         };
         org.entries.push(entry);
