@@ -6,7 +6,7 @@
 // the database, `position` events on a member's socket). Last, the tracker list alone at 50
 // concurrent requests. Run: `npm run bench -- server` (options: --rates=1000,2000,5000 --seconds=20).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -331,25 +331,36 @@ async function main(): Promise<void> {
       })),
     );
 
-    const full = await listUnderConcurrency(s, listSeconds, false);
-    const conditional = await listUnderConcurrency(s, listSeconds, true);
+    const serverCpu = () => {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // utime + stime, in ms at 100 Hz
+    };
+    const measured = async (conditional: boolean) => {
+      const [cpu0, own0, t0] = [serverCpu(), process.cpuUsage(), performance.now()];
+      const times = await listUnderConcurrency(s, listSeconds, conditional);
+      const wall = performance.now() - t0;
+      const own = process.cpuUsage(own0);
+      const share = (cpuMs: number) => `${Math.round((100 * cpuMs) / wall)} %`;
+      return { times, server: share(serverCpu() - cpu0), generator: share((own.user + own.system) / 1000) };
+    };
+    const full = await measured(false);
+    const conditional = await measured(true);
     console.log(
       `GET /api/m/trackers at ${LIST_CONCURRENCY} concurrent, no flood (${s.uids.length} trackers):`,
     );
-    console.table([
-      {
-        answers: 'full body (200)',
-        requests: full.length,
-        p50: ms(percentile(full, 50)),
-        p99: ms(percentile(full, 99)),
-      },
-      {
-        answers: 'If-None-Match (304)',
-        requests: conditional.length,
-        p50: ms(percentile(conditional, 50)),
-        p99: ms(percentile(conditional, 99)),
-      },
-    ]);
+    console.table(
+      [
+        { answers: 'full body (200)', ...full },
+        { answers: 'If-None-Match (304)', ...conditional },
+      ].map(({ answers, times, server, generator }) => ({
+        answers,
+        requests: times.length,
+        p50: ms(percentile(times, 50)),
+        p99: ms(percentile(times, 99)),
+        'server CPU': server,
+        'generator CPU': generator,
+      })),
+    );
 
     const best = Math.max(...results.map((r) => r.perSecond));
     const worstHealth = Math.max(...results.map((r) => r.healthP99));
@@ -357,7 +368,7 @@ async function main(): Promise<void> {
       [
         `Goals: ≥ ${goals.acceptedPerSecond} fixes/s accepted: ${best >= goals.acceptedPerSecond ? 'met' : 'NOT met'} (best ${Math.round(best)}/s)`,
         `/healthz p99 < ${goals.healthP99Ms} ms in every flood: ${worstHealth < goals.healthP99Ms ? 'met' : 'NOT met'} (worst ${ms(worstHealth)})`,
-        `trackers p99 < ${goals.listP99Ms} ms at ${LIST_CONCURRENCY} concurrent: ${percentile(full, 99) < goals.listP99Ms ? 'met' : 'NOT met'}`,
+        `trackers p99 < ${goals.listP99Ms} ms at ${LIST_CONCURRENCY} concurrent: ${percentile(full.times, 99) < goals.listP99Ms ? 'met' : 'NOT met'}`,
         `every 201 stored and emitted exactly once: ${results.every((r) => r.exact) ? 'yes' : 'NO'}`,
       ].join('\n'),
     );
