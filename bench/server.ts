@@ -86,9 +86,11 @@ function send(
 ): Promise<Answer> {
   return new Promise((resolve) => {
     const req = request(url, { method, headers, agent }, (res) => {
-      // Kept as bytes: decoding a megabyte list on every answer would load the generator, not the server.
+      // Only the small ingest answers are kept: holding and decoding a megabyte list on every
+      // answer would load the generator, not the server.
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      if (method === 'POST') res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      else res.resume();
       res.on('end', () => {
         const ms = performance.now() - since;
         const status = res.statusCode ?? 0;
