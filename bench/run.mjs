@@ -8,7 +8,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const name = process.argv[2];
 const file = name && path.join(here, `${name}.ts`);
 if (!file || !existsSync(file)) {
-  console.error('usage: npm run bench -- <store|live|firstpage|signin>');
+  console.error('usage: npm run bench -- <store|live|firstpage|signin|server>');
   process.exit(2);
 }
 const result = spawnSync(process.execPath, [file, ...process.argv.slice(3)], { stdio: 'inherit' });

@@ -6,14 +6,17 @@ import { DEMO_ORG_NAME, findOrgIdByName, seedDemo, topUpBulkFleet } from './db/s
 import { frameworkErrors, installErrorHandling, schemaErrorFormatter } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
+import { fleetPlugin } from './fleet/fleet-plugin.ts';
 import { ingestFix, type IngestFix, type IngestOutcome } from './fleet/ingest-fix.ts';
 import { listTrackers } from './fleet/tracker-store.ts';
 import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
 import { securityPlugin } from './plugins/security-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
+import { schemaController } from './schema-compilers.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { deviceKeysRoutes } from './routes/device-keys-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
 import { ingestRoutes } from './routes/ingest-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
@@ -51,8 +54,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     schemaErrorFormatter,
     frameworkErrors,
     bodyLimit: 1_048_576,
-    // Scalar coercion only: a text must not silently become a one-element list.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
+    schemaController,
   });
   app.decorate('settings', settings);
   installErrorHandling(app);
@@ -66,6 +68,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     sessionsPerUser: settings.sessionsPerUser,
   });
   await app.register(realtimePlugin);
+  await app.register(fleetPlugin, settings);
 
   app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
@@ -82,7 +85,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(trackersRoutes);
   await app.register(positionsRoutes, { maxPositions: settings.maxPositions });
   await app.register(alertsRoutes);
-  await app.register(ingestRoutes);
+  await app.register(ingestRoutes, { batchLimit: settings.ingestBatchLimit });
+  await app.register(deviceKeysRoutes);
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
     const root = resolve(settings.appDist);

@@ -30,6 +30,18 @@ export interface AppSettings {
   sessionLifetimeDays: number;
   /** Live sessions one user may hold; signing in beyond that ends the oldest. */
   sessionsPerUser: number;
+  /** How far ahead of the server's clock a fix may be (device clocks drift). */
+  fixMaxFutureSeconds: number;
+  /** How old a fix may be (devices buffer fixes while offline). */
+  fixMaxAgeSeconds: number;
+  /** Most fixes in one batch posted to the ingest route. */
+  ingestBatchLimit: number;
+  /** Fixes accepted but not yet committed, beyond which ingest answers 429. */
+  ingestMaxInFlight: number;
+  /** How long single fixes gather before they are written together in one transaction. */
+  ingestTickMs: number;
+  /** Fixes per second one device key may post (bursts of twice that pass). */
+  deviceKeyRatePerSecond: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -50,6 +62,12 @@ export const defaultSettings: AppSettings = {
   devIdentityHosts: [],
   sessionLifetimeDays: 30,
   sessionsPerUser: 20,
+  fixMaxFutureSeconds: 300,
+  fixMaxAgeSeconds: 7 * 24 * 3600,
+  ingestBatchLimit: 500,
+  ingestMaxInFlight: 2000,
+  ingestTickMs: 5,
+  deviceKeyRatePerSecond: 50,
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -89,6 +107,12 @@ export function readSettings(
     devIdentityHosts: list(env.ROVELINE_DEV_IDENTITY_HOSTS),
     sessionLifetimeDays: int(env.ROVELINE_SESSION_DAYS, defaultSettings.sessionLifetimeDays, 1),
     sessionsPerUser: int(env.ROVELINE_SESSIONS_PER_USER, defaultSettings.sessionsPerUser, 1),
+    fixMaxFutureSeconds: int(env.ROVELINE_FIX_MAX_FUTURE_S, defaultSettings.fixMaxFutureSeconds, 0),
+    fixMaxAgeSeconds: int(env.ROVELINE_FIX_MAX_AGE_S, defaultSettings.fixMaxAgeSeconds, 1),
+    ingestBatchLimit: int(env.ROVELINE_INGEST_BATCH_LIMIT, defaultSettings.ingestBatchLimit, 1),
+    ingestMaxInFlight: int(env.ROVELINE_INGEST_MAX_IN_FLIGHT, defaultSettings.ingestMaxInFlight, 1),
+    ingestTickMs: int(env.ROVELINE_INGEST_TICK_MS, defaultSettings.ingestTickMs, 0),
+    deviceKeyRatePerSecond: int(env.ROVELINE_DEVICE_KEY_RATE, defaultSettings.deviceKeyRatePerSecond, 1),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };

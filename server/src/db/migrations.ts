@@ -109,6 +109,30 @@ export const migrations: Migration[] = [
         token_key TEXT PRIMARY KEY,
         expires_at INTEGER NOT NULL
       );
+      `,
+  },
+  {
+    // A fix is stored once per tracker and instant (a device's retry is not a second fix); the fleet
+    // list is read in name order; device keys get an id, a label and their last use.
+    version: 3,
+    sql: `
+      DELETE FROM positions WHERE id NOT IN (SELECT min(id) FROM positions GROUP BY tracker_id, ts);
+      DROP INDEX positions_by_tracker_time;
+      CREATE UNIQUE INDEX positions_by_tracker_time ON positions (tracker_id, ts);
+      CREATE INDEX trackers_by_org_name ON trackers (org_id, name COLLATE NOCASE, id);
+      CREATE TABLE device_keys_v2 (
+        id INTEGER PRIMARY KEY,
+        key_hash TEXT NOT NULL UNIQUE,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        label TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER
+      );
+      INSERT INTO device_keys_v2 (key_hash, org_id, created_at)
+        SELECT key_hash, org_id, created_at FROM device_keys ORDER BY created_at;
+      DROP TABLE device_keys;
+      ALTER TABLE device_keys_v2 RENAME TO device_keys;
+      CREATE INDEX device_keys_by_org ON device_keys (org_id, created_at);
     `,
   },
 ];

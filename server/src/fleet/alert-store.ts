@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { LiveAlert, Realtime } from '../realtime.ts';
+import { prepared } from './prepared.ts';
 
 export interface AlertJson {
   id: string;
@@ -67,41 +68,36 @@ export function acknowledgeAlert(db: DatabaseSync, orgId: number, id: number): b
   );
 }
 
-/** Stores an alert without emitting it (seeding, and the first half of `raiseAlert`); returns its id. */
+/** Stores an alert without emitting it (seeding, and the first half of `storeAlert`); returns its id. */
 export function insertAlert(
   db: DatabaseSync,
   orgId: number,
   alert: NewAlert & { createdAt: number },
   acknowledged = false,
 ): number {
-  const result = db
-    .prepare(
-      `INSERT INTO alerts (org_id, tracker_id, tracker_uid, tracker_name, kind, payload, created_at, acknowledged)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      orgId,
-      alert.trackerId ?? null,
-      alert.trackerUid,
-      alert.trackerName ?? null,
-      alert.kind,
-      JSON.stringify(alert.payload ?? {}),
-      alert.createdAt,
-      acknowledged ? 1 : 0,
-    );
+  const result = prepared(
+    db,
+    `INSERT INTO alerts (org_id, tracker_id, tracker_uid, tracker_name, kind, payload, created_at, acknowledged)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orgId,
+    alert.trackerId ?? null,
+    alert.trackerUid,
+    alert.trackerName ?? null,
+    alert.kind,
+    JSON.stringify(alert.payload ?? {}),
+    alert.createdAt,
+    acknowledged ? 1 : 0,
+  );
   return Number(result.lastInsertRowid);
 }
 
-/** Stores a new alert and emits it as `alert` into the organisation's room. */
-export function raiseAlert(
-  deps: { db: DatabaseSync; realtime: Realtime },
-  orgId: number,
-  alert: NewAlert,
-): AlertJson {
+/** Stores a new alert and answers it as the live channel carries it (the caller emits it). */
+export function storeAlert(db: DatabaseSync, orgId: number, alert: NewAlert): LiveAlert {
   const createdAt = alert.createdAt ?? Date.now();
   const payload = alert.payload ?? {};
-  const id = insertAlert(deps.db, orgId, { ...alert, payload, createdAt });
-  const live: LiveAlert = {
+  const id = insertAlert(db, orgId, { ...alert, payload, createdAt });
+  return {
     id: String(id),
     kind: alert.kind,
     tracker_uid: alert.trackerUid,
@@ -110,6 +106,15 @@ export function raiseAlert(
     created_at: createdAt / 1000,
     acknowledged: false,
   };
+}
+
+/** Stores a new alert and emits it as `alert` into the organisation's room. */
+export function raiseAlert(
+  deps: { db: DatabaseSync; realtime: Realtime },
+  orgId: number,
+  alert: NewAlert,
+): AlertJson {
+  const live = storeAlert(deps.db, orgId, alert);
   deps.realtime.emitAlert(orgId, live);
-  return { ...live, created_at: new Date(createdAt).toISOString() };
+  return { ...live, created_at: new Date(live.created_at * 1000).toISOString() };
 }

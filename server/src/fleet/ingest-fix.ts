@@ -1,8 +1,14 @@
 import type { DatabaseSync } from 'node:sqlite';
-import type { Realtime } from '../realtime.ts';
-import { raiseAlert } from './alert-store.ts';
+import { transaction } from '../db/open-database.ts';
+import type { LiveAlert, LivePosition, Realtime } from '../realtime.ts';
+import type { AppSettings } from '../settings.ts';
+import { storeAlert, type NewAlert } from './alert-store.ts';
+import { markDeviceKeysUsed } from './device-keys.ts';
+import type { FleetLists, Moved } from './fleet-lists.ts';
+import { fixTime } from './fix-time.ts';
 import { storeFix } from './position-store.ts';
-import { findTrackerByHardwareId, findTrackerByUid, type PositionJson } from './tracker-store.ts';
+import { isoTime, type PositionJson } from './tracker-fields.ts';
+import { findIngestTarget, type IngestTarget } from './tracker-store.ts';
 
 /** One fix as a device reports it. `timestamp` is ISO-8601 text or seconds since the epoch; absent means now. */
 export interface IngestFix {
@@ -17,98 +23,160 @@ export interface IngestFix {
   timestamp?: string | number | null;
 }
 
+/** A fix on its way in: its organisation and, from a device, the key it came with. */
+export interface IngestEntry {
+  orgId: number;
+  fix: IngestFix;
+  keyId?: number;
+}
+
+/** 201: stored now; 200: a repeat of a stored fix, accepted and dropped. */
 export type IngestOutcome =
-  { ok: true; position: PositionJson } | { ok: false; status: 400 | 404; error: string };
+  | { ok: true; status: 200 | 201; position: PositionJson }
+  | { ok: false; status: 400 | 404 | 503; error: string };
+
+export interface IngestDeps {
+  db: DatabaseSync;
+  realtime: Realtime;
+  fleetLists: FleetLists;
+  settings: Pick<AppSettings, 'fixMaxFutureSeconds' | 'fixMaxAgeSeconds'>;
+}
 
 export const SPEED_LIMIT_KMH = 120;
 export const LOW_BATTERY_PERCENT = 15;
 
-function fixTime(value: IngestFix['timestamp']): number | null {
-  if (value === undefined || value === null) return Date.now();
-  const ms = typeof value === 'number' ? Math.round(value * 1000) : Date.parse(value);
-  return Number.isFinite(ms) ? ms : null;
+interface Accepted {
+  index: number;
+  orgId: number;
+  tracker: IngestTarget;
+  ts: number;
+  fix: IngestFix;
 }
 
-/**
- * The one road of a fix into the fleet: stored as the tracker's history and (when newest) its latest,
- * emitted as `position` to the organisation, and checked against the built-in alert thresholds.
- */
-export function ingestFix(
-  deps: { db: DatabaseSync; realtime: Realtime },
-  orgId: number,
-  fix: IngestFix,
-): IngestOutcome {
+/** The checks that need no write: the plausibility window, the coordinates and the tracker. */
+function accept(deps: IngestDeps, entry: IngestEntry, now: number): Omit<Accepted, 'index'> | IngestOutcome {
+  const { fix, orgId } = entry;
   if (!(Math.abs(fix.lat) <= 90 && Math.abs(fix.lng) <= 180)) {
     return { ok: false, status: 400, error: 'lat must be within ±90 and lng within ±180' };
   }
-  const ts = fixTime(fix.timestamp);
-  if (ts === null)
-    return { ok: false, status: 400, error: 'timestamp must be ISO-8601 text or seconds since the epoch' };
+  const time = fixTime(fix.timestamp, now, {
+    maxFutureMs: deps.settings.fixMaxFutureSeconds * 1000,
+    maxAgeMs: deps.settings.fixMaxAgeSeconds * 1000,
+  });
+  if ('error' in time) return { ok: false, status: 400, error: time.error };
   if (!fix.uid && !fix.hardware_id)
     return { ok: false, status: 400, error: 'uid or hardware_id is required' };
-  const tracker = fix.uid
-    ? findTrackerByUid(deps.db, orgId, fix.uid)
-    : fix.hardware_id
-      ? findTrackerByHardwareId(deps.db, orgId, fix.hardware_id)
-      : undefined;
+  const tracker = findIngestTarget(deps.db, orgId, fix);
   if (!tracker) {
     const key = fix.uid ? `uid ${fix.uid}` : `hardware id ${fix.hardware_id}`;
     return { ok: false, status: 404, error: `No tracker with ${key}` };
   }
-  const speedKmh = fix.speed_kmh ?? 0;
-  const heading = fix.heading ?? null;
-  const battery = fix.battery ?? null;
-  const isLatest = storeFix(deps.db, {
-    trackerId: tracker.id,
-    ts,
-    lat: fix.lat,
-    lng: fix.lng,
-    speedKmh,
-    heading,
-    accuracyM: fix.accuracy_m ?? null,
-    battery,
-  });
-  deps.realtime.emitPosition(orgId, {
-    uid: tracker.uid,
-    lat: fix.lat,
-    lng: fix.lng,
-    speed_kmh: speedKmh,
-    heading,
-    timestamp: ts / 1000,
-  });
-
-  // Alert on crossing a threshold, not on every fix above it.
-  if (isLatest) {
-    const alert = {
-      trackerId: tracker.id,
-      trackerUid: tracker.uid,
-      trackerName: tracker.name,
-      createdAt: ts,
-    };
-    if (speedKmh > SPEED_LIMIT_KMH && (tracker.last_speed_kmh ?? 0) <= SPEED_LIMIT_KMH) {
-      raiseAlert(deps, orgId, {
-        ...alert,
-        kind: 'speed',
-        payload: { speed_kmh: speedKmh, limit_kmh: SPEED_LIMIT_KMH },
-      });
-    }
-    if (
-      battery !== null &&
-      battery < LOW_BATTERY_PERCENT &&
-      (tracker.last_battery ?? 100) >= LOW_BATTERY_PERCENT
-    ) {
-      raiseAlert(deps, orgId, { ...alert, kind: 'low_battery', payload: { battery } });
-    }
-  }
-  return {
-    ok: true,
-    position: {
-      uid: tracker.uid,
-      lat: fix.lat,
-      lng: fix.lng,
-      speed_kmh: speedKmh,
-      heading,
-      timestamp: new Date(ts).toISOString(),
-    },
-  };
+  return { orgId, tracker, ts: time.ms, fix };
 }
+
+/** Alert on crossing a threshold, not on every fix above it. */
+function crossings(
+  fix: Accepted,
+  before: { speed: number; battery: number },
+  speedKmh: number,
+  battery: number | null,
+): NewAlert[] {
+  const base = {
+    trackerId: fix.tracker.id,
+    trackerUid: fix.tracker.uid,
+    trackerName: fix.tracker.name,
+    createdAt: fix.ts,
+  };
+  const out: NewAlert[] = [];
+  if (speedKmh > SPEED_LIMIT_KMH && before.speed <= SPEED_LIMIT_KMH)
+    out.push({ ...base, kind: 'speed', payload: { speed_kmh: speedKmh, limit_kmh: SPEED_LIMIT_KMH } });
+  if (battery !== null && battery < LOW_BATTERY_PERCENT && before.battery >= LOW_BATTERY_PERCENT)
+    out.push({ ...base, kind: 'low_battery', payload: { battery } });
+  return out;
+}
+
+/**
+ * The one road of fixes into the fleet: each is checked against the plausibility window, stored in its
+ * tracker's history and (when newest) as its latest, and checked against the built-in alert
+ * thresholds, all in one transaction. Only once that has committed are the fixes emitted as
+ * `position` (and alerts as `alert`) to their organisations, so nothing is announced that a crash
+ * could take back, and a repeat of a stored fix is neither stored nor emitted again.
+ */
+export function ingestFixes(
+  deps: IngestDeps,
+  entries: readonly IngestEntry[],
+  now = Date.now(),
+): IngestOutcome[] {
+  const outcomes: IngestOutcome[] = new Array(entries.length);
+  const accepted: Accepted[] = [];
+  entries.forEach((entry, index) => {
+    const result = accept(deps, entry, now);
+    if ('ok' in result) outcomes[index] = result;
+    else accepted.push({ ...result, index });
+  });
+  if (accepted.length === 0) return outcomes;
+
+  const positions: { orgId: number; live: LivePosition }[] = [];
+  const alerts: { orgId: number; live: LiveAlert }[] = [];
+  const moves = new Map<number, Moved[]>();
+  try {
+    transaction(deps.db, () => {
+      // The previous values of each tracker, carried along as a batch moves it several times.
+      const previous = new Map<number, { speed: number; battery: number }>();
+      for (const item of accepted) {
+        const { fix, tracker, ts } = item;
+        const speedKmh = fix.speed_kmh ?? 0;
+        const heading = fix.heading ?? null;
+        const battery = fix.battery ?? null;
+        const position: PositionJson = {
+          uid: tracker.uid,
+          lat: fix.lat,
+          lng: fix.lng,
+          speed_kmh: speedKmh,
+          heading,
+          timestamp: isoTime(ts),
+        };
+        const stored = storeFix(deps.db, {
+          trackerId: tracker.id,
+          ts,
+          lat: fix.lat,
+          lng: fix.lng,
+          speedKmh,
+          heading,
+          accuracyM: fix.accuracy_m ?? null,
+          battery,
+        });
+        outcomes[item.index] = { ok: true, status: stored === 'duplicate' ? 200 : 201, position };
+        if (stored === 'duplicate') continue;
+        positions.push({ orgId: item.orgId, live: { ...position, timestamp: ts / 1000 } });
+        if (stored !== 'latest') continue;
+        const before = previous.get(tracker.id) ?? {
+          speed: tracker.last_speed_kmh ?? 0,
+          battery: tracker.last_battery ?? 100,
+        };
+        for (const alert of crossings(item, before, speedKmh, battery))
+          alerts.push({ orgId: item.orgId, live: storeAlert(deps.db, item.orgId, alert) });
+        previous.set(tracker.id, { speed: speedKmh, battery: battery ?? before.battery });
+        const orgMoves = moves.get(item.orgId) ?? [];
+        orgMoves.push({ trackerId: tracker.id, position, ms: ts });
+        moves.set(item.orgId, orgMoves);
+      }
+      const keys = new Set(entries.flatMap((e) => (e.keyId === undefined ? [] : [e.keyId])));
+      markDeviceKeysUsed(deps.db, keys, now);
+    });
+  } catch (error) {
+    console.warn('[Ingest] could not store fixes:', error instanceof Error ? error.message : error);
+    for (const item of accepted)
+      outcomes[item.index] = { ok: false, status: 503, error: 'The fix could not be stored; try again.' };
+    return outcomes;
+  }
+
+  for (const [orgId, orgMoves] of moves) deps.fleetLists.moved(orgId, orgMoves);
+  for (const { orgId, live } of positions) deps.realtime.emitPosition(orgId, live);
+  for (const { orgId, live } of alerts) deps.realtime.emitAlert(orgId, live);
+  return outcomes;
+}
+
+/** One fix through `ingestFixes`, in a transaction of its own. */
+export const ingestFix = (deps: IngestDeps, orgId: number, fix: IngestFix): IngestOutcome =>
+  ingestFixes(deps, [{ orgId, fix }])[0];

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
-import type { PositionJson } from './tracker-store.ts';
+import { prepared } from './prepared.ts';
+import { isoTime, type PositionJson } from './tracker-fields.ts';
 
 export interface StoredFix {
   trackerId: number;
@@ -20,18 +21,26 @@ interface PositionRow {
   heading: number | null;
 }
 
-/** Stores a fix in the history and, when it is not older than the current one, as the tracker's latest. */
-export function storeFix(db: DatabaseSync, fix: StoredFix): boolean {
-  db.prepare(
-    'INSERT INTO positions (tracker_id, ts, lat, lng, speed_kmh, heading, accuracy_m, battery) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+/** What storing a fix did: a repeat of a stored one, the tracker's new latest, or history only. */
+export type StoreResult = 'duplicate' | 'latest' | 'history';
+
+/**
+ * Stores a fix in the history and, when it is not older than the current one, as the tracker's latest.
+ * A fix with the timestamp of one already stored for the tracker is a device's retry and is ignored.
+ */
+export function storeFix(db: DatabaseSync, fix: StoredFix): StoreResult {
+  const inserted = prepared(
+    db,
+    `INSERT INTO positions (tracker_id, ts, lat, lng, speed_kmh, heading, accuracy_m, battery)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tracker_id, ts) DO NOTHING`,
   ).run(fix.trackerId, fix.ts, fix.lat, fix.lng, fix.speedKmh, fix.heading, fix.accuracyM, fix.battery);
-  const result = db
-    .prepare(
-      `UPDATE trackers SET last_lat = ?, last_lng = ?, last_speed_kmh = ?, last_heading = ?, last_battery = ?, last_ts = ?
-       WHERE id = ? AND (last_ts IS NULL OR last_ts <= ?)`,
-    )
-    .run(fix.lat, fix.lng, fix.speedKmh, fix.heading, fix.battery, fix.ts, fix.trackerId, fix.ts);
-  return Number(result.changes) > 0;
+  if (Number(inserted.changes) === 0) return 'duplicate';
+  const latest = prepared(
+    db,
+    `UPDATE trackers SET last_lat = ?, last_lng = ?, last_speed_kmh = ?, last_heading = ?, last_battery = ?, last_ts = ?
+     WHERE id = ? AND (last_ts IS NULL OR last_ts <= ?)`,
+  ).run(fix.lat, fix.lng, fix.speedKmh, fix.heading, fix.battery, fix.ts, fix.trackerId, fix.ts);
+  return Number(latest.changes) > 0 ? 'latest' : 'history';
 }
 
 /**
@@ -47,10 +56,12 @@ export function positionsBetween(
   maxPoints: number,
 ): PositionJson[] {
   const where = 'FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ?';
-  const { n } = db.prepare(`SELECT count(*) AS n ${where}`).get(trackerId, fromMs, toMs) as { n: number };
-  const rows = db
-    .prepare(`SELECT ts, lat, lng, speed_kmh, heading ${where} ORDER BY ts, id`)
-    .iterate(trackerId, fromMs, toMs) as IterableIterator<PositionRow>;
+  const { n } = prepared(db, `SELECT count(*) AS n ${where}`).get(trackerId, fromMs, toMs) as { n: number };
+  const rows = prepared(db, `SELECT ts, lat, lng, speed_kmh, heading ${where} ORDER BY ts, id`).iterate(
+    trackerId,
+    fromMs,
+    toMs,
+  ) as IterableIterator<PositionRow>;
   const keep = Math.max(2, maxPoints);
   const out: PositionJson[] = [];
   let index = 0;
@@ -64,7 +75,7 @@ export function positionsBetween(
         lng: row.lng,
         speed_kmh: row.speed_kmh,
         heading: row.heading,
-        timestamp: new Date(row.ts).toISOString(),
+        timestamp: isoTime(row.ts),
       });
       taken++;
       nextWanted = Math.round((taken * (n - 1)) / (keep - 1));

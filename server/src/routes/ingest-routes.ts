@@ -1,22 +1,44 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bearerToken } from '../auth/session-store.ts';
-import { orgOfDeviceKey } from '../fleet/device-keys.ts';
-import type { IngestFix } from '../fleet/ingest-fix.ts';
+import { findDeviceKey } from '../fleet/device-keys.ts';
+import type { IngestFix, IngestOutcome } from '../fleet/ingest-fix.ts';
 import { ingestSchema } from './ingest-schema.ts';
 
-/** Devices post fixes with their organisation's device key, not a member's session. */
-export async function ingestRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: IngestFix }>(
+const tooMany = (reply: FastifyReply, seconds: number, error: string) =>
+  reply.code(429).header('retry-after', String(seconds)).send({ error });
+
+const itemResult = (outcome: IngestOutcome) =>
+  outcome.ok
+    ? { status: outcome.status, position: outcome.position }
+    : { status: outcome.status, error: outcome.error };
+
+/**
+ * Devices post fixes with their organisation's device key, not a member's session: one fix, answered
+ * 201 once committed (200 for a repeat of a stored fix), or a list, answered 200 with one result per
+ * fix. A busy server or a key over its rate answers 429 with `Retry-After` rather than make it wait.
+ */
+export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: number }): Promise<void> {
+  app.post<{ Body: IngestFix | IngestFix[] }>(
     '/api/ingest/positions',
-    { schema: ingestSchema, config: { open: true } },
+    { schema: ingestSchema(options.batchLimit), config: { open: true } },
     async (request, reply) => {
       const header = request.headers['x-device-key'];
       const key = (typeof header === 'string' && header) || bearerToken(request.headers.authorization);
-      const orgId = orgOfDeviceKey(app.db, key);
-      if (orgId === null) return reply.code(401).send({ error: 'A valid device key is required.' });
-      const outcome = app.ingestFix(orgId, request.body);
+      const device = findDeviceKey(app.db, key);
+      if (device === null) return reply.code(401).send({ error: 'A valid device key is required.' });
+      const fixes = Array.isArray(request.body) ? request.body : [request.body];
+      const allowance = app.ingestLimiter.take(device.id, fixes.length);
+      if (!allowance.ok)
+        return tooMany(reply, allowance.retryAfterSeconds, 'This device key is sending too fast; slow down.');
+      const pending = app.ingestQueue.submit(
+        fixes.map((fix) => ({ orgId: device.orgId, fix, keyId: device.id })),
+      );
+      if (!pending) return tooMany(reply, 1, 'The server is busy; send the fix again shortly.');
+      const outcomes = await pending;
+      if (Array.isArray(request.body)) return { results: outcomes.map(itemResult) };
+      const outcome = outcomes[0];
       if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
-      return reply.code(201).send(outcome.position);
+      return reply.code(outcome.status).send(outcome.position);
     },
   );
 }

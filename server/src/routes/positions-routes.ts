@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { positionsBetween } from '../fleet/position-store.ts';
-import { findTrackerByUid, lastPositionJson, listTrackers } from '../fleet/tracker-store.ts';
+import { findTrackerByUid } from '../fleet/tracker-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import {
   historySchema,
@@ -8,6 +8,7 @@ import {
   MAX_RANGE_DAYS,
   type HistoryQuery,
 } from './positions-schema.ts';
+import { sendCachedList } from './trackers-cached-list.ts';
 
 const HOUR = 3_600_000;
 
@@ -31,8 +32,8 @@ export async function positionsRoutes(
   app: FastifyInstance,
   options: { maxPositions: number },
 ): Promise<void> {
-  app.get('/api/m/positions/latest', { schema: latestPositionsSchema }, async (request) =>
-    listTrackers(app.db, memberOf(request).orgId).flatMap((row) => lastPositionJson(row) ?? []),
+  app.get('/api/m/positions/latest', { schema: latestPositionsSchema }, async (request, reply) =>
+    sendCachedList(request, reply, app.fleetLists.latestPositions(memberOf(request).orgId)),
   );
 
   app.get<{ Params: { uid: string }; Querystring: HistoryQuery }>(

@@ -20,8 +20,8 @@ export const historySchema = {
     additionalProperties: false,
     properties: {
       hours: { type: 'integer', minimum: 1, maximum: MAX_HOURS },
-      from: { type: 'string', format: 'date-time' },
-      to: { type: 'string', format: 'date-time' },
+      from: { type: 'string', maxLength: 40, format: 'date-time' },
+      to: { type: 'string', maxLength: 40, format: 'date-time' },
     },
   },
 } as const;

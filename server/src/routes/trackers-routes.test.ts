@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, tokenFor } from '../test-app.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
 
 let app: FastifyInstance;
 let owner: Record<string, string>;
@@ -214,5 +214,104 @@ describe('PATCH and DELETE /api/m/trackers/{id}', () => {
     const response = await app.inject({ method: 'DELETE', url: '/api/m/trackers/abc', headers: owner });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toBe('id has characters that are not allowed');
+  });
+});
+
+describe('PATCH types are taken as sent', () => {
+  it.each([
+    { name: 'active null', payload: { active: null }, error: 'active must be true or false' },
+    {
+      name: 'active as the text "false"',
+      payload: { active: 'false' },
+      error: 'active must be true or false',
+    },
+    { name: 'year as the text "2020"', payload: { year: '2020' }, error: 'year must be a whole number' },
+    { name: 'notes past 4000 characters', payload: { notes: 'n'.repeat(4001) }, error: /at most 4000/ },
+  ])('$name is 400 and changes nothing', async ({ payload, error }) => {
+    const t = (await create(owner, { name: 'Kept', year: 2019 })).json();
+    const response = await app.inject({
+      method: 'PATCH',
+      url: `/api/m/trackers/${t.id}`,
+      headers: owner,
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+    const row = app.db.prepare('SELECT active, year FROM trackers WHERE id = ?').get(Number(t.id));
+    expect(row).toEqual({ active: 1, year: 2019 });
+  });
+});
+
+describe('a corrupt stored row', () => {
+  it.each([
+    { name: 'a latest fix beyond the calendar', column: 'last_ts', value: 1e300 },
+    { name: 'contacts that are not JSON', column: 'contacts', value: '[{"first_name":' },
+    { name: 'tags that are not a list', column: 'tags', value: '{"a":1}' },
+    { name: 'a name that is not text', column: 'name', value: new Uint8Array([0xff]) },
+  ])('with $name is logged and left out; the lists still answer', async ({ column, value }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bad = app.db.prepare("SELECT id FROM trackers WHERE uid = 'RL-VAN-002'").get() as { id: number };
+    // Planted below the stores, as a faulty write or a hand edit would leave it.
+    app.db.prepare(`UPDATE trackers SET ${column} = ? WHERE id = ?`).run(value, bad.id);
+
+    const trackers = await app.inject({ url: '/api/m/trackers', headers: owner });
+    expect(trackers.statusCode).toBe(200);
+    const uids = trackers.json().map((t: { uid: string }) => t.uid);
+    expect(uids).not.toContain('RL-VAN-002');
+    expect(uids).toContain('RL-TRK-001');
+    const latest = await app.inject({ url: '/api/m/positions/latest', headers: owner });
+    expect(latest.statusCode).toBe(200);
+    expect(latest.json().map((p: { uid: string }) => p.uid)).toContain('RL-TRK-001');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`tracker ${bad.id}`));
+    warn.mockRestore();
+  });
+});
+
+describe('list tags', () => {
+  const get = (url: string, etag?: string) =>
+    app.inject({ url, headers: etag ? { ...owner, 'if-none-match': etag } : owner });
+
+  it.each(['/api/m/trackers', '/api/m/positions/latest'])(
+    '%s answers 304 for its current tag, and a new tag after a fix or an edit',
+    async (url) => {
+      const first = await get(url);
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^W\/".+"$/);
+      const unchanged = await get(url, etag);
+      expect(unchanged.statusCode).toBe(304);
+      expect(unchanged.body).toBe('');
+
+      const key = app.issueDeviceKey(orgIdOf(app, 'owner@demo.example.com'));
+      const moved = await app.inject({
+        method: 'POST',
+        url: '/api/ingest/positions',
+        headers: { 'x-device-key': key },
+        payload: { uid: 'RL-VAN-002', lat: 52.1, lng: -7.1 },
+      });
+      expect(moved.statusCode).toBe(201);
+      const afterFix = await get(url, etag);
+      expect(afterFix.statusCode).toBe(200);
+      const van = (afterFix.json() as { uid: string; lat?: number; last?: { lat: number } }[]).find(
+        (x) => x.uid === 'RL-VAN-002',
+      );
+      expect(van?.lat ?? van?.last?.lat).toBe(52.1);
+
+      const tag2 = afterFix.headers.etag as string;
+      expect(tag2).not.toBe(etag);
+      await create(owner, { name: 'New one' });
+      const afterEdit = await get(url, tag2);
+      expect(afterEdit.statusCode).toBe(200);
+      expect(afterEdit.headers.etag).not.toBe(tag2);
+    },
+  );
+
+  it('a tag of one organisation never matches another’s list', async () => {
+    const etag = (await get('/api/m/trackers')).headers.etag as string;
+    const other = bearer(await tokenFor(app, 'owner@other.example.com'));
+    const response = await app.inject({
+      url: '/api/m/trackers',
+      headers: { ...other, 'if-none-match': etag },
+    });
+    expect(response.statusCode).toBe(200);
   });
 });

@@ -5,11 +5,11 @@ import {
   findTracker,
   insertTracker,
   isUniqueViolation,
-  listTrackers,
   trackerJson,
   updateTracker,
 } from '../fleet/tracker-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
+import { sendCachedList } from './trackers-cached-list.ts';
 import {
   createTrackerSchema,
   deleteTrackerSchema,
@@ -45,8 +45,8 @@ function normalise(body: TrackerBody): { fields: TrackerBody } | { error: string
 }
 
 export async function trackersRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/m/trackers', { schema: listTrackersSchema }, async (request) =>
-    listTrackers(app.db, memberOf(request).orgId).map(trackerJson),
+  app.get('/api/m/trackers', { schema: listTrackersSchema }, async (request, reply) =>
+    sendCachedList(request, reply, app.fleetLists.trackers(memberOf(request).orgId)),
   );
 
   app.post<{ Body: CreateTrackerBody }>(
@@ -68,6 +68,7 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
           name: result.fields.name!,
           uid,
         });
+        app.fleetLists.trackersChanged(member.orgId);
         return reply.code(201).send(trackerJson(findTracker(app.db, member.orgId, id)!));
       } catch (error) {
         if (isUniqueViolation(error))
@@ -88,6 +89,7 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
       const result = normalise(request.body ?? {});
       if ('error' in result) return reply.code(400).send({ error: result.error });
       updateTracker(app.db, member.orgId, id, result.fields);
+      app.fleetLists.trackersChanged(member.orgId);
       return trackerJson(findTracker(app.db, member.orgId, id)!);
     },
   );
@@ -101,6 +103,7 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
       if (!findTracker(app.db, member.orgId, id)) return notFound(reply);
       if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
       deleteTracker(app.db, member.orgId, id);
+      app.fleetLists.trackersChanged(member.orgId);
       return { ok: true };
     },
   );

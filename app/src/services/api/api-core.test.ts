@@ -13,10 +13,11 @@ interface Seen {
 }
 
 // A tiny fleet server: /echo reports what it received, /status/{n} answers with the raw
-// body given in ?body=, /hang never answers.
+// body given in ?body=, /hang never answers, /tagged answers [version] with an ETag (304 when matched).
 let server: Server;
 let baseUrl: string;
 let last: Seen | undefined;
+let taggedVersion = 1;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -26,6 +27,12 @@ beforeAll(async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       last = { method: req.method ?? '', url: req.url ?? '', body, headers: req.headers };
       if (url.pathname === '/hang') return;
+      if (url.pathname === '/tagged') {
+        const tag = `"v${taggedVersion}"`;
+        if (req.headers['if-none-match'] === tag) res.writeHead(304, { ETag: tag }).end();
+        else res.writeHead(200, { ETag: tag, 'Content-Type': 'application/json' }).end(`[${taggedVersion}]`);
+        return;
+      }
       const status = url.pathname.match(/^\/status\/(\d+)$/);
       if (status) {
         res.writeHead(Number(status[1]), { 'Content-Type': 'text/plain' });
@@ -196,5 +203,25 @@ describe('ApiCore token and URLs', () => {
     { name: 'a path joins the base URL', input: '/uploads/a.jpg', output: 'BASE/uploads/a.jpg' },
   ])('absoluteUrl: $name', ({ input, output }) => {
     expect(core().absoluteUrl(input)).toBe(output.replace('BASE', baseUrl));
+  });
+});
+
+describe('ApiCore entity tags', () => {
+  it('answers a 304 with the last good body of that URL, and asks afresh after a sign-in', async () => {
+    taggedVersion = 1;
+    const api = core();
+    expect(await api._send('GET', '/tagged')).toEqual({ status: 200, body: '[1]' });
+    expect(last?.headers['if-none-match']).toBeUndefined();
+    expect(await api._send('GET', '/tagged')).toEqual({ status: 200, body: '[1]' });
+    expect(last?.headers['if-none-match']).toBe('"v1"');
+
+    taggedVersion = 2;
+    expect(await api._send('GET', '/tagged')).toEqual({ status: 200, body: '[2]' });
+    expect(await api._send('GET', '/tagged')).toEqual({ status: 200, body: '[2]' });
+
+    // Another user's answers are never offered as "unchanged".
+    await api._saveToken('tok-2');
+    await api._send('GET', '/tagged');
+    expect(last?.headers['if-none-match']).toBeUndefined();
   });
 });

@@ -46,6 +46,8 @@ export class ApiCore {
   private readonly _store: SecureStore;
   private readonly _fetch: typeof fetch;
   private readonly _timeoutMs: number;
+  /** The last tagged answer of each GET URL: sent back as "unchanged" when the server answers 304. */
+  private readonly _tagged = new Map<string, { etag: string; body: string }>();
 
   constructor(options: ApiCoreOptions) {
     this._store = options.store;
@@ -84,9 +86,15 @@ export class ApiCore {
       signal: AbortSignal.timeout(this._timeoutMs),
     };
     if (BODY_METHODS.has(verb) && options.body !== undefined) init.body = JSON.stringify(options.body);
+    const held = verb === 'GET' ? this._tagged.get(url) : undefined;
+    if (held) (init.headers as Record<string, string>)['If-None-Match'] = held.etag;
     try {
       const response = await this._fetch(url, init);
-      return { status: response.status, body: await response.text() };
+      const body = await response.text();
+      if (response.status === 304 && held) return { status: 200, body: held.body };
+      const etag = response.headers.get('etag');
+      if (verb === 'GET' && response.status === 200 && etag) this._tagged.set(url, { etag, body });
+      return { status: response.status, body };
     } catch (error) {
       const text = `Network unavailable: ${describeFailure(error)}`;
       console.debug(`[ApiService] ${verb} ${path} failed: ${text}`);
@@ -144,6 +152,7 @@ export class ApiCore {
   async _saveToken(token: string): Promise<void> {
     // The field changes before the store so that a request in flight already uses the new token.
     this._token = token;
+    this._tagged.clear();
     try {
       await this._store.set(TOKEN_STORE_KEY, token);
     } catch (error) {
@@ -153,6 +162,7 @@ export class ApiCore {
 
   async clearToken(): Promise<void> {
     this._token = null;
+    this._tagged.clear();
     try {
       await this._store.remove(TOKEN_STORE_KEY);
     } catch (error) {
