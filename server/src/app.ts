@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEMO_ORG_NAME, findOrgIdByName, seedBulkFleet, seedDemo } from './db/seed.ts';
+import { ruleEnginePlugin } from './engine/rule-engine-plugin.ts';
 import { installErrorHandling, schemaErrorFormatter } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
@@ -11,9 +12,11 @@ import { ingestFix, type IngestFix, type IngestOutcome } from './fleet/ingest-fi
 import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
+import { alertRulesRoutes } from './routes/alert-rules-routes.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
+import { geofencesRoutes } from './routes/geofences-routes.ts';
 import { ingestRoutes } from './routes/ingest-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
 import { siteRoutes } from './routes/site-routes.ts';
@@ -72,6 +75,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     devIdentity: settings.devIdentity,
   });
   await app.register(realtimePlugin, { corsOrigin: isAllowedOrigin });
+  await app.register(ruleEnginePlugin, { idleSweepMs: settings.idleSweepMs });
 
   app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
@@ -92,6 +96,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(trackersRoutes);
   await app.register(positionsRoutes, { maxPositions: settings.maxPositions });
   await app.register(alertsRoutes);
+  await app.register(geofencesRoutes);
+  await app.register(alertRulesRoutes);
   await app.register(ingestRoutes);
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {

@@ -1,4 +1,4 @@
-import { demoTrackers, type DemoMotion } from './db/demo-fleet.ts';
+import { demoTrackers, type DemoMotion, type DemoTracker } from './db/demo-fleet.ts';
 import { Path } from './fleet/geo.ts';
 import type { IngestFix, IngestOutcome } from './fleet/ingest-fix.ts';
 import { irishRoutes } from './fleet/irish-routes.ts';
@@ -56,17 +56,37 @@ function driver(uid: string, motion: Extract<DemoMotion, { kind: 'drive' }>, ran
   };
 }
 
+/** Adds what some demo devices report besides their position: a draining battery, an SOS press. */
+function withDevice(mover: Mover, tracker: DemoTracker): Mover {
+  const { battery, sosEveryFixes } = tracker;
+  if (!battery && !sosEveryFixes) return mover;
+  let level = battery?.start ?? 0;
+  let count = 0;
+  return {
+    uid: mover.uid,
+    next(elapsedMs) {
+      const fix: Omit<IngestFix, 'uid'> = mover.next(elapsedMs);
+      count++;
+      if (battery) {
+        fix.battery = Math.round(level * 10) / 10;
+        level = level - battery.drainPerFix < 5 ? 100 : level - battery.drainPerFix;
+      }
+      // The first press comes a quarter of the way into the cycle, so soon after start.
+      if (sosEveryFixes) fix.sos = count % sosEveryFixes === Math.floor(sosEveryFixes / 4);
+      return fix;
+    },
+  };
+}
+
 function movers(options: SimulatorOptions, random: () => number): Mover[] {
   const out: Mover[] = [];
   for (const t of demoTrackers) {
     if (!options.uids.has(t.uid)) continue;
     const m = t.motion;
-    if (m.kind === 'drive') out.push(driver(t.uid, m, random));
+    if (m.kind === 'drive') out.push(withDevice(driver(t.uid, m, random), t));
     else if (m.kind === 'idle') {
-      out.push({
-        uid: t.uid,
-        next: () => ({ lat: m.lat, lng: m.lng, speed_kmh: 0, heading: 0, accuracy_m: 8 }),
-      });
+      const still = { lat: m.lat, lng: m.lng, speed_kmh: 0, heading: 0, accuracy_m: 8 };
+      out.push(withDevice({ uid: t.uid, next: () => ({ ...still }) }, t));
     }
     // Offline and untouched trackers (the container, the phone) are left as the seed put them.
   }

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
+import type { RuleEngine } from '../engine/rule-engine.ts';
 import type { Realtime } from '../realtime.ts';
-import { raiseAlert } from './alert-store.ts';
 import { storeFix } from './position-store.ts';
 import { findTrackerByHardwareId, findTrackerByUid, type PositionJson } from './tracker-store.ts';
 
@@ -14,14 +14,13 @@ export interface IngestFix {
   heading?: number | null;
   accuracy_m?: number | null;
   battery?: number | null;
+  /** The device's SOS button is pressed. */
+  sos?: boolean | null;
   timestamp?: string | number | null;
 }
 
 export type IngestOutcome =
   { ok: true; position: PositionJson } | { ok: false; status: 400 | 404; error: string };
-
-export const SPEED_LIMIT_KMH = 120;
-export const LOW_BATTERY_PERCENT = 15;
 
 function fixTime(value: IngestFix['timestamp']): number | null {
   if (value === undefined || value === null) return Date.now();
@@ -31,10 +30,10 @@ function fixTime(value: IngestFix['timestamp']): number | null {
 
 /**
  * The one road of a fix into the fleet: stored as the tracker's history and (when newest) its latest,
- * emitted as `position` to the organisation, and checked against the built-in alert thresholds.
+ * emitted as `position` to the organisation, and checked against the organisation's alert rules.
  */
 export function ingestFix(
-  deps: { db: DatabaseSync; realtime: Realtime },
+  deps: { db: DatabaseSync; realtime: Realtime; ruleEngine: Pick<RuleEngine, 'evaluateFix'> },
   orgId: number,
   fix: IngestFix,
 ): IngestOutcome {
@@ -77,28 +76,16 @@ export function ingestFix(
     timestamp: ts / 1000,
   });
 
-  // Alert on crossing a threshold, not on every fix above it.
+  // Only the newest fix moves a tracker's episodes on; a late one is history.
   if (isLatest) {
-    const alert = {
-      trackerId: tracker.id,
-      trackerUid: tracker.uid,
-      trackerName: tracker.name,
-      createdAt: ts,
-    };
-    if (speedKmh > SPEED_LIMIT_KMH && (tracker.last_speed_kmh ?? 0) <= SPEED_LIMIT_KMH) {
-      raiseAlert(deps, orgId, {
-        ...alert,
-        kind: 'speed',
-        payload: { speed_kmh: speedKmh, limit_kmh: SPEED_LIMIT_KMH },
-      });
-    }
-    if (
-      battery !== null &&
-      battery < LOW_BATTERY_PERCENT &&
-      (tracker.last_battery ?? 100) >= LOW_BATTERY_PERCENT
-    ) {
-      raiseAlert(deps, orgId, { ...alert, kind: 'low_battery', payload: { battery } });
-    }
+    deps.ruleEngine.evaluateFix(orgId, tracker, {
+      ts,
+      lat: fix.lat,
+      lng: fix.lng,
+      speedKmh,
+      battery,
+      sos: fix.sos === true,
+    });
   }
   return {
     ok: true,

@@ -16,6 +16,7 @@ export const ingestSchema = {
       heading: { type: ['number', 'null'], minimum: 0, maximum: 360 },
       accuracy_m: { type: ['number', 'null'], minimum: 0 },
       battery: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+      sos: { type: ['boolean', 'null'] },
       timestamp: { type: ['string', 'number', 'null'] },
     },
   },
