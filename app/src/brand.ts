@@ -20,6 +20,9 @@ export const BrandColors = {
   light: '#F8FAFC',
   white: '#FFFFFF',
   black: '#000000',
+  red: '#EF4444',
+  lightRed: '#FCA5A5',
+  violet: '#7C3AED',
 } as const;
 
 function buildTheme(): Theme {

@@ -22,6 +22,7 @@ import { _ContactsCard, _LogCard, _StatsCard, _VehicleCard } from './vehicle-car
 import { _MapCard } from './vehicle-map-card.tsx';
 import { directionsUrl, rangeLabel, rangeOfDays, type DateRange } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
+import { _RulesForTrackerCard } from '../alerts/rules-for-tracker-card.tsx';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -213,6 +214,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
         {tracker.contacts.length > 0 && (
           <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
         )}
+        <_RulesForTrackerCard trackerUid={tracker.uid} />
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress aria-label="Loading history" sx={{ color: BrandColors.secondary }} />
