@@ -71,6 +71,8 @@ function GeofenceDetailScreen({ geofence }: { geofence: Geofence }) {
           sx={{ position: 'absolute', inset: 0 }}
         />
         <Card
+          component="section"
+          aria-label="Geofence details"
           sx={{
             position: 'absolute',
             left: 16,
