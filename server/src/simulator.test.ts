@@ -53,13 +53,13 @@ describe('simulator', () => {
     expect(snapshot(other).get('OF-TRK-1')!.last_ts).toBeLessThan(Date.now() - 60_000);
   });
 
-  it('presses the bike courier’s SOS now and then and drains the asset tag’s battery, swapping it when flat', () => {
+  it('presses the bike courier’s SOS, speeds the EV and drains the asset tag’s battery, now and then', () => {
     vi.useFakeTimers();
     const fixes = new Map<string, IngestFix[]>();
     const simulator = startSimulator({
       orgId: 1,
       intervalMs: 1000,
-      uids: new Set(['RL-BIK-01', 'RL-DEV-01', 'RL-TRK-001']),
+      uids: new Set(['RL-BIK-01', 'RL-DEV-01', 'RL-EV-001', 'RL-TRK-001']),
       ingest: (_orgId, fix) => {
         fixes.set(fix.uid!, [...(fixes.get(fix.uid!) ?? []), fix]);
         return {
@@ -74,6 +74,8 @@ describe('simulator', () => {
 
     const presses = fixes.get('RL-BIK-01')!.flatMap((f, i) => (f.sos ? [i + 1] : []));
     expect(presses.slice(0, 3)).toEqual([37, 187, 337]);
+    const fast = fixes.get('RL-EV-001')!.flatMap((f, i) => (f.speed_kmh! > 115 ? [i + 1] : []));
+    expect(fast.slice(0, 10)).toEqual([21, 22, 23, 24, 25, 26, 27, 28, 141, 142]);
     const battery = fixes.get('RL-DEV-01')!.map((f) => f.battery!);
     expect(battery.slice(0, 3)).toEqual([17, 16.9, 16.8]);
     const swap = battery.findIndex((b, i) => i > 0 && b > battery[i - 1]);

@@ -36,6 +36,8 @@ export interface DemoTracker {
   battery?: { start: number; drainPerFix: number };
   /** The simulator presses SOS on one fix in every this many. */
   sosEveryFixes?: number;
+  /** The simulator drives it at `kmh` for `forFixes` fixes in every `everyFixes`. */
+  speeding?: { everyFixes: number; forFixes: number; kmh: number };
 }
 
 export const demoUsers = [
@@ -113,8 +115,9 @@ export const demoTrackers: DemoTracker[] = [
     serviceDueInDays: 120,
     current_odometer: 18400,
     ev_latest: { soc_percent: 68, range_km: 310, recorded_at: null },
-    // Now and then over the motorway limit, so the speed rule has something to say.
-    motion: { kind: 'drive', route: 'dublinBelfast', minKmh: 95, maxKmh: 128, start: 0.4 },
+    motion: { kind: 'drive', route: 'dublinBelfast', minKmh: 95, maxKmh: 115, start: 0.4 },
+    // Over the motorway limit for half a minute in every eight or so, so the speed rule has something to say.
+    speeding: { everyFixes: 120, forFixes: 8, kmh: 128 },
   },
   {
     uid: 'RL-VAN-001',
@@ -277,7 +280,7 @@ const rule = (kind: AlertRule['kind'], threshold: number | null, more: Partial<A
   ...more,
 });
 
-/** The motorway limit and low battery for every tracker, the zones, SOS, and two rules for one vehicle. */
+/** The motorway limit and low battery for every tracker, the zones, SOS, and two rules for one vehicle each. */
 export const demoRules: Omit<AlertRule, 'id'>[] = [
   rule('speed', 120),
   rule('low_battery', 15),
@@ -285,7 +288,8 @@ export const demoRules: Omit<AlertRule, 'id'>[] = [
   rule('geofence_exit', null, { notifyEmail: true }),
   rule('sos', null, { notifyEmail: true }),
   rule('idle', 5, { trackerUid: 'RL-VAN-002' }),
-  rule('speed', 110, { trackerUid: 'RL-TRK-002', notifyEmail: true, notifyPush: false }),
+  // The trailer's own limit, tighter than the motorway's for the rig that tows it.
+  rule('speed', 100, { trackerUid: 'RL-TRL-01', notifyEmail: true, notifyPush: false }),
 ];
 
 export const otherUsers = [{ email: 'owner@other.example.com', name: 'Declan Byrne', role: 'owner' }];

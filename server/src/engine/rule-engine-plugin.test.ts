@@ -43,12 +43,12 @@ describe('the demo organisation’s rules on ingested fixes', () => {
       alerts: [{ kind: 'speed', tracker_uid: 'RL-CAR-001', payload: { speed_kmh: 121, limit_kmh: 120 } }],
     },
     {
-      name: 'one truck’s own lower limit, which the other truck does not have',
+      name: 'the trailer’s own lower limit, which a truck does not have',
       fixes: [
-        { uid: 'RL-TRK-001', ...road, speed_kmh: 112 },
-        { uid: 'RL-TRK-002', ...road, speed_kmh: 112 },
+        { uid: 'RL-TRK-001', ...road, speed_kmh: 105 },
+        { uid: 'RL-TRL-01', ...road, speed_kmh: 105 },
       ],
-      alerts: [{ kind: 'speed', tracker_uid: 'RL-TRK-002', payload: { speed_kmh: 112, limit_kmh: 110 } }],
+      alerts: [{ kind: 'speed', tracker_uid: 'RL-TRL-01', payload: { speed_kmh: 105, limit_kmh: 100 } }],
     },
     {
       name: 'a battery dropping under 15 %',
