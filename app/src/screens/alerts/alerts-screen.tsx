@@ -125,7 +125,7 @@ function _AlertRow(props: { alert: TrackerAlert; tracker: Tracker | null; onAck:
       {alert.acknowledged ? (
         <CheckIcon aria-label="Acknowledged" sx={{ color: BrandColors.hint, mx: 1 }} />
       ) : (
-        <Button size="small" onClick={onAck}>
+        <Button size="small" onClick={onAck} sx={{ textTransform: 'none', fontWeight: 700 }}>
           Ack
         </Button>
       )}

@@ -265,7 +265,8 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
               px: 1.5,
               py: 1,
               borderRadius: 2,
-              bgcolor: BrandColors.surface,
+              // A shade lighter than the map's ground, so the box reads as one without tiles too.
+              bgcolor: BrandColors.card,
               color: BrandColors.body,
               fontSize: 13,
             }}
@@ -277,7 +278,7 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
             color="primary"
             aria-label="Save"
             onClick={() => void _save()}
-            sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000, gap: 1 }}
+            sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000, gap: 1, textTransform: 'none' }}
           >
             {saving ? <CircularProgress size={18} sx={{ color: BrandColors.white }} /> : <CheckIcon />}
             Save
