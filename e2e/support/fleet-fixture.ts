@@ -48,6 +48,8 @@ export const test = base.extend<{ fleet: Fleet }>({
       simulator: false,
       appDist,
       tileUrl: '',
+      // A sweep in the middle of a journey would add an idle alert to the counts it compares.
+      idleSweepMs: 0,
     });
     const orgId = findOrgIdByName(server.app.db, DEMO_ORG_NAME);
     if (orgId === null) throw new Error('the demo organisation was not seeded');

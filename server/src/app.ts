@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEMO_ORG_NAME, findOrgIdByName, seedDemo, topUpBulkFleet } from './db/seed.ts';
+import { ruleEnginePlugin } from './engine/rule-engine-plugin.ts';
 import { frameworkErrors, installErrorHandling, schemaErrorFormatter } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
@@ -14,10 +15,12 @@ import { dbPlugin } from './plugins/db-plugin.ts';
 import { securityPlugin } from './plugins/security-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
 import { schemaController } from './schema-compilers.ts';
+import { alertRulesRoutes } from './routes/alert-rules-routes.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { deviceKeysRoutes } from './routes/device-keys-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
+import { geofencesRoutes } from './routes/geofences-routes.ts';
 import { ingestRoutes } from './routes/ingest-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
 import { siteRoutes } from './routes/site-routes.ts';
@@ -69,6 +72,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   await app.register(realtimePlugin);
   await app.register(fleetPlugin, settings);
+  await app.register(ruleEnginePlugin, { idleSweepMs: settings.idleSweepMs });
 
   app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
@@ -85,6 +89,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(trackersRoutes);
   await app.register(positionsRoutes, { maxPositions: settings.maxPositions });
   await app.register(alertsRoutes);
+  await app.register(geofencesRoutes);
+  await app.register(alertRulesRoutes);
   await app.register(ingestRoutes, { batchLimit: settings.ingestBatchLimit });
   await app.register(deviceKeysRoutes);
 

@@ -9,6 +9,8 @@ export interface AppSettings {
   simulator: boolean;
   /** Mean time between two fixes of one simulated tracker. */
   simulatorIntervalMs: number;
+  /** How often the rule engine looks for idle trackers; 0 turns the sweep off. */
+  idleSweepMs: number;
   /** Most points one history answer holds. */
   maxPositions: number;
   tileUrl: string;
@@ -50,6 +52,7 @@ export const defaultSettings: AppSettings = {
   googleClientId: '',
   simulator: false,
   simulatorIntervalMs: 4000,
+  idleSweepMs: 30_000,
   maxPositions: 5000,
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: '© OpenStreetMap contributors',
@@ -94,6 +97,7 @@ export function readSettings(
     googleClientId: env.ROVELINE_GOOGLE_CLIENT_ID ?? '',
     simulator: flag(env.ROVELINE_SIMULATOR, false),
     simulatorIntervalMs: int(env.ROVELINE_SIMULATOR_INTERVAL_MS, defaultSettings.simulatorIntervalMs, 10),
+    idleSweepMs: int(env.ROVELINE_IDLE_SWEEP_MS, defaultSettings.idleSweepMs, 0),
     maxPositions: int(env.ROVELINE_MAX_POSITIONS, defaultSettings.maxPositions, 2),
     // An empty tile URL is meaningful (no tiles), so only an unset variable takes the default.
     tileUrl: env.ROVELINE_TILE_URL ?? defaultSettings.tileUrl,

@@ -1,16 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { distanceM } from './fleet/geo.ts';
+import type { IngestFix } from './fleet/ingest-fix.ts';
+import { startSimulator } from './simulator.ts';
 import { buildTestApp, orgIdOf } from './test-app.ts';
 
-let app: FastifyInstance;
-afterEach(() => app.close());
+let app: FastifyInstance | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  vi.useRealTimers();
+});
 
 type Last = { uid: string; last_lat: number; last_lng: number; last_ts: number; last_speed_kmh: number };
 const snapshot = (orgId: number) =>
   new Map(
     (
-      app.db
+      app!.db
         .prepare('SELECT uid, last_lat, last_lng, last_ts, last_speed_kmh FROM trackers WHERE org_id = ?')
         .all(orgId) as unknown as Last[]
     ).map((r) => [r.uid, r]),
@@ -54,5 +60,36 @@ describe('simulator', () => {
     // Other organisations are not simulated.
     const other = orgIdOf(app, 'owner@other.example.com');
     expect(snapshot(other).get('OF-TRK-1')!.last_ts).toBeLessThan(Date.now() - 60_000);
+  });
+
+  it('presses the bike courier’s SOS, speeds the EV and drains the asset tag’s battery, now and then', () => {
+    vi.useFakeTimers();
+    const fixes = new Map<string, IngestFix[]>();
+    const simulator = startSimulator({
+      orgId: 1,
+      intervalMs: 1000,
+      uids: new Set(['RL-BIK-01', 'RL-DEV-01', 'RL-EV-001', 'RL-TRK-001']),
+      ingest: (_orgId, fix) => {
+        fixes.set(fix.uid!, [...(fixes.get(fix.uid!) ?? []), fix]);
+        return {
+          ok: true,
+          status: 201,
+          position: { uid: fix.uid!, lat: 0, lng: 0, speed_kmh: 0, heading: null, timestamp: '' },
+        };
+      },
+      random: () => 0.5,
+    });
+    vi.advanceTimersByTime(1000 * 1500);
+    simulator.stop();
+
+    const presses = fixes.get('RL-BIK-01')!.flatMap((f, i) => (f.sos ? [i + 1] : []));
+    expect(presses.slice(0, 3)).toEqual([37, 187, 337]);
+    const fast = fixes.get('RL-EV-001')!.flatMap((f, i) => (f.speed_kmh! > 115 ? [i + 1] : []));
+    expect(fast.slice(0, 10)).toEqual([21, 22, 23, 24, 25, 26, 27, 28, 141, 142]);
+    const battery = fixes.get('RL-DEV-01')!.map((f) => f.battery!);
+    expect(battery.slice(0, 3)).toEqual([17, 16.9, 16.8]);
+    const swap = battery.findIndex((b, i) => i > 0 && b > battery[i - 1]);
+    expect([battery[swap - 1], battery[swap]]).toEqual([5, 100]);
+    expect(fixes.get('RL-TRK-001')!.every((f) => f.battery === undefined && f.sos === undefined)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { demoTrackers, type DemoMotion } from './db/demo-fleet.ts';
+import { demoTrackers, type DemoMotion, type DemoTracker } from './db/demo-fleet.ts';
 import { Path } from './fleet/geo.ts';
 import type { IngestFix, IngestOutcome } from './fleet/ingest-fix.ts';
 import { irishRoutes } from './fleet/irish-routes.ts';
@@ -22,12 +22,18 @@ interface Mover {
   next(elapsedMs: number): Omit<IngestFix, 'uid'>;
 }
 
-function driver(uid: string, motion: Extract<DemoMotion, { kind: 'drive' }>, random: () => number): Mover {
+function driver(
+  uid: string,
+  motion: Extract<DemoMotion, { kind: 'drive' }>,
+  random: () => number,
+  burst?: DemoTracker['speeding'],
+): Mover {
   const route = irishRoutes[motion.route];
   const path = new Path(route.points);
   let travelled = path.lengthM * motion.start;
   let reverse = false;
   let speed = (motion.minKmh + motion.maxKmh) / 2;
+  let count = 0;
   return {
     uid,
     next(elapsedMs) {
@@ -36,7 +42,10 @@ function driver(uid: string, motion: Extract<DemoMotion, { kind: 'drive' }>, ran
         motion.maxKmh,
         Math.max(motion.minKmh, speed + (random() - 0.5) * 0.2 * (motion.maxKmh - motion.minKmh)),
       );
-      travelled += ((speed * 1000) / 3_600_000) * elapsedMs;
+      // A burst over the limit now and then, the first soon after start, and back to the profile after.
+      const phase = count++ % (burst?.everyFixes ?? 1);
+      const kmh = burst && phase >= 20 && phase < 20 + burst.forFixes ? burst.kmh : speed;
+      travelled += ((kmh * 1000) / 3_600_000) * elapsedMs;
       if (route.loop) {
         travelled %= path.lengthM;
       } else if (travelled >= path.lengthM) {
@@ -49,9 +58,31 @@ function driver(uid: string, motion: Extract<DemoMotion, { kind: 'drive' }>, ran
         lat: p.lat,
         lng: p.lng,
         heading: p.heading,
-        speed_kmh: Math.round(speed * 10) / 10,
+        speed_kmh: Math.round(kmh * 10) / 10,
         accuracy_m: 5,
       };
+    },
+  };
+}
+
+/** Adds what some demo devices report besides their position: a draining battery, an SOS press. */
+function withDevice(mover: Mover, tracker: DemoTracker): Mover {
+  const { battery, sosEveryFixes } = tracker;
+  if (!battery && !sosEveryFixes) return mover;
+  let level = battery?.start ?? 0;
+  let count = 0;
+  return {
+    uid: mover.uid,
+    next(elapsedMs) {
+      const fix: Omit<IngestFix, 'uid'> = mover.next(elapsedMs);
+      count++;
+      if (battery) {
+        fix.battery = Math.round(level * 10) / 10;
+        level = level - battery.drainPerFix < 5 ? 100 : level - battery.drainPerFix;
+      }
+      // The first press comes a quarter of the way into the cycle, so soon after start.
+      if (sosEveryFixes) fix.sos = count % sosEveryFixes === Math.floor(sosEveryFixes / 4);
+      return fix;
     },
   };
 }
@@ -61,12 +92,10 @@ function movers(options: SimulatorOptions, random: () => number): Mover[] {
   for (const t of demoTrackers) {
     if (!options.uids.has(t.uid)) continue;
     const m = t.motion;
-    if (m.kind === 'drive') out.push(driver(t.uid, m, random));
+    if (m.kind === 'drive') out.push(withDevice(driver(t.uid, m, random, t.speeding), t));
     else if (m.kind === 'idle') {
-      out.push({
-        uid: t.uid,
-        next: () => ({ lat: m.lat, lng: m.lng, speed_kmh: 0, heading: 0, accuracy_m: 8 }),
-      });
+      const still = { lat: m.lat, lng: m.lng, speed_kmh: 0, heading: 0, accuracy_m: 8 };
+      out.push(withDevice({ uid: t.uid, next: () => ({ ...still }) }, t));
     }
     // Offline and untouched trackers (the container, the phone) are left as the seed put them.
   }

@@ -1,10 +1,12 @@
 import type {
   LatLng,
   LatLngBounds,
+  MapCircle,
   MapController,
   MapFactory,
   MapMarker,
   MapOptions,
+  MapPolygon,
   MapPolyline,
 } from './map-controller.ts';
 
@@ -23,6 +25,8 @@ export class FakeMapController implements MapController {
   readonly created: string[] = [];
   readonly moved: string[] = [];
   polylines: MapPolyline[] = [];
+  circles: MapCircle[] = [];
+  polygons: MapPolygon[] = [];
   center: LatLng;
   zoom: number;
   openedInfoWindow: string | null = null;
@@ -52,6 +56,11 @@ export class FakeMapController implements MapController {
 
   syncPolylines(lines: readonly MapPolyline[]): void {
     this.polylines = [...lines];
+  }
+
+  syncAreas(circles: readonly MapCircle[], polygons: readonly MapPolygon[]): void {
+    this.circles = [...circles];
+    this.polygons = [...polygons];
   }
 
   async moveTo(center: LatLng, zoom: number): Promise<void> {
@@ -99,6 +108,11 @@ export class FakeMapController implements MapController {
       return Math.abs(at.x - anchor.x) <= 14 && dy <= 0 && dy >= -40;
     });
     this.options.onMarkerTap?.([id, ...under.map((m) => m.id)]);
+  }
+
+  /** Taps the map itself as a user would. */
+  tapMap(point: LatLng): void {
+    this.options.onMapTap?.(point);
   }
 
   dispose(): void {

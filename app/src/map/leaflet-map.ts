@@ -4,9 +4,11 @@ import 'leaflet/dist/leaflet.css';
 import type {
   LatLng,
   LatLngBounds,
+  MapCircle,
   MapController,
   MapMarker,
   MapOptions,
+  MapPolygon,
   MapPolyline,
 } from './map-controller.ts';
 import { CanvasPin, PIN_MOVED_EVENT, pinRenderer } from './canvas-pin-layer.ts';
@@ -73,6 +75,7 @@ class LeafletMapController implements MapController {
   private readonly _map: L.Map;
   private readonly _pins = new Map<string, Pin>();
   private readonly _lines = new Map<string, L.Polyline>();
+  private _areas: L.Path[] = [];
   private readonly _onTap?: (ids: readonly string[]) => void;
   private readonly _resize: ResizeObserver | null;
   /** The canvas the pins are drawn on while there are more than the threshold; null for DOM pins. */
@@ -100,6 +103,8 @@ class LeafletMapController implements MapController {
     this._resize =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => this._map.invalidateSize()) : null;
     this._resize?.observe(element);
+    const onMapTap = options.onMapTap;
+    if (onMapTap) this._map.on('click', (event) => onMapTap(event.latlng.wrap()));
   }
 
   // Called on every render with the whole fleet: an unchanged pin costs one lookup and a few
@@ -231,8 +236,8 @@ class LeafletMapController implements MapController {
         color: want.color,
         opacity: want.opacity,
         weight: want.weight,
-        lineCap: 'round',
-        lineJoin: 'round',
+        lineCap: want.cap ?? 'round',
+        lineJoin: want.join ?? 'round',
         interactive: false,
       };
       const line = this._lines.get(want.id);
@@ -250,6 +255,31 @@ class LeafletMapController implements MapController {
         );
       }
     }
+  }
+
+  // A handful of shapes at most (a geofence, an editor preview): rebuilt whole on every sync.
+  syncAreas(circles: readonly MapCircle[], polygons: readonly MapPolygon[]): void {
+    if (this._disposed) return;
+    for (const area of this._areas) area.remove();
+    const style = (area: MapCircle | MapPolygon): L.PathOptions => ({
+      color: area.color,
+      fillColor: area.fillColor,
+      opacity: 1,
+      fillOpacity: 1,
+      weight: area.weight,
+      // Taps go through to the map, so an editor can place a point inside a drawn shape.
+      interactive: false,
+    });
+    this._areas = [
+      ...circles.map((c) => L.circle(c.center, { ...style(c), radius: c.radiusM })),
+      ...polygons.map((p) =>
+        L.polygon(
+          p.points.map((v) => [v.lat, v.lng] as L.LatLngTuple),
+          style(p),
+        ),
+      ),
+    ];
+    for (const area of this._areas) area.addTo(this._map);
   }
 
   private _afterMove(start: () => void): Promise<void> {
@@ -297,6 +327,7 @@ class LeafletMapController implements MapController {
     this._map.remove();
     this._pins.clear();
     this._lines.clear();
+    this._areas = [];
     this._renderer = null;
   }
 }

@@ -28,6 +28,26 @@ export interface MapPolyline {
   color: string;
   opacity: number;
   weight: number;
+  /** Round unless given: a track reads better with round ends, a drawn edge with square ones. */
+  cap?: 'round' | 'butt';
+  join?: 'round' | 'miter';
+}
+
+/** A filled area; colours are CSS texts and carry their own alpha. */
+export interface MapArea {
+  id: string;
+  color: string;
+  fillColor: string;
+  weight: number;
+}
+
+export interface MapCircle extends MapArea {
+  center: LatLng;
+  radiusM: number;
+}
+
+export interface MapPolygon extends MapArea {
+  points: readonly LatLng[];
 }
 
 export interface MapOptions {
@@ -42,6 +62,8 @@ export interface MapOptions {
    * it a tap opens the pin's info window, as a map view does by default.
    */
   onMarkerTap?: (ids: readonly string[]) => void;
+  /** Runs with the point of a tap on the map itself (not on a pin). */
+  onMapTap?: (point: LatLng) => void;
 }
 
 /**
@@ -53,6 +75,8 @@ export interface MapController {
   syncMarkers(markers: readonly MapMarker[]): void;
   /** Makes the lines exactly `lines`, drawn in list order (later ones on top). */
   syncPolylines(lines: readonly MapPolyline[]): void;
+  /** Makes the circles and polygons exactly these, polygons over circles. */
+  syncAreas(circles: readonly MapCircle[], polygons: readonly MapPolygon[]): void;
   moveTo(center: LatLng, zoom: number): Promise<void>;
   fitBounds(bounds: LatLngBounds, paddingPx: number): Promise<void>;
   zoomTo(zoom: number): Promise<void>;

@@ -1,3 +1,5 @@
+import type { AlertRule } from '../fleet/alert-rule-store.ts';
+import type { GeofenceShape } from '../fleet/geofence-store.ts';
 import type { IrishRouteId } from '../fleet/irish-routes.ts';
 
 /** How the simulator treats a demo tracker. */
@@ -30,6 +32,12 @@ export interface DemoTracker {
   /** A trip in the last 24 hours, as minutes ago when it ended and its length in minutes. */
   trip?: { route: IrishRouteId; endedMinutesAgo: number; minutes: number; kmh: number };
   motion: DemoMotion;
+  /** The simulator reports a draining battery (percent per fix), swapped for a full one below 5 %. */
+  battery?: { start: number; drainPerFix: number };
+  /** The simulator presses SOS on one fix in every this many. */
+  sosEveryFixes?: number;
+  /** The simulator drives it at `kmh` for `forFixes` fixes in every `everyFixes`. */
+  speeding?: { everyFixes: number; forFixes: number; kmh: number };
 }
 
 export const demoUsers = [
@@ -108,6 +116,8 @@ export const demoTrackers: DemoTracker[] = [
     current_odometer: 18400,
     ev_latest: { soc_percent: 68, range_km: 310, recorded_at: null },
     motion: { kind: 'drive', route: 'dublinBelfast', minKmh: 95, maxKmh: 115, start: 0.4 },
+    // Over the motorway limit for half a minute in every eight or so, so the speed rule has something to say.
+    speeding: { everyFixes: 120, forFixes: 8, kmh: 128 },
   },
   {
     uid: 'RL-VAN-001',
@@ -177,6 +187,7 @@ export const demoTrackers: DemoTracker[] = [
     type: 'BIKE',
     tags: ['dublin', 'courier-fleet'],
     motion: { kind: 'drive', route: 'dublinBikeLoop', minKmh: 15, maxKmh: 21, start: 0.2 },
+    sosEveryFixes: 150,
   },
   {
     uid: 'RL-PLT-01',
@@ -207,6 +218,7 @@ export const demoTrackers: DemoTracker[] = [
     type: 'DEVICE',
     tags: ['warehouse'],
     motion: { kind: 'idle', lat: 53.4239, lng: -7.9407 },
+    battery: { start: 17, drainPerFix: 0.1 },
   },
   {
     uid: 'RL-PHN-01',
@@ -215,6 +227,69 @@ export const demoTrackers: DemoTracker[] = [
     tags: ['phone'],
     motion: { kind: 'untouched', lat: 53.3382, lng: -6.2591, hoursAgo: 3 },
   },
+];
+
+/** Zones on the demo fleet's roads: the van and the bike pass Smithfield, the inspector walks through the centre. */
+export const demoGeofences: { name: string; colour: string; shape: GeofenceShape }[] = [
+  {
+    name: 'Dublin Depot',
+    colour: '#0891B2',
+    shape: { kind: 'circle', lat: 53.3436, lng: -6.2172, radius_m: 300 },
+  },
+  {
+    name: 'Smithfield Yard',
+    colour: '#F59E0B',
+    shape: { kind: 'circle', lat: 53.3544, lng: -6.2811, radius_m: 250 },
+  },
+  {
+    name: 'City Centre Zone',
+    colour: '#7C3AED',
+    shape: {
+      kind: 'polygon',
+      polygon: [
+        [53.3482, -6.2632],
+        [53.3482, -6.2572],
+        [53.3462, -6.256],
+        [53.344, -6.2575],
+        [53.344, -6.263],
+      ],
+    },
+  },
+  {
+    name: 'Naas Site',
+    colour: '#22C55E',
+    shape: {
+      kind: 'polygon',
+      polygon: [
+        [53.2192, -6.6665],
+        [53.2192, -6.6585],
+        [53.2152, -6.6585],
+        [53.2152, -6.6665],
+      ],
+    },
+  },
+];
+
+const rule = (kind: AlertRule['kind'], threshold: number | null, more: Partial<AlertRule> = {}) => ({
+  kind,
+  threshold,
+  trackerUid: null,
+  active: true,
+  notifyEmail: false,
+  notifyPush: true,
+  ...more,
+});
+
+/** The motorway limit and low battery for every tracker, the zones, SOS, and two rules for one vehicle each. */
+export const demoRules: Omit<AlertRule, 'id'>[] = [
+  rule('speed', 120),
+  rule('low_battery', 15),
+  rule('geofence_enter', null),
+  rule('geofence_exit', null, { notifyEmail: true }),
+  rule('sos', null, { notifyEmail: true }),
+  rule('idle', 5, { trackerUid: 'RL-VAN-002' }),
+  // The trailer's own limit, tighter than the motorway's for the rig that tows it.
+  rule('speed', 100, { trackerUid: 'RL-TRL-01', notifyEmail: true, notifyPush: false }),
 ];
 
 export const otherUsers = [{ email: 'owner@other.example.com', name: 'Declan Byrne', role: 'owner' }];

@@ -1,9 +1,12 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from './transaction.ts';
+import { seedDemoAlerting } from './seed.ts';
 
 export interface Migration {
   version: number;
   sql: string;
+  /** Data the step brings to a database that already holds organisations; runs after `sql`, in its transaction. */
+  data?: (db: DatabaseSync) => void;
 }
 
 // Applied in order, each once; a new change is a new entry, never an edit of an old one.
@@ -135,6 +138,38 @@ export const migrations: Migration[] = [
       CREATE INDEX device_keys_by_org ON device_keys (org_id, created_at);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      CREATE TABLE geofences (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('circle', 'polygon')),
+        colour TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        radius_m REAL,
+        polygon TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX geofences_by_org ON geofences (org_id);
+      CREATE TABLE alert_rules (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        tracker_uid TEXT,
+        threshold REAL,
+        active INTEGER NOT NULL DEFAULT 1,
+        notify_email INTEGER NOT NULL DEFAULT 0,
+        notify_push INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX alert_rules_by_org ON alert_rules (org_id);
+    `,
+    // A demo database made before rules existed gets the demo's zones and rules once.
+    data: (db) => seedDemoAlerting(db),
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */
@@ -152,6 +187,7 @@ export function migrate(db: DatabaseSync): void {
     if (applied.has(migration.version)) continue;
     transaction(db, () => {
       db.exec(migration.sql);
+      migration.data?.(db);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
         Date.now(),

@@ -1,11 +1,15 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { insertAlertRule } from '../fleet/alert-rule-store.ts';
 import { Path } from '../fleet/geo.ts';
+import { insertGeofence } from '../fleet/geofence-store.ts';
 import { irishRoutes } from '../fleet/irish-routes.ts';
 import { insertUsers } from '../auth/user-store.ts';
 import { insertAlert } from '../fleet/alert-store.ts';
 import { storeFix } from '../fleet/position-store.ts';
 import { insertTracker, listTrackers } from '../fleet/tracker-store.ts';
 import {
+  demoGeofences,
+  demoRules,
   demoTrackers,
   demoUsers,
   emptyUsers,
@@ -159,6 +163,7 @@ export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null 
     alert('RL-VAN-001', 'geofence_enter', { geofence: 'Dublin Depot' }, 60, true);
     alert('RL-DEV-01', 'low_battery', { battery: 12 }, 30, false);
     alert('RL-EV-001', 'speed', { speed_kmh: 124, limit_kmh: 120 }, 26 * 60, true);
+    seedDemoAlerting(db, demoOrgId);
 
     const otherOrgId = insertOrganisation(db, 'Other Fleet', 'free');
     insertUsers(db, otherOrgId, otherUsers);
@@ -178,6 +183,13 @@ export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null 
     insertUsers(db, emptyOrgId, emptyUsers);
     return { demoOrgId, otherOrgId, emptyOrgId };
   });
+}
+
+/** The demo organisation's geofences and alert rules (nothing when there is no demo organisation). */
+export function seedDemoAlerting(db: DatabaseSync, orgId = findOrgIdByName(db, DEMO_ORG_NAME)): void {
+  if (orgId === null) return;
+  for (const fence of demoGeofences) insertGeofence(db, orgId, fence);
+  for (const rule of demoRules) insertAlertRule(db, orgId, rule);
 }
 
 const bulkTypes = ['TRUCK', 'CAR', 'VAN', 'TRAILER', 'CONTAINER', 'DEVICE'];

@@ -60,12 +60,30 @@ export function listAlerts(db: DatabaseSync, orgId: number, limit = 100): AlertJ
   return rows.map(alertJson);
 }
 
-export function acknowledgeAlert(db: DatabaseSync, orgId: number, id: number): boolean {
-  return (
-    Number(
-      db.prepare('UPDATE alerts SET acknowledged = 1 WHERE org_id = ? AND id = ?').run(orgId, id).changes,
-    ) > 0
-  );
+const liveAlert = (row: AlertRow): LiveAlert => ({
+  ...alertJson(row),
+  created_at: row.created_at / 1000,
+});
+
+/** Marks the alert acknowledged; answers it as the realtime channel carries it, or null when not found. */
+export function acknowledgeAlert(db: DatabaseSync, orgId: number, id: number): LiveAlert | null {
+  db.prepare('UPDATE alerts SET acknowledged = 1 WHERE org_id = ? AND id = ?').run(orgId, id);
+  const row = db.prepare('SELECT * FROM alerts WHERE org_id = ? AND id = ?').get(orgId, id) as
+    AlertRow | undefined;
+  return row ? liveAlert(row) : null;
+}
+
+/** When the tracker's newest alert of this kind was raised (epoch ms), or null. */
+export function lastAlertAt(
+  db: DatabaseSync,
+  orgId: number,
+  trackerUid: string,
+  kind: string,
+): number | null {
+  const row = db
+    .prepare('SELECT max(created_at) AS t FROM alerts WHERE org_id = ? AND tracker_uid = ? AND kind = ?')
+    .get(orgId, trackerUid, kind) as { t: number | null };
+  return row.t;
 }
 
 /** Stores an alert without emitting it (seeding, and the first half of `storeAlert`); returns its id. */

@@ -1,8 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
+import type { RuleEngine } from '../engine/rule-engine.ts';
 import { transaction } from '../db/open-database.ts';
-import type { LiveAlert, LivePosition, Realtime } from '../realtime.ts';
+import type { LivePosition, Realtime } from '../realtime.ts';
 import type { AppSettings } from '../settings.ts';
-import { storeAlert, type NewAlert } from './alert-store.ts';
 import { markDeviceKeysUsed } from './device-keys.ts';
 import type { FleetLists, Moved } from './fleet-lists.ts';
 import { fixTime } from './fix-time.ts';
@@ -20,6 +20,8 @@ export interface IngestFix {
   heading?: number | null;
   accuracy_m?: number | null;
   battery?: number | null;
+  /** The device's SOS button is pressed. */
+  sos?: boolean | null;
   timestamp?: string | number | null;
 }
 
@@ -40,10 +42,8 @@ export interface IngestDeps {
   realtime: Realtime;
   fleetLists: FleetLists;
   settings: Pick<AppSettings, 'fixMaxFutureSeconds' | 'fixMaxAgeSeconds'>;
+  ruleEngine: Pick<RuleEngine, 'evaluateFix'>;
 }
-
-export const SPEED_LIMIT_KMH = 120;
-export const LOW_BATTERY_PERCENT = 15;
 
 interface Accepted {
   index: number;
@@ -74,33 +74,12 @@ function accept(deps: IngestDeps, entry: IngestEntry, now: number): Omit<Accepte
   return { orgId, tracker, ts: time.ms, fix };
 }
 
-/** Alert on crossing a threshold, not on every fix above it. */
-function crossings(
-  fix: Accepted,
-  before: { speed: number; battery: number },
-  speedKmh: number,
-  battery: number | null,
-): NewAlert[] {
-  const base = {
-    trackerId: fix.tracker.id,
-    trackerUid: fix.tracker.uid,
-    trackerName: fix.tracker.name,
-    createdAt: fix.ts,
-  };
-  const out: NewAlert[] = [];
-  if (speedKmh > SPEED_LIMIT_KMH && before.speed <= SPEED_LIMIT_KMH)
-    out.push({ ...base, kind: 'speed', payload: { speed_kmh: speedKmh, limit_kmh: SPEED_LIMIT_KMH } });
-  if (battery !== null && battery < LOW_BATTERY_PERCENT && before.battery >= LOW_BATTERY_PERCENT)
-    out.push({ ...base, kind: 'low_battery', payload: { battery } });
-  return out;
-}
-
 /**
  * The one road of fixes into the fleet: each is checked against the plausibility window, stored in its
- * tracker's history and (when newest) as its latest, and checked against the built-in alert
- * thresholds, all in one transaction. Only once that has committed are the fixes emitted as
- * `position` (and alerts as `alert`) to their organisations, so nothing is announced that a crash
- * could take back, and a repeat of a stored fix is neither stored nor emitted again.
+ * tracker's history and (when newest) as its latest, all in one transaction. Only once that has
+ * committed are the fixes emitted as `position` to their organisations and the newest ones checked
+ * against the organisations' alert rules, so nothing is announced that a crash could take back, and a
+ * repeat of a stored fix is neither stored nor emitted again.
  */
 export function ingestFixes(
   deps: IngestDeps,
@@ -117,12 +96,10 @@ export function ingestFixes(
   if (accepted.length === 0) return outcomes;
 
   const positions: { orgId: number; live: LivePosition }[] = [];
-  const alerts: { orgId: number; live: LiveAlert }[] = [];
+  const newest: Accepted[] = [];
   const moves = new Map<number, Moved[]>();
   try {
     transaction(deps.db, () => {
-      // The previous values of each tracker, carried along as a batch moves it several times.
-      const previous = new Map<number, { speed: number; battery: number }>();
       for (const item of accepted) {
         const { fix, tracker, ts } = item;
         const speedKmh = fix.speed_kmh ?? 0;
@@ -150,13 +127,7 @@ export function ingestFixes(
         if (stored === 'duplicate') continue;
         positions.push({ orgId: item.orgId, live: { ...position, timestamp: ts / 1000 } });
         if (stored !== 'latest') continue;
-        const before = previous.get(tracker.id) ?? {
-          speed: tracker.last_speed_kmh ?? 0,
-          battery: tracker.last_battery ?? 100,
-        };
-        for (const alert of crossings(item, before, speedKmh, battery))
-          alerts.push({ orgId: item.orgId, live: storeAlert(deps.db, item.orgId, alert) });
-        previous.set(tracker.id, { speed: speedKmh, battery: battery ?? before.battery });
+        newest.push(item);
         const orgMoves = moves.get(item.orgId) ?? [];
         orgMoves.push({ trackerId: tracker.id, position, ms: ts });
         moves.set(item.orgId, orgMoves);
@@ -173,7 +144,18 @@ export function ingestFixes(
 
   for (const [orgId, orgMoves] of moves) deps.fleetLists.moved(orgId, orgMoves);
   for (const { orgId, live } of positions) deps.realtime.emitPosition(orgId, live);
-  for (const { orgId, live } of alerts) deps.realtime.emitAlert(orgId, live);
+  // Only the newest fix moves a tracker's episodes on; a late one is history. In arrival order, so a
+  // batch that moves one tracker several times walks its episodes step by step.
+  for (const { orgId, tracker, ts, fix } of newest) {
+    deps.ruleEngine.evaluateFix(orgId, tracker, {
+      ts,
+      lat: fix.lat,
+      lng: fix.lng,
+      speedKmh: fix.speed_kmh ?? 0,
+      battery: fix.battery ?? null,
+      sos: fix.sos === true,
+    });
+  }
   return outcomes;
 }
 

@@ -12,9 +12,11 @@ export async function alertsRoutes(app: FastifyInstance): Promise<void> {
     '/api/m/alerts/:id/acknowledge',
     { schema: acknowledgeAlertSchema },
     async (request, reply) => {
-      if (!acknowledgeAlert(app.db, memberOf(request).orgId, Number(request.params.id))) {
-        return reply.code(404).send({ error: 'Alert not found' });
-      }
+      const { orgId } = memberOf(request);
+      const alert = acknowledgeAlert(app.db, orgId, Number(request.params.id));
+      if (!alert) return reply.code(404).send({ error: 'Alert not found' });
+      // Every other open app replaces its copy, so badges drop everywhere without a refresh.
+      app.realtime.emitAlert(orgId, alert);
       return { ok: true };
     },
   );

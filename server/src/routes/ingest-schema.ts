@@ -11,6 +11,7 @@ const fix = {
     heading: { type: ['number', 'null'], minimum: 0, maximum: 360 },
     accuracy_m: { type: ['number', 'null'], minimum: 0, maximum: 100_000 },
     battery: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+    sos: { type: ['boolean', 'null'] },
     // Texts are checked as dates here; the instant itself against the clock by the ingest.
     timestamp: { type: ['string', 'number', 'null'], maxLength: 40, format: 'date-time' },
   },

@@ -20,6 +20,7 @@ import { _MapCard } from './vehicle-map-card.tsx';
 import type { DateRange } from '../../models/time.ts';
 import { directionsUrl, rangeLabel, rangeOfDays } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
+import { _RulesForTrackerCard } from './rules-for-tracker-card.tsx';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -218,6 +219,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
         {tracker.contacts.length > 0 && (
           <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
         )}
+        <_RulesForTrackerCard trackerUid={tracker.uid} />
         {!loading && error === null && positions.length > 0 && <_LogCard positions={positions} />}
         {!loading && error === null && positions.length === 0 && (
           <_NoHistory

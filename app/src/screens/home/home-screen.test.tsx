@@ -22,11 +22,14 @@ describe('HomeScreen', () => {
     const { fetch } = renderFleet(<HomeScreen />);
     await waitFor(() => expect(fetch.requests.some((r) => r.path === '/api/m/alerts')).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(fetch.requests.map((r) => r.path).sort()).toEqual([
-      '/api/m/alerts',
-      '/api/m/positions/latest',
-      '/api/m/trackers',
-    ]);
+    // Other tabs load their own lists (geofences); the fleet's three reads go out once each.
+    const fleetReads = ['/api/m/alerts', '/api/m/positions/latest', '/api/m/trackers'];
+    expect(
+      fetch.requests
+        .map((r) => r.path)
+        .filter((path) => fleetReads.includes(path))
+        .sort(),
+    ).toEqual(['/api/m/alerts', '/api/m/positions/latest', '/api/m/trackers']);
   });
 
   it('opens on the tab that was open before a reload', async () => {

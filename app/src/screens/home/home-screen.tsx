@@ -26,6 +26,8 @@ import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
 import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
 import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
+import { GeofencesScreen } from '../geofences/geofences-screen.tsx';
+import { AlertsScreen } from '../alerts/alerts-screen.tsx';
 
 interface Tab {
   label: string;
@@ -36,12 +38,8 @@ interface Tab {
 const tabs: Tab[] = [
   { label: 'Dashboard', icon: <DashboardOutlined />, screen: <DashboardScreen /> },
   { label: 'Vehicles', icon: <LocalShippingOutlined />, screen: <VehiclesScreen /> },
-  { label: 'Geofences', icon: <FenceOutlined />, screen: <PendingTab icon={<FenceOutlined />} /> },
-  {
-    label: 'Alerts',
-    icon: <NotificationsActiveOutlined />,
-    screen: <PendingTab icon={<NotificationsActiveOutlined />} />,
-  },
+  { label: 'Geofences', icon: <FenceOutlined />, screen: <GeofencesScreen /> },
+  { label: 'Alerts', icon: <NotificationsActiveOutlined />, screen: <AlertsScreen /> },
   { label: 'Profile', icon: <PersonOutlined />, screen: <PendingTab icon={<PersonOutlined />} /> },
 ];
 

@@ -1,0 +1,184 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import {
+  QuorEmptyState,
+  QuorErrorView,
+  QuorFlash,
+  QuorPage,
+  QuorStatusChip,
+  openPage,
+  openSheet,
+  openQuorConfirmDialog,
+} from '@quorvex/ui';
+import { useApi, useAuth, useServices } from '../../app-scope.tsx';
+import { asText, type JsonObject } from '../../models/json.ts';
+import { isDispatchRole } from '../../models/user.ts';
+import { VirtualList } from '../../widgets/virtual-list.tsx';
+import { BrandColors } from '../../brand.ts';
+import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
+import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
+import { _RuleForm } from './rule-form.tsx';
+import { _iconFor, isGeofenceRule, ruleChips, ruleTitle, ruleTrackerUid } from './rule-kinds.ts';
+import { useMounted } from '../../widgets/use-mounted.ts';
+
+/** Opens the rules screen as a page. */
+export function openAlertRules(): Promise<unknown> {
+  return openPage(() => <AlertRulesScreen />);
+}
+
+/** The organisation's alert rules: listed for everyone, added and deleted by dispatchers and up. */
+export function AlertRulesScreen() {
+  const api = useApi();
+  const auth = useAuth();
+  const { trackers: store } = useServices();
+  const [list, setList] = useState<readonly JsonObject[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  const _canEdit = isDispatchRole(auth.user?.role);
+
+  // The first load has no error to clear; `_load` clears it for the later ones.
+  const _fetch = useCallback(
+    () =>
+      api.fetchAlertRules().then((res) => {
+        if (!mounted.current) return;
+        if (res.ok) setList(res.data ?? []);
+        else setError(res.error ?? 'Failed to load rules');
+      }),
+    [api, mounted],
+  );
+
+  const _load = useCallback(() => {
+    setError(null);
+    return _fetch();
+  }, [_fetch]);
+
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  const _addRule = async () => {
+    const created = await openSheet<boolean>((close) => <_RuleForm onDone={close} />);
+    if (created === true && mounted.current) void _load();
+  };
+
+  const _delete = async (rule: JsonObject) => {
+    const confirmed = await openQuorConfirmDialog({
+      title: 'Delete rule?',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      destructive: true,
+    });
+    if (!confirmed || !mounted.current) return;
+    const ok = await api.deleteAlertRule(asText(rule.id));
+    if (!mounted.current) return;
+    if (ok) {
+      QuorFlash.info('Deleted');
+      void _load();
+    } else {
+      QuorFlash.error('Delete failed');
+    }
+  };
+
+  const _open = (rule: JsonObject) => {
+    const uid = ruleTrackerUid(rule);
+    const tracker = uid === '' ? undefined : store.trackers.find((t) => t.uid === uid);
+    if (tracker) void openVehicleDetail(tracker);
+    else if (isGeofenceRule(rule)) void openGeofencesPage();
+  };
+
+  let body;
+  if (error !== null) {
+    body = <QuorErrorView message={error} icon={<ErrorOutlineIcon />} onRetry={() => void _load()} />;
+  } else if (list === null) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading rules" />
+      </Box>
+    );
+  } else if (list.length === 0) {
+    body = (
+      <QuorEmptyState
+        icon={<NotificationsOutlinedIcon />}
+        title="No alert rules yet"
+        message="Add rules to get notified when trackers exceed a speed, enter/exit a geofence, hit low battery, or trigger SOS."
+      />
+    );
+  } else {
+    body = (
+      <VirtualList
+        items={list}
+        itemKey={(rule, index) => `${asText(rule.id)}#${index}`}
+        estimateSize={76}
+        onRefresh={_load}
+        label="Alert rules"
+        renderItem={(rule) => (
+          <_RuleRow
+            rule={rule}
+            onOpen={() => _open(rule)}
+            onDelete={_canEdit ? () => void _delete(rule) : undefined}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <QuorPage
+      title="Alert rules"
+      actions={
+        _canEdit && (
+          <Tooltip title="Add rule">
+            <IconButton color="inherit" aria-label="Add rule" onClick={() => void _addRule()}>
+              <AddIcon />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      {body}
+    </QuorPage>
+  );
+}
+
+function _RuleRow(props: { rule: JsonObject; onOpen: () => void; onDelete?: () => void }) {
+  const { rule, onOpen, onDelete } = props;
+  const Icon = _iconFor(rule);
+  const title = ruleTitle(rule, true);
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+      <ButtonBase
+        aria-label={title}
+        onClick={onOpen}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left' }}
+      >
+        <Icon sx={{ color: rule.active === true ? BrandColors.secondary : BrandColors.hint }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {title}
+          </Typography>
+          <Stack direction="row" spacing={0.5} sx={{ mt: 0.5 }}>
+            {ruleChips(rule).map((chip) => (
+              <QuorStatusChip key={chip.label} label={chip.label} color={chip.color} />
+            ))}
+          </Stack>
+        </Box>
+      </ButtonBase>
+      {onDelete && (
+        <IconButton aria-label={`Delete ${title}`} onClick={onDelete}>
+          <DeleteOutlineIcon />
+        </IconButton>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { cardChips, ruleChips, ruleTitle, rulesForTracker } from './rule-kinds.ts';
+
+describe('rule titles', () => {
+  it.each([
+    {
+      name: 'low battery with a threshold',
+      rule: { kind: 'low_battery', threshold: 15 },
+      list: 'low battery',
+      card: 'low battery',
+    },
+    {
+      name: 'speed without threshold',
+      rule: { kind: 'speed', threshold: null },
+      list: 'speed',
+      card: 'speed',
+    },
+    {
+      name: 'speed for one tracker',
+      rule: { kind: 'speed', threshold: 90, tracker_uid: 'RL-VAN-001' },
+      list: 'speed > 90 km/h · RL-VAN-001',
+      card: 'speed > 90 km/h',
+    },
+    { name: 'no kind', rule: { tracker_uid: '' }, list: '?', card: '?' },
+  ])('$name', ({ rule, list, card }) => {
+    expect(ruleTitle(rule, true)).toBe(list);
+    expect(ruleTitle(rule, false)).toBe(card);
+  });
+});
+
+describe('rule chips', () => {
+  const labels = (chips: { label: string }[]) => chips.map((c) => c.label);
+  it.each([
+    { name: 'active absent', rule: { notify_push: true }, list: ['PUSH', 'INACTIVE'], card: ['PUSH'] },
+    {
+      name: 'switched off',
+      rule: { active: false, notify_email: true },
+      list: ['EMAIL', 'INACTIVE'],
+      card: ['OFF'],
+    },
+    {
+      name: 'active, both notifications',
+      rule: { active: true, notify_email: true, notify_push: true },
+      list: ['EMAIL', 'PUSH'],
+      card: ['PUSH'],
+    },
+  ])('$name', ({ rule, list, card }) => {
+    expect(labels(ruleChips(rule))).toEqual(list);
+    expect(labels(cardChips(rule))).toEqual(card);
+  });
+});
+
+describe("the vehicle card's rules", () => {
+  it('keeps the rules wired to that tracker and never those for every tracker', () => {
+    const rules = [
+      { id: 1, tracker_uid: 'RL-VAN-001' },
+      { id: 2, tracker_uid: null },
+      { id: 3 },
+      { id: 4, tracker_uid: 'RL-VAN-002' },
+      { id: 5, tracker_uid: 'RL-VAN-001' },
+    ];
+    expect(rulesForTracker(rules, 'RL-VAN-001').map((r) => r.id)).toEqual([1, 5]);
+  });
+});

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { QuorStatusChip } from '@quorvex/ui';
+import { useApi } from '../../app-scope.tsx';
+import { asText, type JsonObject } from '../../models/json.ts';
+import { BrandColors } from '../../brand.ts';
+import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
+import { openAlertRules } from '../alerts/alert-rules-screen.tsx';
+import { cardChips, cardIconFor, isGeofenceRule, ruleTitle, rulesForTracker } from '../alerts/rule-kinds.ts';
+
+/** The rules wired to one vehicle, loaded once; a failed load shows as no rules. */
+function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
+  const api = useApi();
+  const [rules, setRules] = useState<readonly JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    void api.fetchAlertRules().then((res) => {
+      if (!live) return;
+      if (res.ok) setRules(rulesForTracker(res.data ?? [], trackerUid));
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [api, trackerUid]);
+
+  return (
+    <Card component="section" aria-label="Alert rules">
+      <CardContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, flex: 1 }}>
+            Alert rules
+          </Typography>
+          <Tooltip title="Manage alert rules">
+            <IconButton size="small" aria-label="Manage alert rules" onClick={() => void openAlertRules()}>
+              <OpenInNewIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        {loading ? (
+          <LinearProgress aria-label="Loading rules" sx={{ height: 2 }} />
+        ) : rules.length === 0 ? (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            No rules wired to this vehicle.
+          </Typography>
+        ) : (
+          <Stack spacing={0.5}>
+            {rules.map((rule, index) => (
+              <_RuleRow key={`${asText(rule.id)}#${index}`} rule={rule} />
+            ))}
+          </Stack>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+export const _RulesForTrackerCard = RulesForTrackerCard;
+
+function _RuleRow({ rule }: { rule: JsonObject }) {
+  const Icon = cardIconFor(rule);
+  const title = ruleTitle(rule, false);
+  return (
+    <ButtonBase
+      aria-label={title}
+      onClick={() => void (isGeofenceRule(rule) ? openGeofencesPage() : openAlertRules())}
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        py: 1,
+        borderRadius: 1,
+        textAlign: 'left',
+      }}
+    >
+      <Icon sx={{ color: BrandColors.hint }} fontSize="small" />
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+        {title}
+      </Typography>
+      {cardChips(rule).map((chip) => (
+        <QuorStatusChip key={chip.label} label={chip.label} color={chip.color} />
+      ))}
+      <ChevronRightIcon sx={{ color: 'text.secondary' }} fontSize="small" />
+    </ButtonBase>
+  );
+}

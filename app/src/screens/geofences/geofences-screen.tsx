@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import FenceOutlinedIcon from '@mui/icons-material/FenceOutlined';
+import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
+import { QuorEmptyState, QuorErrorView, QuorFlash, QuorPage, openDialog, openPage } from '@quorvex/ui';
+import { useApi, useAuth } from '../../app-scope.tsx';
+import { argbToCss, type Geofence } from '../../models/geofence.ts';
+import { isDispatchRole } from '../../models/user.ts';
+import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
+import { VirtualList } from '../../widgets/virtual-list.tsx';
+import { BrandColors } from '../../brand.ts';
+import { _subtitle } from './geofence-shape.ts';
+import { _GeofenceDetailScreen } from './geofence-detail-screen.tsx';
+import { GeofenceEditScreen } from './geofence-edit-screen.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
+
+const displayName = (geofence: Geofence) => geofence.name || '(unnamed)';
+
+/** The organisation's geofences; owners, admins and dispatchers add, change and delete them. */
+export function GeofencesScreen() {
+  const api = useApi();
+  const auth = useAuth();
+  const [list, setList] = useState<readonly Geofence[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const mounted = useMounted();
+  const canEdit = isDispatchRole(auth.user?.role);
+
+  // The first load finds the loading flag already raised; later ones raise it in `_load`.
+  const _fetch = useCallback(
+    () =>
+      api.fetchGeofences().then((res) => {
+        if (!mounted.current) return;
+        setLoading(false);
+        if (res.ok) {
+          setList(res.data ?? []);
+          setError(null);
+        } else {
+          // A list loaded earlier stays on screen.
+          setError(res.error ?? 'Failed to load geofences');
+        }
+      }),
+    [api, mounted],
+  );
+
+  const _load = useCallback(() => {
+    setLoading(true);
+    return _fetch();
+  }, [_fetch]);
+
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  const _edit = async (geofence?: Geofence) => {
+    const saved = await openPage<boolean>((close) => (
+      <GeofenceEditScreen geofence={geofence} onClose={close} />
+    ));
+    if (saved === true && mounted.current) void _load();
+  };
+
+  const _open = (geofence: Geofence) => {
+    if (canEdit) void _edit(geofence);
+    else void openPage(() => <_GeofenceDetailScreen geofence={geofence} />);
+  };
+
+  const _delete = async (geofence: Geofence) => {
+    const confirmed = await openDialog<boolean>((close) => (
+      <_DeleteGeofenceDialog name={displayName(geofence)} onResult={close} />
+    ));
+    if (confirmed !== true || !mounted.current) return;
+    const ok = await api.deleteGeofence(geofence.id);
+    if (!mounted.current) return;
+    if (ok) {
+      QuorFlash.info('Deleted');
+      void _load();
+    } else {
+      QuorFlash.error('Delete failed');
+    }
+  };
+
+  let body;
+  if (loading && list === null) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading geofences" />
+      </Box>
+    );
+  } else if (list !== null && list.length > 0) {
+    body = (
+      <VirtualList
+        items={list}
+        itemKey={(geofence) => geofence.id}
+        estimateSize={72}
+        paddingEnd={96}
+        onRefresh={_load}
+        label="Geofences"
+        renderItem={(geofence) => (
+          <_GeofenceCard
+            geofence={geofence}
+            onOpen={() => _open(geofence)}
+            onDelete={canEdit ? () => void _delete(geofence) : undefined}
+          />
+        )}
+      />
+    );
+  } else {
+    // Empty state or error, 400 high inside the scroller, so it can be pulled too.
+    body = (
+      <PullToRefresh onRefresh={_load} label="Geofences">
+        <Box sx={{ height: 400, display: 'grid', placeItems: 'center' }}>
+          {list === null && error !== null ? (
+            <QuorErrorView message={error} icon={<ErrorOutlineIcon />} onRetry={() => void _load()} />
+          ) : (
+            <QuorEmptyState
+              icon={<FenceOutlinedIcon />}
+              title="No geofences yet"
+              message="Create geofences in the web app to draw enter/exit alert zones around depots, customer sites or routes."
+            />
+          )}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {body}
+      {canEdit && (
+        <Tooltip title="New geofence">
+          <Fab
+            color="primary"
+            aria-label="New geofence"
+            onClick={() => void _edit()}
+            sx={{ position: 'absolute', right: 16, bottom: 16 }}
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+function _DeleteGeofenceDialog({ name, onResult }: { name: string; onResult: (yes: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>{`Delete "${name}"?`}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          This cannot be undone. Active alert rules tied to this geofence will stop firing.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onResult(false)}>Cancel</Button>
+        <Button onClick={() => onResult(true)} sx={{ color: BrandColors.lightRed }}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface GeofenceCardProps {
+  geofence: Geofence;
+  onOpen: () => void;
+  /** Only for users who may change geofences. */
+  onDelete?: () => void;
+}
+
+/** One geofence: a swatch with its shape, the name and subtitle, then delete and a chevron. */
+export function _GeofenceCard({ geofence, onOpen, onDelete }: GeofenceCardProps) {
+  const colour = geofence.colour;
+  const ink = argbToCss(colour);
+  const ShapeIcon = geofence.isCircle ? CircleOutlinedIcon : HexagonOutlinedIcon;
+  return (
+    // The whole card opens the geofence; the delete button keeps its own tap.
+    <Card onClick={onOpen} sx={{ cursor: 'pointer' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <ButtonBase
+          aria-label={displayName(geofence)}
+          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, textAlign: 'left' }}
+        >
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              flexShrink: 0,
+              borderRadius: 2,
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: argbToCss(colour, 0.18),
+              border: `2px solid ${ink}`,
+              color: ink,
+            }}
+          >
+            <ShapeIcon fontSize="small" />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {displayName(geofence)}
+            </Typography>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {_subtitle(geofence)}
+            </Typography>
+          </Box>
+        </ButtonBase>
+        {onDelete && (
+          <IconButton
+            aria-label={`Delete ${displayName(geofence)}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDelete();
+            }}
+          >
+            <DeleteOutlineIcon />
+          </IconButton>
+        )}
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      </Box>
+    </Card>
+  );
+}
+
+/** The geofence list as a page of its own (from an alert rule), with its own app bar. */
+export function openGeofencesPage(): Promise<unknown> {
+  return openPage(() => (
+    <QuorPage title="Geofences">
+      <GeofencesScreen />
+    </QuorPage>
+  ));
+}

@@ -1,0 +1,117 @@
+// The rule engine's cost on the ingest path, with the demo organisation's rules and geofences:
+// the engine alone on fixes already stored, then the whole ingest (store, emit, rules) with the engine
+// on and off. Trackers drift through central Dublin, in and out of the demo zones, at 0–130 km/h with
+// a battery running down and an SOS now and then, so every rule kind has work. Run: `npm run bench -- rules`.
+import { performance } from 'node:perf_hooks';
+import { buildApp, DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts';
+import { listAlertRules } from '../server/src/fleet/alert-rule-store.ts';
+import { listGeofences } from '../server/src/fleet/geofence-store.ts';
+import { ingestFix, type IngestFix } from '../server/src/fleet/ingest-fix.ts';
+
+const trackers = 1_000;
+const engineFixes = 200_000;
+const ingestFixes = 40_000;
+const goal = 2_000; // fixes per second through ingest with the engine on
+
+// A small seeded generator, so that every run drives the same fixes.
+let seed = 42;
+const random = () => {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+};
+
+const app = await buildApp({ dataDir: ':memory:', bulkTrackers: trackers, idleSweepMs: 0 });
+const orgId = findOrgIdByName(app.db, DEMO_ORG_NAME)!;
+const rows = app.db.prepare('SELECT id, uid, name FROM trackers WHERE org_id = ?').all(orgId) as {
+  id: number;
+  uid: string;
+  name: string;
+}[];
+const counts = { rules: listAlertRules(app.db, orgId).length, zones: listGeofences(app.db, orgId).length };
+
+// Each tracker wanders a few hundred metres per fix around the city centre and the demo zones.
+const state = rows.map(() => ({
+  lat: 53.345 + (random() - 0.5) * 0.03,
+  lng: -6.26 + (random() - 0.5) * 0.06,
+  battery: 60,
+  speed: 50,
+}));
+// Fix times run ahead of the seeded positions, so that every fix is its tracker's newest.
+let clock = Date.now();
+function nextFix(i: number): IngestFix & { lat: number; lng: number } {
+  const s = state[i % rows.length];
+  s.lat = Math.min(53.36, Math.max(53.33, s.lat + (random() - 0.5) * 0.004));
+  s.lng = Math.min(-6.21, Math.max(-6.31, s.lng + (random() - 0.5) * 0.006));
+  s.battery = s.battery < 3 ? 100 : s.battery - random();
+  s.speed = Math.min(130, Math.max(0, s.speed + (random() - 0.5) * 12));
+  clock += 5;
+  return {
+    uid: rows[i % rows.length].uid,
+    lat: s.lat,
+    lng: s.lng,
+    speed_kmh: Math.round(s.speed),
+    battery: Math.round(s.battery),
+    sos: random() < 0.001,
+    timestamp: clock / 1000,
+  };
+}
+
+const alertCount = () => (app.db.prepare('SELECT count(*) AS n FROM alerts').get() as { n: number }).n;
+
+interface Result {
+  label: string;
+  n: number;
+  seconds: number;
+  alerts: number;
+}
+
+function timed(result: Result, n: number, step: (i: number) => void): void {
+  const before = alertCount();
+  const start = performance.now();
+  for (let i = 0; i < n; i++) step(result.n + i);
+  result.seconds += (performance.now() - start) / 1000;
+  result.n += n;
+  result.alerts += alertCount() - before;
+}
+
+const result = (label: string): Result => ({ label, n: 0, seconds: 0, alerts: 0 });
+const alone = result('engine alone');
+const off = result('ingest, engine off');
+const on = result('ingest, engine on');
+const withoutEngine = { db: app.db, realtime: app.realtime, ruleEngine: { evaluateFix: () => {} } };
+
+timed(alone, engineFixes, (i) => {
+  const fix = nextFix(i);
+  app.ruleEngine.evaluateFix(orgId, rows[i % rows.length], {
+    ts: Number(fix.timestamp) * 1000,
+    lat: fix.lat,
+    lng: fix.lng,
+    speedKmh: fix.speed_kmh ?? 0,
+    battery: fix.battery ?? null,
+    sos: fix.sos === true,
+  });
+});
+// Rounds taken in turn, so that the database's growth weighs on both alike.
+const rounds = 8;
+for (let r = 0; r < rounds; r++) {
+  timed(off, ingestFixes / rounds, (i) => ingestFix(withoutEngine, orgId, nextFix(i)));
+  timed(on, ingestFixes / rounds, (i) => app.ingestFix(orgId, nextFix(i)));
+}
+await app.close();
+
+console.log(
+  `Rule engine: ${rows.length} trackers, ${counts.rules} demo rules, ${counts.zones} demo geofences`,
+);
+const format = (n: number) => Math.round(n).toLocaleString('en-US');
+const perSecond = (r: Result) => r.n / r.seconds;
+for (const r of [alone, off, on]) {
+  console.log(
+    `${r.label.padEnd(20)} ${format(perSecond(r)).padStart(10)} fixes/s  (${format(r.n)} fixes, ${format(r.alerts)} alerts)`,
+  );
+}
+console.log(`engine share of ingest time: ${((1 - off.seconds / on.seconds) * 100).toFixed(1)} %`);
+const met = perSecond(on) >= goal;
+console.log(`goal: ${format(goal)} fixes/s through ingest with the engine on: ${met ? 'met' : 'NOT met'}`);
+process.exitCode = met ? 0 : 1;

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertGeofence } from '../fleet/geofence-store.ts';
+import type { IngestFix } from '../fleet/ingest-fix.ts';
+import { buildTestApp, orgIdOf } from '../test-app.ts';
+
+let app: FastifyInstance;
+let demo: number;
+
+beforeEach(async () => {
+  app = await buildTestApp();
+  demo = orgIdOf(app, 'owner@demo.example.com');
+});
+afterEach(() => app.close());
+
+const newAlerts = (since: number) =>
+  app.db
+    .prepare('SELECT kind, tracker_uid, tracker_name, payload FROM alerts WHERE id > ? ORDER BY id')
+    .all(since)
+    .map((r) => ({ ...r, kind: String(r.kind), payload: JSON.parse(String(r.payload)) }));
+const lastId = () => (app.db.prepare('SELECT max(id) AS id FROM alerts').get() as { id: number }).id;
+
+// Somewhere on the M4, clear of every demo zone.
+const road = { lat: 53.4, lng: -7.2 };
+
+describe('the demo organisation’s rules on ingested fixes', () => {
+  it.each<{ name: string; fixes: IngestFix[]; alerts: object[] }>([
+    {
+      name: 'a van driving into the Dublin depot',
+      fixes: [{ uid: 'RL-VAN-001', lat: 53.3436, lng: -6.2172 }],
+      alerts: [
+        {
+          kind: 'geofence_enter',
+          tracker_uid: 'RL-VAN-001',
+          tracker_name: 'Courier Van 01',
+          payload: expect.objectContaining({ geofence: 'Dublin Depot' }),
+        },
+      ],
+    },
+    {
+      name: 'the motorway limit for every tracker',
+      fixes: [{ uid: 'RL-CAR-001', ...road, speed_kmh: 121 }],
+      alerts: [{ kind: 'speed', tracker_uid: 'RL-CAR-001', payload: { speed_kmh: 121, limit_kmh: 120 } }],
+    },
+    {
+      name: 'the trailer’s own lower limit, which a truck does not have',
+      fixes: [
+        { uid: 'RL-TRK-001', ...road, speed_kmh: 105 },
+        { uid: 'RL-TRL-01', ...road, speed_kmh: 105 },
+      ],
+      alerts: [{ kind: 'speed', tracker_uid: 'RL-TRL-01', payload: { speed_kmh: 105, limit_kmh: 100 } }],
+    },
+    {
+      name: 'a battery dropping under 15 %',
+      fixes: [{ uid: 'RL-VAN-001', ...road, battery: 14 }],
+      alerts: [
+        { kind: 'low_battery', tracker_uid: 'RL-VAN-001', payload: { battery: 14, limit_percent: 15 } },
+      ],
+    },
+    {
+      name: 'a battery that was already low when the server started',
+      fixes: [{ uid: 'RL-DEV-01', lat: 53.4239, lng: -7.9407, battery: 11 }],
+      alerts: [],
+    },
+    {
+      name: 'an SOS press',
+      fixes: [{ uid: 'RL-BIK-01', ...road, sos: true }],
+      alerts: [{ kind: 'sos', tracker_uid: 'RL-BIK-01', payload: road }],
+    },
+    {
+      name: 'a late fix from the past inside a zone',
+      fixes: [{ uid: 'RL-VAN-001', lat: 53.3436, lng: -6.2172, timestamp: Date.now() / 1000 - 86_400 }],
+      alerts: [],
+    },
+  ])('raise alerts for $name', ({ fixes, alerts }) => {
+    const since = lastId();
+    for (const fix of fixes) expect(app.ingestFix(demo, fix).ok).toBe(true);
+    expect(newAlerts(since)).toEqual(alerts.map((a) => expect.objectContaining(a)));
+  });
+
+  it('takes a geofence drawn around a tracker as where it is, not as an entry', () => {
+    app.ingestFix(demo, { uid: 'RL-VAN-001', ...road });
+    const since = lastId();
+    insertGeofence(app.db, demo, {
+      name: 'Road',
+      colour: '#0891B2',
+      shape: { kind: 'circle', ...road, radius_m: 500 },
+    });
+    app.ruleEngine.invalidate(demo);
+    app.ingestFix(demo, { uid: 'RL-VAN-001', ...road, lat: road.lat + 0.001 });
+    app.ingestFix(demo, { uid: 'RL-VAN-001', lat: 53.3, lng: -7.2 });
+    expect(newAlerts(since).map((a) => `${a.kind}:${a.payload.geofence}`)).toEqual(['geofence_exit:Road']);
+  });
+});

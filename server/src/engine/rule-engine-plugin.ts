@@ -1,0 +1,46 @@
+import fp from 'fastify-plugin';
+import { listAlertRules, orgsWithActiveRule } from '../fleet/alert-rule-store.ts';
+import { lastAlertAt, raiseAlert } from '../fleet/alert-store.ts';
+import { fixBefore, stillSince } from '../fleet/fix-history-store.ts';
+import { listGeofences } from '../fleet/geofence-store.ts';
+import { listTrackers } from '../fleet/tracker-store.ts';
+import type { FastifyInstance } from 'fastify';
+import { RuleEngine, type RuleEngineStore } from './rule-engine.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Raises alerts from the organisations' rules; told by the routes when rules or geofences change. */
+    ruleEngine: RuleEngine;
+  }
+}
+
+/** The engine's view of the stores. */
+export function ruleEngineStore(app: Pick<FastifyInstance, 'db' | 'realtime'>): RuleEngineStore {
+  const { db } = app;
+  return {
+    rulesOf: (orgId) => listAlertRules(db, orgId),
+    geofencesOf: (orgId) => listGeofences(db, orgId),
+    fixBefore: (trackerId, ts) => fixBefore(db, trackerId, ts),
+    orgsWithIdleRules: () => orgsWithActiveRule(db, 'idle'),
+    placedTrackers: (orgId) =>
+      listTrackers(db, orgId).flatMap((t) =>
+        t.last_ts === null || t.last_lat === null || t.last_lng === null
+          ? []
+          : [{ id: t.id, uid: t.uid, name: t.name, lat: t.last_lat, lng: t.last_lng, ts: t.last_ts }],
+      ),
+    stillSince: (trackerId, lat, lng, radiusM) => stillSince(db, trackerId, lat, lng, radiusM),
+    lastAlertAt: (orgId, uid, kind) => lastAlertAt(db, orgId, uid, kind),
+    raise: (orgId, alert) => void raiseAlert(app, orgId, alert),
+  };
+}
+
+/** The rule engine, with its idle sweep running while the app is open (`idleSweepMs` 0: no sweep). */
+export const ruleEnginePlugin = fp<{ idleSweepMs: number }>(
+  async (app, options) => {
+    const engine = new RuleEngine(ruleEngineStore(app));
+    app.decorate('ruleEngine', engine);
+    if (options.idleSweepMs > 0) engine.start(options.idleSweepMs);
+    app.addHook('preClose', async () => engine.stop());
+  },
+  { name: 'rule-engine', dependencies: ['db', 'realtime'] },
+);

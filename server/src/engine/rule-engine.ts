@@ -1,0 +1,241 @@
+import type { AlertRule, RuleKind } from '../fleet/alert-rule-store.ts';
+import type { NewAlert } from '../fleet/alert-store.ts';
+import type { PastFix } from '../fleet/fix-history-store.ts';
+import { distanceM } from '../fleet/geo.ts';
+import type { Geofence } from '../fleet/geofence-store.ts';
+import { zoneOf, type Zone } from './zones.ts';
+
+export interface EngineTracker {
+  id: number;
+  uid: string;
+  name: string;
+}
+
+/** A stored fix as the engine reads it; `sos` is the device's SOS flag. */
+export interface EngineFix {
+  ts: number;
+  lat: number;
+  lng: number;
+  speedKmh: number;
+  battery: number | null;
+  sos: boolean;
+}
+
+/** A tracker with its latest stored position. */
+export type PlacedTracker = EngineTracker & { lat: number; lng: number; ts: number };
+
+/** What the engine reads and writes; the app wires the store modules in. */
+export interface RuleEngineStore {
+  rulesOf(orgId: number): AlertRule[];
+  geofencesOf(orgId: number): Geofence[];
+  fixBefore(trackerId: number, ts: number): PastFix | null;
+  orgsWithIdleRules(): number[];
+  placedTrackers(orgId: number): PlacedTracker[];
+  stillSince(trackerId: number, lat: number, lng: number, radiusM: number): number | null;
+  lastAlertAt(orgId: number, trackerUid: string, kind: RuleKind): number | null;
+  raise(orgId: number, alert: NewAlert): void;
+}
+
+/** Closer than this to where a tracker stopped still counts as not having moved (GPS wanders). */
+export const IDLE_RADIUS_M = 50;
+
+interface OrgSetup {
+  rules: AlertRule[];
+  zones: Zone[];
+}
+
+/** What the engine remembers of a tracker's newest fix. */
+interface Last {
+  lat: number;
+  lng: number;
+  speedKmh: number;
+  /** The newest battery reading, kept across fixes that carry none. */
+  battery: number | null;
+  sos: boolean;
+}
+
+interface Stillness {
+  lat: number;
+  lng: number;
+  since: number;
+  alerted: boolean;
+}
+
+const applies = (rule: AlertRule, uid: string) => rule.trackerUid === null || rule.trackerUid === uid;
+
+/** The strictest threshold of the kind's rules (lowest speed, highest battery…), or null without one. */
+function strictest(
+  rules: AlertRule[],
+  kind: RuleKind,
+  pick: (a: number, b: number) => number,
+): number | null {
+  let out: number | null = null;
+  for (const r of rules) {
+    if (r.kind === kind && r.threshold !== null) out = out === null ? r.threshold : pick(out, r.threshold);
+  }
+  return out;
+}
+
+/**
+ * Raises alerts from the organisation's rules. An alert marks the start of an episode: speeding, low
+ * battery, an SOS press and idleness raise once and again only after the condition has ended; a
+ * geofence alert marks a crossing between two consecutive fixes. Where several rules of one kind apply,
+ * the strictest threshold decides, so a tracker gets one alert per episode, not one per rule.
+ *
+ * Memory holds each tracker's newest fix. After a restart it is read back from the stored history on
+ * the tracker's next fix, so an episode that was already going on does not alert again.
+ */
+export class RuleEngine {
+  private readonly _orgs = new Map<number, OrgSetup>();
+  private readonly _last = new Map<number, Last>();
+  private readonly _still = new Map<number, Stillness>();
+  private _timer: NodeJS.Timeout | null = null;
+  private readonly _store: RuleEngineStore;
+  private readonly _now: () => number;
+
+  constructor(store: RuleEngineStore, now: () => number = Date.now) {
+    this._store = store;
+    this._now = now;
+  }
+
+  /** The organisation's rules or geofences changed. */
+  invalidate(orgId: number): void {
+    this._orgs.delete(orgId);
+  }
+
+  /** Checks a fix that has just been stored as the tracker's newest. */
+  evaluateFix(orgId: number, tracker: EngineTracker, fix: EngineFix): void {
+    const prev = this._last.get(tracker.id) ?? this._restore(tracker.id, fix.ts);
+    const rules = this._setup(orgId).rules.filter((r) => applies(r, tracker.uid));
+    if (rules.length > 0) this._check(orgId, tracker, fix, prev, rules);
+
+    this._last.set(tracker.id, {
+      lat: fix.lat,
+      lng: fix.lng,
+      speedKmh: fix.speedKmh,
+      battery: fix.battery ?? prev?.battery ?? null,
+      sos: fix.sos,
+    });
+    const still = this._still.get(tracker.id);
+    if (still && distanceM([still.lat, still.lng], [fix.lat, fix.lng]) > IDLE_RADIUS_M) {
+      this._still.set(tracker.id, { lat: fix.lat, lng: fix.lng, since: fix.ts, alerted: false });
+    }
+  }
+
+  /** Raises "idle" for trackers that have not moved for their rule's minutes (idleness sends no fix). */
+  sweepIdle(now = this._now()): void {
+    for (const orgId of this._store.orgsWithIdleRules()) {
+      const rules = this._setup(orgId).rules.filter((r) => r.kind === 'idle');
+      if (rules.length === 0) continue;
+      for (const tracker of this._store.placedTrackers(orgId)) {
+        const limit = strictest(
+          rules.filter((r) => applies(r, tracker.uid)),
+          'idle',
+          Math.min,
+        );
+        if (limit === null) continue;
+        const still = this._still.get(tracker.id) ?? this._restoreStillness(orgId, tracker);
+        if (still.alerted || now - still.since < limit * 60_000) continue;
+        still.alerted = true;
+        this._store.raise(orgId, {
+          ...alertOf(tracker),
+          kind: 'idle',
+          payload: { idle_minutes: Math.floor((now - still.since) / 60_000), limit_minutes: limit },
+          createdAt: now,
+        });
+      }
+    }
+  }
+
+  /** Sweeps for idleness every `intervalMs` until `stop`. */
+  start(intervalMs: number): void {
+    this.stop();
+    this._timer = setInterval(() => {
+      try {
+        this.sweepIdle();
+      } catch (error) {
+        console.warn('[RuleEngine] idle sweep failed:', (error as Error).message);
+      }
+    }, intervalMs);
+    this._timer.unref();
+  }
+
+  stop(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private _check(
+    orgId: number,
+    tracker: EngineTracker,
+    fix: EngineFix,
+    prev: Last | null,
+    rules: AlertRule[],
+  ) {
+    const raise = (kind: RuleKind, payload: Record<string, unknown>) =>
+      this._store.raise(orgId, { ...alertOf(tracker), kind, payload, createdAt: fix.ts });
+    const has = (kind: RuleKind) => rules.some((r) => r.kind === kind);
+
+    const speedLimit = strictest(rules, 'speed', Math.min);
+    if (speedLimit !== null && fix.speedKmh > speedLimit && !(prev && prev.speedKmh > speedLimit)) {
+      raise('speed', { speed_kmh: fix.speedKmh, limit_kmh: speedLimit });
+    }
+    const batteryLimit = strictest(rules, 'low_battery', Math.max);
+    const wasLow = batteryLimit !== null && prev?.battery != null && prev.battery < batteryLimit;
+    if (batteryLimit !== null && fix.battery !== null && fix.battery < batteryLimit && !wasLow) {
+      raise('low_battery', { battery: fix.battery, limit_percent: batteryLimit });
+    }
+    if (fix.sos && !prev?.sos && has('sos')) raise('sos', { lat: fix.lat, lng: fix.lng });
+
+    // A crossing needs a position before this one; a tracker's first fix only tells where it is.
+    const enter = has('geofence_enter');
+    const exit = has('geofence_exit');
+    if (!prev || !(enter || exit)) return;
+    for (const zone of this._setup(orgId).zones) {
+      const inside = zone.contains(fix.lat, fix.lng);
+      if (inside === zone.contains(prev.lat, prev.lng) || !(inside ? enter : exit)) continue;
+      raise(inside ? 'geofence_enter' : 'geofence_exit', {
+        geofence: zone.name,
+        geofence_id: String(zone.id),
+        lat: fix.lat,
+        lng: fix.lng,
+      });
+    }
+  }
+
+  private _setup(orgId: number): OrgSetup {
+    let setup = this._orgs.get(orgId);
+    if (!setup) {
+      setup = {
+        rules: this._store.rulesOf(orgId).filter((r) => r.active),
+        zones: this._store.geofencesOf(orgId).map(zoneOf),
+      };
+      this._orgs.set(orgId, setup);
+    }
+    return setup;
+  }
+
+  private _restore(trackerId: number, ts: number): Last | null {
+    const before = this._store.fixBefore(trackerId, ts);
+    return before && { ...before, sos: false };
+  }
+
+  private _restoreStillness(orgId: number, tracker: PlacedTracker): Stillness {
+    const since = this._store.stillSince(tracker.id, tracker.lat, tracker.lng, IDLE_RADIUS_M) ?? tracker.ts;
+    const lastIdle = this._store.lastAlertAt(orgId, tracker.uid, 'idle');
+    const still = {
+      lat: tracker.lat,
+      lng: tracker.lng,
+      since,
+      alerted: lastIdle !== null && lastIdle >= since,
+    };
+    this._still.set(tracker.id, still);
+    return still;
+  }
+}
+
+const alertOf = (tracker: EngineTracker) => ({
+  trackerId: tracker.id,
+  trackerUid: tracker.uid,
+  trackerName: tracker.name,
+});

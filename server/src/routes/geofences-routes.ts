@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { LatLng } from '../fleet/geo.ts';
+import {
+  DEFAULT_GEOFENCE_COLOUR,
+  deleteGeofence,
+  findGeofence,
+  geofenceJson,
+  insertGeofence,
+  listGeofences,
+  updateGeofence,
+  type Geofence,
+  type GeofenceShape,
+} from '../fleet/geofence-store.ts';
+import { memberOf } from '../plugins/auth-plugin.ts';
+import {
+  createGeofenceSchema,
+  deleteGeofenceSchema,
+  listGeofencesSchema,
+  updateGeofenceSchema,
+  type CreateGeofenceBody,
+  type GeofenceBody,
+} from './geofences-schema.ts';
+
+const EDITORS = ['owner', 'admin', 'dispatcher'];
+const COLOUR = /^#?([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
+
+type Checked<T> = { value: T } | { error: string };
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Geofence not found' });
+const forbidden = (reply: FastifyReply, action: string) =>
+  reply.code(403).send({ error: `Your role may not ${action} geofences.` });
+
+function vertices(polygon: unknown[]): Checked<LatLng[]> {
+  const out: LatLng[] = [];
+  for (const [i, v] of polygon.entries()) {
+    const pair = Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === 'number') ? v : null;
+    if (!pair || !(Math.abs(pair[0]) <= 90 && Math.abs(pair[1]) <= 180)) {
+      return { error: `polygon point ${i + 1} must be [lat, lng] with lat within ±90 and lng within ±180` };
+    }
+    out.push([pair[0], pair[1]]);
+  }
+  if (out.length < 3) return { error: 'A polygon needs at least 3 points' };
+  return { value: out };
+}
+
+/** The shape a body describes, merged over the stored one for an edit; `kind` picks it on create. */
+function shapeOf(
+  body: GeofenceBody,
+  kind: 'circle' | 'polygon' | null,
+  current?: Geofence,
+): Checked<GeofenceShape> {
+  const circleKeys = body.lat !== undefined || body.lng !== undefined || body.radius_m !== undefined;
+  if (circleKeys && body.polygon !== undefined) {
+    return { error: 'Send either lat, lng and radius_m (a circle) or polygon, not both' };
+  }
+  const wanted = kind ?? (body.polygon !== undefined ? 'polygon' : circleKeys ? 'circle' : null);
+  if (wanted === null && current) return { value: current };
+  if (wanted === 'polygon') {
+    if (body.polygon === undefined) return { error: 'A polygon needs polygon, a list of [lat, lng] points' };
+    const checked = vertices(body.polygon);
+    return 'error' in checked ? checked : { value: { kind: 'polygon', polygon: checked.value } };
+  }
+  const base = current?.kind === 'circle' ? current : undefined;
+  const lat = body.lat ?? base?.lat;
+  const lng = body.lng ?? base?.lng;
+  const radius = body.radius_m ?? base?.radius_m;
+  if (lat === undefined || lng === undefined || radius === undefined) {
+    return { error: 'A circle needs lat, lng and radius_m' };
+  }
+  return { value: { kind: 'circle', lat, lng, radius_m: radius } };
+}
+
+function nameAndColour(body: GeofenceBody, current?: Geofence): Checked<{ name: string; colour: string }> {
+  const name = body.name === undefined ? current?.name : body.name.trim();
+  if (!name) return { error: 'name must not be blank' };
+  const colour =
+    body.colour === undefined ? (current?.colour ?? DEFAULT_GEOFENCE_COLOUR) : body.colour.trim();
+  if (!COLOUR.test(colour)) return { error: 'colour must be a hex colour such as #0891B2' };
+  return { value: { name, colour } };
+}
+
+export async function geofencesRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/m/geofences', { schema: listGeofencesSchema }, async (request) =>
+    listGeofences(app.db, memberOf(request).orgId).map(geofenceJson),
+  );
+
+  app.post<{ Body: CreateGeofenceBody }>(
+    '/api/m/geofences',
+    { schema: createGeofenceSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'add');
+      const labels = nameAndColour(request.body);
+      if ('error' in labels) return reply.code(400).send({ error: labels.error });
+      const shape = shapeOf(request.body, request.body.kind);
+      if ('error' in shape) return reply.code(400).send({ error: shape.error });
+      const id = insertGeofence(app.db, member.orgId, { ...labels.value, shape: shape.value });
+      app.ruleEngine.invalidate(member.orgId);
+      return reply.code(201).send(geofenceJson(findGeofence(app.db, member.orgId, id)!));
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: GeofenceBody }>(
+    '/api/m/geofences/:id',
+    { schema: updateGeofenceSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const current = findGeofence(app.db, member.orgId, Number(request.params.id));
+      if (!current) return notFound(reply);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'edit');
+      const body = request.body ?? {};
+      const labels = nameAndColour(body, current);
+      if ('error' in labels) return reply.code(400).send({ error: labels.error });
+      const shape = shapeOf(body, null, current);
+      if ('error' in shape) return reply.code(400).send({ error: shape.error });
+      const fence: Geofence = { ...shape.value, ...labels.value, id: current.id };
+      updateGeofence(app.db, member.orgId, fence);
+      app.ruleEngine.invalidate(member.orgId);
+      return geofenceJson(fence);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/m/geofences/:id',
+    { schema: deleteGeofenceSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const id = Number(request.params.id);
+      if (!findGeofence(app.db, member.orgId, id)) return notFound(reply);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
+      deleteGeofence(app.db, member.orgId, id);
+      app.ruleEngine.invalidate(member.orgId);
+      return { ok: true };
+    },
+  );
+}
