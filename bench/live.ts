@@ -8,14 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { DEMO_ORG_NAME, findOrgIdByName, startServer, type RunningServer } from '../server/src/index.ts';
+import { option } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDist = path.resolve(here, '../app/dist');
-
-function option(name: string, fallback: string): string {
-  const prefix = `--${name}=`;
-  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length) ?? fallback;
-}
 
 const fleetSizes = option('sizes', '200,2000').split(',').map(Number);
 const phaseSeconds = Number(option('seconds', '30'));

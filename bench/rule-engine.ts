@@ -80,7 +80,13 @@ const result = (label: string): Result => ({ label, n: 0, seconds: 0, alerts: 0 
 const alone = result('engine alone');
 const off = result('ingest, engine off');
 const on = result('ingest, engine on');
-const withoutEngine = { db: app.db, realtime: app.realtime, ruleEngine: { evaluateFix: () => {} } };
+const withoutEngine = {
+  db: app.db,
+  realtime: app.realtime,
+  fleetLists: app.fleetLists,
+  settings: app.settings,
+  ruleEngine: { evaluateFix: () => {} },
+};
 
 timed(alone, engineFixes, (i) => {
   const fix = nextFix(i);

@@ -16,6 +16,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 import { DEMO_ORG_NAME, findOrgIdByName, startServer } from '../server/src/index.ts';
+import { option } from './support.ts';
 
 const FLEET = 2_000;
 const KEYS = 200;
@@ -32,11 +33,6 @@ interface Started {
   uids: string[];
 }
 
-function option(name: string, fallback: string): string {
-  const prefix = `--${name}=`;
-  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length) ?? fallback;
-}
-
 // ---- The server side, in the child process.
 
 async function serve(dataDir: string): Promise<void> {
@@ -46,6 +42,8 @@ async function serve(dataDir: string): Promise<void> {
   const exchange = await server.app.inject({
     method: 'POST',
     url: '/api/auth/google-mobile-token',
+    // A listening server with the development identity provider answers only its own host names.
+    headers: { host: new URL(server.url).host },
     payload: { id_token: await server.app.devIdentity!.issue('owner@demo.example.com'), platform: 'mobile' },
   });
   const uids = (
