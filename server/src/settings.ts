@@ -30,6 +30,12 @@ export interface AppSettings {
   sessionLifetimeDays: number;
   /** Live sessions one user may hold; signing in beyond that ends the oldest. */
   sessionsPerUser: number;
+  /** Largest proof-of-delivery photo accepted, in bytes. */
+  proofMaxBytes: number;
+  /** Average road speed behind the ETAs and totals of an optimised route. */
+  roadSpeedKmh: number;
+  /** The organisations' time zone: route days and driving days are its calendar days. */
+  timeZone: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -50,6 +56,9 @@ export const defaultSettings: AppSettings = {
   devIdentityHosts: [],
   sessionLifetimeDays: 30,
   sessionsPerUser: 20,
+  proofMaxBytes: 10 * 1_048_576,
+  roadSpeedKmh: 50,
+  timeZone: 'Europe/Dublin',
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -58,6 +67,17 @@ const flag = (value: string | undefined, fallback: boolean) =>
 function int(value: string | undefined, fallback: number, min: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= min ? n : fallback;
+}
+
+/** A time zone the platform knows, else the fallback. */
+function zone(value: string | undefined, fallback: string): string {
+  if (!value) return fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return value;
+  } catch {
+    return fallback;
+  }
 }
 
 const list = (value: string | undefined) =>
@@ -89,6 +109,9 @@ export function readSettings(
     devIdentityHosts: list(env.ROVELINE_DEV_IDENTITY_HOSTS),
     sessionLifetimeDays: int(env.ROVELINE_SESSION_DAYS, defaultSettings.sessionLifetimeDays, 1),
     sessionsPerUser: int(env.ROVELINE_SESSIONS_PER_USER, defaultSettings.sessionsPerUser, 1),
+    proofMaxBytes: int(env.ROVELINE_PROOF_MAX_BYTES, defaultSettings.proofMaxBytes, 1024),
+    roadSpeedKmh: int(env.ROVELINE_ROAD_SPEED_KMH, defaultSettings.roadSpeedKmh, 1),
+    timeZone: zone(env.ROVELINE_TIME_ZONE, defaultSettings.timeZone),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };
