@@ -7,6 +7,8 @@ import { AppScopeProvider, type AppServices } from '../app-scope.tsx';
 import { AppUser } from '../models/user.ts';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
+import { FakePhotoPicker } from '../platform/fake-photo-picker.ts';
+import { FakeClipboard } from '../platform/fake-clipboard.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
 import { TrackerProvider } from '../providers/tracker-provider.ts';
@@ -45,13 +47,15 @@ export function renderFleet(
   const realtime = new RealtimeService();
   const trackers = new TrackerProvider(api, realtime);
   const urlLauncher = new FakeUrlLauncher();
+  const photoPicker = new FakePhotoPicker();
+  const clipboard = new FakeClipboard();
   const auth = new FakeAuth(new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }));
   const services: AppServices = {
     api,
     realtime,
     trackers,
     auth: auth as unknown as AuthProvider,
-    platform: { urlLauncher, lifecycle },
+    platform: { urlLauncher, lifecycle, photoPicker, clipboard },
   };
   const maps = fakeMapFactory();
   const view = render(
@@ -65,5 +69,5 @@ export function renderFleet(
       </AppScopeProvider>
     </ThemeProvider>,
   );
-  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, maps };
+  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, photoPicker, clipboard, maps };
 }
