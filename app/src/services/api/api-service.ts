@@ -1,7 +1,10 @@
 import { ApiCore, type ApiCoreOptions } from './api-core.ts';
 import { alertApi, type AlertApi } from './alert-api.ts';
 import { authApi, type AuthApi } from './auth-api.ts';
+import { customerApi, type CustomerApi } from './customer-api.ts';
+import { driverStatsApi, type DriverStatsApi } from './driver-stats-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
+import { routeApi, type RouteApi } from './route-api.ts';
 import { trackerApi, type TrackerApi } from './tracker-api.ts';
 
 export type ApiServiceOptions = ApiCoreOptions;
@@ -13,7 +16,8 @@ export type ApiServiceOptions = ApiCoreOptions;
  * `XxxApi`, added to the interface and to the constructor below.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface declares what the constructor assigns
-export interface ApiService extends AuthApi, FleetApi, AlertApi, TrackerApi {}
+export interface ApiService
+  extends AuthApi, FleetApi, AlertApi, TrackerApi, RouteApi, CustomerApi, DriverStatsApi {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class ApiService {
@@ -23,6 +27,7 @@ export class ApiService {
     const core = new ApiCore(options);
     this.#core = core;
     Object.assign(this, authApi(core), fleetApi(core), alertApi(core), trackerApi(core));
+    Object.assign(this, routeApi(core), customerApi(core), driverStatsApi(core));
   }
 
   /** Fleet server base URL without a trailing slash. */
