@@ -20,6 +20,8 @@ export const BrandColors = {
   light: '#F8FAFC',
   white: '#FFFFFF',
   black: '#000000',
+  red: '#EF4444',
+  lightRed: '#FCA5A5',
 } as const;
 
 /** Stacking of the app's own layers where the theme's `zIndex` has no entry for them. */
