@@ -175,9 +175,10 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
     '/api/m/routes/:id/stops/:index/proof',
     { schema: stopProofSchema },
     async (request, reply) => {
+      let unread = request.isMultipart();
       const refuse = async (status: number, error: string) => {
-        // Read the rest of the upload, so that the client gets this answer rather than a reset.
-        if (!(await drainBody(request.raw))) reply.header('connection', 'close');
+        // Read the rest of an upload not yet parsed, so that the client gets this answer, not a reset.
+        if (unread && !(await drainBody(request.raw))) reply.header('connection', 'close');
         return reply.code(status).send({ error });
       };
       const member = memberOf(request);
@@ -188,9 +189,10 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
       const stops = listStops(app.db, route.id);
       const stop = stops[Number(request.params.index)];
       if (!stop) return refuse(404, noStop(request.params.index, stops.length));
-      if (!request.isMultipart())
-        return refuse(400, 'Send the photo as multipart/form-data in the field photo.');
+      if (!unread) return refuse(400, 'Send the photo as multipart/form-data in the field photo.');
 
+      // From here the parser reads the body to its end, also past a file over the limit.
+      unread = false;
       const part = await request.file();
       if (!part || part.fieldname !== 'photo') return refuse(400, 'Send the photo in the form field photo.');
       let bytes: Buffer;
@@ -263,6 +265,7 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
 
 function noStop(index: string, count: number): string {
   if (count === 0) return 'This route has no stops.';
+  if (count === 1) return `This route has no stop ${Number(index)}; its one stop is numbered 0.`;
   return `This route has no stop ${Number(index)}; its stops are numbered 0 to ${count - 1}.`;
 }
 
