@@ -143,18 +143,23 @@ export function CustomerDetailScreen(props: { customer: Customer }) {
           </TextCard>
         )}
         {customer.notes !== '' && <TextCard heading="NOTES">{customer.notes}</TextCard>}
-        <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& > *': { flex: '1 1 auto' } }}>
           {customer.lat !== null && customer.lng !== null && (
             <Button variant="contained" startIcon={<NavigationOutlinedIcon />} onClick={_navigate}>
               Navigate (coords)
             </Button>
           )}
           {customer.eircode !== '' && (
-            <Button variant="outlined" startIcon={<PlaceOutlinedIcon />} onClick={_navigateByEircode}>
+            <Button
+              variant="outlined"
+              startIcon={<PlaceOutlinedIcon />}
+              onClick={_navigateByEircode}
+              sx={{ textTransform: 'none', fontWeight: 600 }}
+            >
               Navigate (Eircode)
             </Button>
           )}
-        </Stack>
+        </Box>
       </Stack>
     </QuorPage>
   );

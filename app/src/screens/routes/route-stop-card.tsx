@@ -9,7 +9,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
 import EditNoteOutlinedIcon from '@mui/icons-material/EditNoteOutlined';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
@@ -111,13 +110,14 @@ export function _StopCard(props: StopCardProps) {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5, mt: 1 }}>
         <QuorStatusChip label={stop.status.toUpperCase()} color={_stopStatusColor(stop.status)} />
         <Box sx={{ flex: 1 }} />
+        {/* Words without icons: with them the row no longer fits a phone's width. */}
         {buttons.done && (
-          <Button size="small" color="success" startIcon={<CheckIcon />} onClick={props.onDone}>
+          <Button size="small" color="success" onClick={props.onDone} sx={{ minWidth: 0, minHeight: 40 }}>
             Done
           </Button>
         )}
         {buttons.failed && (
-          <Button size="small" color="error" startIcon={<CloseIcon />} onClick={props.onFail}>
+          <Button size="small" color="error" onClick={props.onFail} sx={{ minWidth: 0, minHeight: 40 }}>
             Failed
           </Button>
         )}

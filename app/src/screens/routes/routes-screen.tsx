@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import AltRouteOutlinedIcon from '@mui/icons-material/AltRouteOutlined';
-import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import EditCalendarOutlinedIcon from '@mui/icons-material/EditCalendarOutlined';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import { format } from 'date-fns';
 import { QuorEmptyState, QuorErrorView, QuorPage, QuorStatusChip, openPage } from '@quorvex/ui';
@@ -109,11 +109,7 @@ export function RoutesScreen() {
       title={`Routes · ${format(day, 'EEE d MMM')}`}
       actions={
         <>
-          <BarAction
-            label="Pick date"
-            icon={<CalendarMonthOutlinedIcon />}
-            onClick={() => void _pickDate()}
-          />
+          <BarAction label="Pick date" icon={<EditCalendarOutlinedIcon />} onClick={() => void _pickDate()} />
           <BarAction label="Today" icon={<TodayOutlinedIcon />} onClick={() => show(new Date())} />
         </>
       }

@@ -19,7 +19,9 @@ export function xhrMultipart(request: MultipartRequest): Promise<HttpResponse | 
     const xhr = new XMLHttpRequest();
     xhr.open('POST', request.url);
     xhr.timeout = request.timeoutMs;
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    // Browsers refuse to let a page set User-Agent (and log an error); X-App-Version still says who calls.
+    for (const [name, value] of Object.entries(request.headers))
+      if (name.toLowerCase() !== 'user-agent') xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) request.onProgress?.(event.loaded / event.total);
     };
