@@ -1,5 +1,5 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
-import { test, expect, signIn, snap, watchConsole, type Fleet } from './support/fleet-fixture.ts';
+import type { Page } from '@playwright/test';
+import { test, expect, phoneFor, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
 
 interface ApiCustomer {
   id: string;
@@ -22,8 +22,8 @@ async function captureOpenedUrls(page: Page): Promise<() => Promise<string[]>> {
     const opened: string[] = [];
     const open = window.open.bind(window);
     Object.assign(window, { __opened: opened });
-    window.open = (url?: string | URL, ...rest: string[]) => {
-      if (!String(url).startsWith('https://www.google.com/maps/')) return open(url, ...rest);
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      if (!String(url).startsWith('https://www.google.com/maps/')) return open(url, target, features);
       opened.push(String(url));
       return window;
     };
@@ -35,14 +35,6 @@ async function openCustomers(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Customers' }).click();
   await expect(pageTitle(page, 'Customers')).toBeVisible();
-}
-
-async function phoneFor(browser: Browser, info: TestInfo, fleet: Fleet, email: string): Promise<Page> {
-  const { viewport, deviceScaleFactor, hasTouch, isMobile } = info.project.use;
-  const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch, isMobile });
-  const page = await context.newPage();
-  await signIn(page, fleet, email);
-  return page;
 }
 
 test.describe('customers', () => {
