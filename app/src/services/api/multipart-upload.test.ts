@@ -50,18 +50,19 @@ afterEach(() => vi.unstubAllGlobals());
 describe('xhrMultipart', () => {
   const request = () => ({
     url: 'http://fleet.test/api/m/routes/1/stops/0/proof',
-    headers: { Authorization: 'Bearer tok', Accept: 'application/json' },
+    headers: { Authorization: 'Bearer tok', Accept: 'application/json', 'User-Agent': 'RovelineApp/1' },
     form: new FormData(),
     timeoutMs: 120_000,
   });
 
-  it('sends the form with the given headers and time limit, reporting progress as fractions', async () => {
+  it('sends the form with the headers a page may set and the time limit, reporting progress as fractions', async () => {
     const sent = fakeXhr('load');
     const fractions: number[] = [];
     const answer = await xhrMultipart({ ...request(), onProgress: (f) => fractions.push(f) });
     expect(answer).toEqual({ status: 201, body: '{"url":"/uploads/proofs/a.jpg"}' });
     expect(fractions).toEqual([0.25, 1]);
-    expect(sent[0]).toMatchObject({ method: 'POST', timeout: 120_000, headers: request().headers });
+    expect(sent[0]).toMatchObject({ method: 'POST', timeout: 120_000 });
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok', Accept: 'application/json' });
     expect(sent[0].body).toBeInstanceOf(FormData);
   });
 
