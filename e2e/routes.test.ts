@@ -87,11 +87,25 @@ test.describe('routes', () => {
     await expect(flash(page, 'Notes saved')).toBeVisible();
     await expect(stopCard(page, third)).toContainText('Side door, ring twice');
 
+    // The server's answer is held back a moment, so that the upload's progress can be seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/stops/*/proof', async (r) => {
+      await held;
+      await r.continue();
+    });
     await stopCard(page, fourth).getByRole('button', { name: 'Upload proof of delivery' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Photo library' }).click();
     await (await chooser).setFiles(proofPhoto);
+    await expect(stopCard(page, fourth).getByRole('progressbar', { name: 'Uploading proof' })).toBeVisible();
+    await expect(
+      stopCard(page, fourth).getByRole('button', { name: 'Upload proof of delivery' }),
+    ).toBeDisabled();
+    await snap(page, 'route-proof-uploading');
+    release();
     await expect(flash(page, 'Proof uploaded')).toBeVisible();
+    await expect(stopCard(page, fourth).getByRole('progressbar')).toHaveCount(0);
     const thumb = stopCard(page, fourth).getByRole('img', { name: 'Proof photo 1' });
     await expect(thumb).toBeVisible();
     // Loaded from the server, not the broken-image square.

@@ -25,6 +25,8 @@ export function xhrMultipart(request: MultipartRequest): Promise<HttpResponse | 
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) request.onProgress?.(event.loaded / event.total);
     };
+    // A small body may go up without a single progress event; this one says it has all gone.
+    xhr.upload.onload = () => request.onProgress?.(1);
     xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
     xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve(null);
     xhr.send(request.form);
