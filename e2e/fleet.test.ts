@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
-import { test, expect, signIn, snap, watchConsole, type Fleet } from './support/fleet-fixture.ts';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, phoneFor, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
 
 interface ApiFix {
   lat: number;
@@ -51,15 +51,6 @@ const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The pins of these trackers: buttons named "{symbol} {name}" (the zoom controls are buttons too). */
 const pinsOf = (map: Locator, trackers: ApiTracker[]) =>
   map.getByRole('button', { name: new RegExp(` (${trackers.map((t) => literally(t.name)).join('|')})$`) });
-
-/** A second phone for another account, with the same device settings as the test's own page. */
-async function phoneFor(browser: Browser, info: TestInfo, fleet: Fleet, email: string): Promise<Page> {
-  const { viewport, deviceScaleFactor, hasTouch, isMobile } = info.project.use;
-  const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch, isMobile });
-  const page = await context.newPage();
-  await signIn(page, fleet, email);
-  return page;
-}
 
 test.describe('live fleet views', () => {
   // A half-hour offset from UTC shows any day bound that is sent in the wrong zone.

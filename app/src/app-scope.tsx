@@ -6,12 +6,14 @@ import type { AuthProvider } from './providers/auth-provider.ts';
 import type { TrackerProvider } from './providers/tracker-provider.ts';
 import type { UrlLauncher } from './platform/url-launcher.ts';
 import type { AppLifecycle } from './platform/app-lifecycle.ts';
+import type { PhotoPicker } from './platform/photo-picker.ts';
 import type { Clipboard } from './platform/clipboard.ts';
 
 /** Platform adapters chosen once at start-up. */
 export interface Platform {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
+  photoPicker: PhotoPicker;
   clipboard: Clipboard;
 }
 

@@ -17,6 +17,8 @@ import { webUrlLauncher } from './platform/web-url-launcher.ts';
 import { nativeUrlLauncher } from './platform/native-url-launcher.ts';
 import { webAppLifecycle } from './platform/web-app-lifecycle.ts';
 import { nativeAppLifecycle } from './platform/native-app-lifecycle.ts';
+import { webPhotoPicker } from './platform/web-photo-picker.ts';
+import { nativePhotoPicker } from './platform/native-photo-picker.ts';
 import { webClipboard } from './platform/web-clipboard.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
@@ -27,6 +29,7 @@ const native = Capacitor.isNativePlatform();
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
   lifecycle: native ? nativeAppLifecycle : webAppLifecycle,
+  photoPicker: native ? nativePhotoPicker : webPhotoPicker,
   clipboard: webClipboard,
 };
 QuorAuth.configure(createGoogleSignIn(native));

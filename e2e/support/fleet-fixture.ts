@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync } from 'node:fs';
@@ -124,4 +124,13 @@ export function watchConsole(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
+}
+
+/** A second phone for another account, with the same device settings as the test's own page. */
+export async function phoneFor(browser: Browser, info: TestInfo, fleet: Fleet, email: string): Promise<Page> {
+  const { viewport, deviceScaleFactor, hasTouch, isMobile } = info.project.use;
+  const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch, isMobile });
+  const page = await context.newPage();
+  await signIn(page, fleet, email);
+  return page;
 }

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEMO_ORG_NAME, findOrgIdByName, seedDemo, topUpBulkFleet } from './db/seed.ts';
 import { ruleEnginePlugin } from './engine/rule-engine-plugin.ts';
+import { seedDemoPlans } from './db/seed-plans.ts';
 import { frameworkErrors, installErrorHandling, schemaErrorFormatter } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
@@ -18,11 +19,15 @@ import { schemaController } from './schema-compilers.ts';
 import { alertRulesRoutes } from './routes/alert-rules-routes.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { customersRoutes } from './routes/customers-routes.ts';
 import { deviceKeysRoutes } from './routes/device-keys-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
+import { driverStatsRoutes } from './routes/driver-stats-routes.ts';
+import { eircodeRoutes } from './routes/eircode-routes.ts';
 import { geofencesRoutes } from './routes/geofences-routes.ts';
 import { ingestRoutes } from './routes/ingest-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
+import { routePlansRoutes } from './routes/route-plans-routes.ts';
 import { siteRoutes } from './routes/site-routes.ts';
 import { trackersRoutes } from './routes/trackers-routes.ts';
 import { defaultSettings, type AppSettings } from './settings.ts';
@@ -78,7 +83,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
   app.decorate('issueDeviceKey', (orgId: number) => issueDeviceKey(app.db, orgId));
 
-  if (seed) seedDemo(app.db);
+  if (seed) {
+    seedDemo(app.db);
+    seedDemoPlans(app.db, settings.timeZone);
+  }
   const demoOrgId = findOrgIdByName(app.db, DEMO_ORG_NAME);
   if (demoOrgId !== null && settings.bulkTrackers > 0)
     topUpBulkFleet(app.db, demoOrgId, settings.bulkTrackers);
@@ -93,6 +101,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(alertRulesRoutes);
   await app.register(ingestRoutes, { batchLimit: settings.ingestBatchLimit });
   await app.register(deviceKeysRoutes);
+  await app.register(routePlansRoutes);
+  await app.register(customersRoutes);
+  await app.register(eircodeRoutes);
+  await app.register(driverStatsRoutes);
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
     const root = resolve(settings.appDist);

@@ -45,6 +45,24 @@ describe('readSettings', () => {
     { name: 'an empty app folder', env: { ROVELINE_APP_DIST: '' }, key: 'appDist', value: null },
     { name: 'bulk trackers', env: { ROVELINE_BULK_TRACKERS: '2000' }, key: 'bulkTrackers', value: 2000 },
     { name: 'negative bulk trackers', env: { ROVELINE_BULK_TRACKERS: '-1' }, key: 'bulkTrackers', value: 0 },
+    {
+      name: 'a time zone',
+      env: { ROVELINE_TIME_ZONE: 'Europe/Lisbon' },
+      key: 'timeZone',
+      value: 'Europe/Lisbon',
+    },
+    {
+      name: 'an unknown time zone',
+      env: { ROVELINE_TIME_ZONE: 'Mars/Olympus' },
+      key: 'timeZone',
+      value: 'Europe/Dublin',
+    },
+    {
+      name: 'a proof size limit',
+      env: { ROVELINE_PROOF_MAX_BYTES: '2048' },
+      key: 'proofMaxBytes',
+      value: 2048,
+    },
     { name: 'port 0 (any free port)', env: { PORT: '0' }, key: 'port', value: 0 },
     { name: 'a port that is not a number', env: { PORT: 'http' }, key: 'port', value: 8080 },
   ])('reads $name', ({ env, key, value }) => {

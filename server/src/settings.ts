@@ -44,6 +44,12 @@ export interface AppSettings {
   ingestTickMs: number;
   /** Fixes per second one device key may post (bursts of twice that pass). */
   deviceKeyRatePerSecond: number;
+  /** Largest proof-of-delivery photo accepted, in bytes. */
+  proofMaxBytes: number;
+  /** Average road speed behind the ETAs and totals of an optimised route. */
+  roadSpeedKmh: number;
+  /** The organisations' time zone: route days and driving days are its calendar days. */
+  timeZone: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -71,6 +77,9 @@ export const defaultSettings: AppSettings = {
   ingestMaxInFlight: 2000,
   ingestTickMs: 5,
   deviceKeyRatePerSecond: 50,
+  proofMaxBytes: 10 * 1_048_576,
+  roadSpeedKmh: 50,
+  timeZone: 'Europe/Dublin',
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -79,6 +88,17 @@ const flag = (value: string | undefined, fallback: boolean) =>
 function int(value: string | undefined, fallback: number, min: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= min ? n : fallback;
+}
+
+/** A time zone the platform knows, else the fallback. */
+function zone(value: string | undefined, fallback: string): string {
+  if (!value) return fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return value;
+  } catch {
+    return fallback;
+  }
 }
 
 const list = (value: string | undefined) =>
@@ -117,6 +137,9 @@ export function readSettings(
     ingestMaxInFlight: int(env.ROVELINE_INGEST_MAX_IN_FLIGHT, defaultSettings.ingestMaxInFlight, 1),
     ingestTickMs: int(env.ROVELINE_INGEST_TICK_MS, defaultSettings.ingestTickMs, 0),
     deviceKeyRatePerSecond: int(env.ROVELINE_DEVICE_KEY_RATE, defaultSettings.deviceKeyRatePerSecond, 1),
+    proofMaxBytes: int(env.ROVELINE_PROOF_MAX_BYTES, defaultSettings.proofMaxBytes, 1024),
+    roadSpeedKmh: int(env.ROVELINE_ROAD_SPEED_KMH, defaultSettings.roadSpeedKmh, 1),
+    timeZone: zone(env.ROVELINE_TIME_ZONE, defaultSettings.timeZone),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import type { Broadcast } from '@quorvex/core';
+import type { BuildAppOptions } from '../../../server/src/app.ts';
 import { buildTestApp, orgIdOf } from '../../../server/src/test-app.ts';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { ApiService } from '../services/api/api-service.ts';
@@ -17,8 +18,8 @@ export interface ContractServer {
   close(): Promise<void>;
 }
 
-export async function startContractServer(): Promise<ContractServer> {
-  const app = await buildTestApp();
+export async function startContractServer(options: BuildAppOptions = {}): Promise<ContractServer> {
+  const app = await buildTestApp(options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const tokens = new Map<string, string>();

@@ -7,6 +7,7 @@ import { AppScopeProvider, type AppServices } from '../app-scope.tsx';
 import { AppUser } from '../models/user.ts';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
+import { FakePhotoPicker } from '../platform/fake-photo-picker.ts';
 import { FakeClipboard } from '../platform/fake-clipboard.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
@@ -46,6 +47,7 @@ export function renderFleet(
   const realtime = new RealtimeService();
   const trackers = new TrackerProvider(api, realtime);
   const urlLauncher = new FakeUrlLauncher();
+  const photoPicker = new FakePhotoPicker();
   const clipboard = new FakeClipboard();
   const auth = new FakeAuth(new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }));
   const services: AppServices = {
@@ -53,7 +55,7 @@ export function renderFleet(
     realtime,
     trackers,
     auth: auth as unknown as AuthProvider,
-    platform: { urlLauncher, lifecycle, clipboard },
+    platform: { urlLauncher, lifecycle, photoPicker, clipboard },
   };
   const maps = fakeMapFactory();
   const view = render(
@@ -67,5 +69,5 @@ export function renderFleet(
       </AppScopeProvider>
     </ThemeProvider>,
   );
-  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, clipboard, maps, auth };
+  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, photoPicker, clipboard, maps, auth };
 }

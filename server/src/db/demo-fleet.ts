@@ -67,7 +67,8 @@ export const demoTrackers: DemoTracker[] = [
     service_due_odometer: 420000,
     current_odometer: 412350,
     driven: true,
-    trip: { route: 'dublinGalway', endedMinutesAgo: 180, minutes: 130, kmh: 100 },
+    // Driving without a break since 4 h 10 min ago: the driver's 45-minute break is nearly due.
+    trip: { route: 'dublinGalway', endedMinutesAgo: 3, minutes: 247, kmh: 95 },
     motion: { kind: 'drive', route: 'dublinGalway', minKmh: 90, maxKmh: 112, start: 0.3 },
   },
   {

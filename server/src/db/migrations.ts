@@ -170,6 +170,69 @@ export const migrations: Migration[] = [
     // A demo database made before rules existed gets the demo's zones and rules once.
     data: (db) => seedDemoAlerting(db),
   },
+  {
+    // Route plans with their stops and proof photos, and the customer book. A stop is a snapshot of
+    // its customer, so deleting a customer leaves planned stops as they were.
+    version: 5,
+    sql: `
+      CREATE TABLE customers (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        eircode TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        county TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        business_info TEXT NOT NULL DEFAULT '',
+        contacts TEXT NOT NULL DEFAULT '[]',
+        lat REAL,
+        lng REAL,
+        notes TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX customers_by_org ON customers (org_id, name);
+      CREATE TABLE routes (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        day TEXT NOT NULL,
+        scheduled_for TEXT,
+        status TEXT NOT NULL DEFAULT 'planned',
+        tracker_uid TEXT,
+        driver_id TEXT,
+        notes TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX routes_by_org_day ON routes (org_id, day);
+      CREATE TABLE route_stops (
+        id INTEGER PRIMARY KEY,
+        route_id INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        customer_id INTEGER,
+        name TEXT NOT NULL DEFAULT '',
+        eircode TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        lat REAL,
+        lng REAL,
+        eta_min REAL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        notes TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER
+      );
+      CREATE INDEX route_stops_by_route ON route_stops (route_id, position);
+      CREATE TABLE stop_proofs (
+        name TEXT PRIMARY KEY,
+        stop_id INTEGER NOT NULL REFERENCES route_stops(id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX stop_proofs_by_stop ON stop_proofs (stop_id, created_at);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

@@ -16,13 +16,18 @@ export function BarAction(props: {
   label: string;
   icon: ReactNode;
   onClick: (event: MouseEvent<HTMLElement>) => void;
+  disabled?: boolean;
 }) {
-  const { label, icon, onClick } = props;
+  const { label, icon, onClick, disabled = false } = props;
+  const button = (
+    <IconButton color="inherit" aria-label={label} onClick={onClick} disabled={disabled} sx={touchTarget}>
+      {icon}
+    </IconButton>
+  );
+  // A disabled button fires no events, so the tooltip then listens on a wrapper.
   return (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={onClick} sx={touchTarget}>
-        {icon}
-      </IconButton>
+      {disabled ? <span style={{ display: 'inline-flex' }}>{button}</span> : button}
     </Tooltip>
   );
 }

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DayPicker, type DateRange as PickedDays } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { openDialog } from '@quorvex/ui';
-import { BrandColors } from '../../brand.ts';
+import { DAY_PICKER_SX } from '../../widgets/day-picker-theme.ts';
 import type { DateRange } from '../../models/time.ts';
 
 export interface DateRangeDialogProps {
@@ -25,23 +25,7 @@ export function DateRangeDialog({ initial, earliest, latest, onDone }: DateRange
     <>
       <DialogTitle>Pick date range</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
-        <Box
-          sx={{
-            // The calendar's stylesheet declares its variables on its own root, so they are set
-            // there: on this box they would lose, leaving its light defaults and 44 px days that
-            // overflow a phone-wide dialog.
-            '& .rdp-root': {
-              '--rdp-accent-color': BrandColors.secondary,
-              '--rdp-accent-background-color': 'rgba(6, 182, 212, 0.2)',
-              '--rdp-day-width': '40px',
-              '--rdp-day-height': '40px',
-              '--rdp-day_button-width': '38px',
-              '--rdp-day_button-height': '38px',
-            },
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
+        <Box sx={DAY_PICKER_SX}>
           <DayPicker
             mode="range"
             selected={picked}

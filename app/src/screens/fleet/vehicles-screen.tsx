@@ -2,10 +2,8 @@ import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ListIcon from '@mui/icons-material/List';
@@ -14,6 +12,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { QuorEmptyState, QuorSearchField } from '@quorvex/ui';
+import { AddFab } from '../../widgets/add-fab.tsx';
 import { useAuth, useTrackers } from '../../app-scope.tsx';
 import type { Tracker } from '../../models/tracker.ts';
 import { TrackerTileList, useRefreshOnce } from '../../widgets/tracker-tile-list.tsx';
@@ -150,24 +149,7 @@ export function VehiclesScreen() {
           <FleetMapScreen focusTrackerId={focusId} onFocusDone={clearFocus} />
         )}
       </Box>
-      {mode === 'list' && canAdd && (
-        <Tooltip title="Add tracker">
-          <Fab
-            aria-label="Add tracker"
-            onClick={addTracker}
-            sx={{
-              position: 'absolute',
-              right: 16,
-              bottom: 16,
-              color: BrandColors.white,
-              bgcolor: BrandColors.primary,
-              '&:hover': { bgcolor: BrandColors.primaryHover },
-            }}
-          >
-            <AddIcon />
-          </Fab>
-        </Tooltip>
-      )}
+      {mode === 'list' && canAdd && <AddFab label="Add tracker" onClick={addTracker} />}
     </Box>
   );
 }

@@ -17,6 +17,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { QuorServerStatus } from '@quorvex/core';
 import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
 import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.tsx';
@@ -45,10 +46,21 @@ const tabs: Tab[] = [
 
 const ALERTS_TAB = 3;
 
-const secondary = [
+// Built screens load with their first opening; the others are still placeholders.
+const secondary: { label: string; icon: ReactNode; open?: () => Promise<unknown> }[] = [
   { label: 'Drivers', icon: <PeopleAltOutlined /> },
-  { label: 'Routes', icon: <AltRouteOutlined /> },
+  {
+    label: 'Routes',
+    icon: <AltRouteOutlined />,
+    open: async () => (await import('../routes/routes-screen.tsx')).openRoutes(),
+  },
   { label: 'Reports', icon: <InsightsOutlined /> },
+  // Here until the profile screen, its home, exists.
+  {
+    label: 'Customers',
+    icon: <BusinessOutlined />,
+    open: async () => (await import('../customers/customers-screen.tsx')).openCustomers(),
+  },
 ];
 
 /** The badge text for a number of unread alerts: none, the count, or "99+". */
@@ -141,7 +153,8 @@ export function HomeScreen() {
       icon: entry.icon,
       label: entry.label,
       onTap: closeDrawerThen(
-        () => void openPage((close) => <PendingScreen title={entry.label} onBack={close} />),
+        () =>
+          void (entry.open?.() ?? openPage((close) => <PendingScreen title={entry.label} onBack={close} />)),
       ),
     })),
   ];

@@ -3,6 +3,7 @@ import { AppVersion } from '../../version.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { isJsonObject } from '../../models/json.ts';
 import { apiFail, apiOk, type ApiResponse } from './api-response.ts';
+import { fetchMultipart, xhrMultipart } from './multipart-upload.ts';
 
 /** What `_send` hands back: the status and the body text, never an exception. */
 export interface HttpResponse {
@@ -23,6 +24,15 @@ export interface ApiCoreOptions {
   fetch?: typeof fetch;
   /** Per-request limit; 15 s unless a test shortens it. */
   timeoutMs?: number;
+  /** Limit of one multipart upload; 120 s unless a test shortens it. */
+  uploadTimeoutMs?: number;
+}
+
+/** One file of a multipart upload and the form field it goes in. */
+export interface UploadFile {
+  field: string;
+  file: Blob;
+  name: string;
 }
 
 /** Key of the bearer token in the secure store. */
@@ -48,12 +58,17 @@ export class ApiCore {
   private readonly _timeoutMs: number;
   /** The last tagged answer of each GET URL: sent back as "unchanged" when the server answers 304. */
   private readonly _tagged = new Map<string, { etag: string; body: string }>();
+  private readonly _uploadTimeoutMs: number;
+  /** Uploads go through `fetch` when one was given (tests) or the platform has no XMLHttpRequest. */
+  private readonly _xhrUploads: boolean;
 
   constructor(options: ApiCoreOptions) {
     this._store = options.store;
     this.baseUrl = (options.baseUrl ?? config.fleetBaseUrl).replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._timeoutMs = options.timeoutMs ?? 15_000;
+    this._uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
+    this._xhrUploads = !options.fetch && typeof XMLHttpRequest !== 'undefined';
   }
 
   /** The bearer token of the signed-in user, or null. */
@@ -100,6 +115,22 @@ export class ApiCore {
       console.debug(`[ApiService] ${verb} ${path} failed: ${text}`);
       return { status: NETWORK_FAILURE_STATUS, body: JSON.stringify({ error: text }) };
     }
+  }
+
+  /**
+   * A multipart POST of the files, with the usual headers but the form's own content type. Null when
+   * the transfer itself failed: uploads report that without an error text.
+   */
+  async _upload(
+    path: string,
+    files: readonly UploadFile[],
+    onProgress?: (fraction: number) => void,
+  ): Promise<HttpResponse | null> {
+    const form = new FormData();
+    for (const f of files) form.append(f.field, f.file, f.name);
+    const { 'Content-Type': _json, ...headers } = this._headers();
+    const request = { url: this.baseUrl + path, headers, form, timeoutMs: this._uploadTimeoutMs, onProgress };
+    return this._xhrUploads ? xhrMultipart(request) : fetchMultipart(this._fetch, request);
   }
 
   /** The body's `error` text, else the raw body, else "HTTP {status}". */

@@ -2,8 +2,11 @@ import { ApiCore, type ApiCoreOptions } from './api-core.ts';
 import { alertApi, type AlertApi } from './alert-api.ts';
 import { alertRuleApi, type AlertRuleApi } from './alert-rule-api.ts';
 import { authApi, type AuthApi } from './auth-api.ts';
+import { customerApi, type CustomerApi } from './customer-api.ts';
+import { driverStatsApi, type DriverStatsApi } from './driver-stats-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
 import { geofenceApi, type GeofenceApi } from './geofence-api.ts';
+import { routeApi, type RouteApi } from './route-api.ts';
 import { trackerApi, type TrackerApi } from './tracker-api.ts';
 
 export type ApiServiceOptions = ApiCoreOptions;
@@ -15,7 +18,17 @@ export type ApiServiceOptions = ApiCoreOptions;
  * `XxxApi`, added to the interface and to the constructor below.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface declares what the constructor assigns
-export interface ApiService extends AuthApi, FleetApi, AlertApi, TrackerApi, GeofenceApi, AlertRuleApi {}
+export interface ApiService
+  extends
+    AuthApi,
+    FleetApi,
+    AlertApi,
+    TrackerApi,
+    GeofenceApi,
+    AlertRuleApi,
+    RouteApi,
+    CustomerApi,
+    DriverStatsApi {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class ApiService {
@@ -32,6 +45,9 @@ export class ApiService {
       trackerApi(core),
       geofenceApi(core),
       alertRuleApi(core),
+      routeApi(core),
+      customerApi(core),
+      driverStatsApi(core),
     );
   }
 

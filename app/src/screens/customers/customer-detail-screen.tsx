@@ -1,0 +1,183 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
+import {
+  QuorFlash,
+  QuorKeyValueRow,
+  QuorPage,
+  openPage,
+  openQuorConfirmDialog,
+  useQuorLayerClose,
+} from '@quorvex/ui';
+import { useApi, useAuth, usePlatform } from '../../app-scope.tsx';
+import { BrandColors } from '../../brand.ts';
+import type { Customer } from '../../models/customer.ts';
+import { latLngText, mapsDirectionsUrl } from '../../models/maps-url.ts';
+import { BarAction } from '../fleet/bar-action.tsx';
+import { openCustomerForm } from './customer-form-sheet.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
+
+/** Opens one customer as a page over the current screen. */
+export function openCustomerDetail(customer: Customer): Promise<unknown> {
+  return openPage(() => <CustomerDetailScreen customer={customer} />);
+}
+
+/** One customer: how to reach it, its contacts and notes; owners and admins edit or delete it. */
+export function CustomerDetailScreen(props: { customer: Customer }) {
+  const api = useApi();
+  const auth = useAuth();
+  const { urlLauncher, clipboard } = usePlatform();
+  const closePage = useQuorLayerClose();
+  const [customer, setCustomer] = useState(props.customer);
+  const mounted = useMounted();
+
+  const canEdit = auth.user?.canEditVehicles === true;
+  const open = (url: string) => void urlLauncher.openExternal(url);
+
+  const _edit = async () => {
+    if (!(await openCustomerForm(customer)) || !mounted.current) return;
+    const res = await api.fetchCustomers();
+    if (!mounted.current || !res.ok) return;
+    const fresh = res.data?.find((c) => c.id === customer.id);
+    if (fresh) setCustomer(fresh);
+  };
+
+  const _delete = async () => {
+    const confirmed = await openQuorConfirmDialog({
+      title: `Delete ${customer.name}?`,
+      message:
+        'Future routes that referenced this customer still keep their stop snapshot — only this entry is removed.',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      destructive: true,
+    });
+    if (confirmed !== true || !mounted.current) return;
+    if (await api.deleteCustomer(customer.id)) {
+      QuorFlash.info('Customer deleted');
+      closePage?.(undefined);
+    } else {
+      QuorFlash.error('Delete failed');
+    }
+  };
+
+  const _navigate = () => {
+    if (customer.lat !== null && customer.lng !== null)
+      open(mapsDirectionsUrl(latLngText(customer.lat, customer.lng)));
+  };
+  const _navigateByEircode = () => open(mapsDirectionsUrl(customer.eircode));
+
+  const copyEircode = async () => {
+    if (await clipboard.copyText(customer.eircode)) QuorFlash.success('Eircode copied');
+  };
+
+  const rows: [string, string, (() => void)?][] = [
+    ['Eircode', customer.eircode, () => void copyEircode()],
+    ['Address', customer.address],
+    ['City', customer.city],
+    ['County', customer.county],
+    ['Phone', customer.phone, () => open(`tel:${customer.phone}`)],
+    ['Email', customer.email, () => open(`mailto:${customer.email}`)],
+  ];
+  const shownRows = rows.filter(([, value]) => value !== '');
+
+  return (
+    <QuorPage
+      title={customer.name}
+      actions={
+        canEdit && (
+          <>
+            <BarAction label="Edit" icon={<EditOutlinedIcon />} onClick={() => void _edit()} />
+            <BarAction label="Delete" icon={<DeleteOutlineIcon />} onClick={() => void _delete()} />
+          </>
+        )
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        {shownRows.length > 0 && (
+          <Card sx={{ px: 2, py: 1 }}>
+            {shownRows.map(([label, value, onTap]) =>
+              onTap ? (
+                <ButtonBase
+                  key={label}
+                  onClick={onTap}
+                  aria-label={`${label} ${value}`}
+                  sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 1 }}
+                >
+                  <QuorKeyValueRow label={label} value={value} />
+                </ButtonBase>
+              ) : (
+                <QuorKeyValueRow key={label} label={label} value={value} />
+              ),
+            )}
+          </Card>
+        )}
+        {customer.businessInfo !== '' && <TextCard heading="BUSINESS INFO">{customer.businessInfo}</TextCard>}
+        {customer.contacts.length > 0 && (
+          <TextCard heading="CONTACTS">
+            {customer.contacts.map((contact, i) => (
+              <Box key={i} sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{contact.name}</Typography>
+                  <Typography sx={{ fontSize: 12, color: BrandColors.hint }}>{contact.role}</Typography>
+                </Box>
+                {contact.phone !== '' && (
+                  <IconButton
+                    aria-label={`Call ${contact.name}`}
+                    onClick={() => open(`tel:${contact.phone}`)}
+                  >
+                    <PhoneOutlinedIcon />
+                  </IconButton>
+                )}
+              </Box>
+            ))}
+          </TextCard>
+        )}
+        {customer.notes !== '' && <TextCard heading="NOTES">{customer.notes}</TextCard>}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& > *': { flex: '1 1 auto' } }}>
+          {customer.lat !== null && customer.lng !== null && (
+            <Button variant="contained" startIcon={<NavigationOutlinedIcon />} onClick={_navigate}>
+              Navigate (coords)
+            </Button>
+          )}
+          {customer.eircode !== '' && (
+            <Button
+              variant="outlined"
+              startIcon={<PlaceOutlinedIcon />}
+              onClick={_navigateByEircode}
+              sx={{ textTransform: 'none', fontWeight: 600 }}
+            >
+              Navigate (Eircode)
+            </Button>
+          )}
+        </Box>
+      </Stack>
+    </QuorPage>
+  );
+}
+
+function TextCard({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={heading} sx={{ p: 2 }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: BrandColors.hint, mb: 1 }}>
+        {heading}
+      </Typography>
+      {typeof children === 'string' ? (
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+          {children}
+        </Typography>
+      ) : (
+        children
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import BusinessOutlinedIcon from '@mui/icons-material/BusinessOutlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { QuorEmptyState, QuorErrorView, QuorPage, QuorSearchField, openPage } from '@quorvex/ui';
+import { useApi, useAuth } from '../../app-scope.tsx';
+import { BrandColors } from '../../brand.ts';
+import { searchCustomers, type Customer } from '../../models/customer.ts';
+import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
+import { AddFab } from '../../widgets/add-fab.tsx';
+import { openCustomerDetail } from './customer-detail-screen.tsx';
+import { openCustomerForm } from './customer-form-sheet.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
+
+/** Opens the customer book as a page over the current screen. */
+export function openCustomers(): Promise<unknown> {
+  return openPage(() => <CustomersScreen />);
+}
+
+/** The organisation's delivery customers, searchable; owners and admins add them here. */
+export function CustomersScreen() {
+  const api = useApi();
+  const auth = useAuth();
+  const [customers, setCustomers] = useState<readonly Customer[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+  const mounted = useMounted();
+
+  const fetchList = useCallback(
+    () =>
+      api.fetchCustomers().then((res) => {
+        if (!mounted.current) return;
+        if (res.ok) setCustomers(res.data ?? []);
+        else setError(res.error || 'Failed to load');
+      }),
+    [api, mounted],
+  );
+  useEffect(() => void fetchList(), [fetchList]);
+  const _load = () => {
+    setError(null);
+    return fetchList();
+  };
+
+  const canEdit = auth.user?.canEditVehicles === true;
+  const add = async () => {
+    if ((await openCustomerForm()) && mounted.current) await _load();
+  };
+
+  let body;
+  if (error !== null) {
+    body = <QuorErrorView message={error} onRetry={() => void _load()} />;
+  } else if (customers === null) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading customers" sx={{ color: BrandColors.secondary }} />
+      </Box>
+    );
+  } else if (customers.length === 0) {
+    body = (
+      <QuorEmptyState
+        icon={<BusinessOutlinedIcon />}
+        title="No customers yet"
+        message="Add customers from the web admin or via /api/m/customers POST."
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <QuorSearchField hint="Search customers" onChanged={setQuery} padding={12} initialValue={query} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <PullToRefresh onRefresh={_load} label="Customers">
+            <Stack spacing={1} sx={{ p: 2, pt: 0.5, pb: 10 }}>
+              {searchCustomers(customers, query).map(_row)}
+            </Stack>
+          </PullToRefresh>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <QuorPage title="Customers">
+      <Box sx={{ position: 'relative', height: '100%' }}>
+        {body}
+        {canEdit && <AddFab label="Add customer" onClick={() => void add()} />}
+      </Box>
+    </QuorPage>
+  );
+}
+
+/** One customer: name, and where it is (Eircode · city · county); opens the detail. */
+function _row(customer: Customer) {
+  const where = [customer.eircode, customer.city, customer.county].filter((t) => t !== '').join(' · ');
+  return (
+    <Card key={customer.id}>
+      <CardActionArea
+        onClick={() => void openCustomerDetail(customer)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            flex: '0 0 40px',
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: BrandColors.primary,
+            color: BrandColors.white,
+          }}
+        >
+          <BusinessOutlinedIcon fontSize="small" />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {customer.name}
+          </Typography>
+          {where !== '' && (
+            <Typography variant="body2" sx={{ color: BrandColors.hint }}>
+              {where}
+            </Typography>
+          )}
+        </Box>
+        <ChevronRightIcon sx={{ color: BrandColors.hint }} />
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { RoutesScreen } from './routes-screen.tsx';
+import { renderFleet } from '../../testing/fleet-test-scope.tsx';
+
+const openRoutesWith = (plans: unknown[]) =>
+  renderFleet(<RoutesScreen />, {
+    routes: {
+      'GET /api/m/routes': { status: 200, json: plans },
+      'GET /api/m/routes/calendar': { status: 200, json: {} },
+      'GET /api/m/driver-stats': { status: 200, json: {} },
+    },
+  });
+
+describe('RoutesScreen', () => {
+  it.each([
+    { name: 'a count of exactly 1', plan: { stops_count: 1, stops: [{}, {}] }, texts: ['1 stop'] },
+    { name: 'no count but three stops', plan: { stops: [{}, {}, {}] }, texts: ['3 stops'] },
+    { name: 'neither', plan: {}, texts: ['0 stops', 'PLANNED'] },
+    { name: 'an unknown status', plan: { status: 'on_hold', stops_count: 2 }, texts: ['2 stops', 'ON_HOLD'] },
+  ])('a route card with $name reads $texts, and no time without a start', async ({ plan, texts }) => {
+    openRoutesWith([{ id: 'r1', name: 'Morning', ...plan }]);
+    const card = await screen.findByRole('button', { name: /^Morning/ });
+    for (const text of texts) expect(within(card).getByText(text)).toBeTruthy();
+    expect(within(card).queryByText(/^\d\d:\d\d$/)).toBeNull();
+  });
+
+  it('shows the start time, the calendar and the hours card above the cards of a day with plans', async () => {
+    openRoutesWith([{ id: 'r1', name: 'Morning', scheduled_for: '2025-03-04T08:30:00', stops_count: 4 }]);
+    const card = await screen.findByRole('button', { name: /^Morning/ });
+    expect(within(card).getByText('08:30')).toBeTruthy();
+    expect(within(card).getByText('4 stops')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Next month' })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Driver hours (today)' })).toBeTruthy();
+  });
+
+  it('shows neither calendar nor hours card on a day without plans', async () => {
+    const { fetch } = openRoutesWith([]);
+    expect(await screen.findByText('Nothing scheduled')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next month' })).toBeNull();
+    expect(fetch.requests.map((r) => r.path)).toEqual(['/api/m/routes']);
+  });
+});

@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import AltRouteOutlinedIcon from '@mui/icons-material/AltRouteOutlined';
+import EditCalendarOutlinedIcon from '@mui/icons-material/EditCalendarOutlined';
+import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
+import { format } from 'date-fns';
+import { QuorEmptyState, QuorErrorView, QuorPage, QuorStatusChip, openPage } from '@quorvex/ui';
+import { useApi } from '../../app-scope.tsx';
+import { BrandColors } from '../../brand.ts';
+import type { RoutePlan } from '../../models/route-plan.ts';
+import { RouteCalendar } from '../../widgets/route-calendar.tsx';
+import { DriverStatsCard } from '../../widgets/driver-stats-card.tsx';
+import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
+import { BarAction } from '../fleet/bar-action.tsx';
+import { _statusColor } from './route-colors.ts';
+import { openRouteDetail } from './route-detail-screen.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
+
+const DAY_MS = 86_400_000;
+const PICK_SPAN_MS = 365 * DAY_MS;
+
+/** Opens the day's route plans as a page over the current screen. */
+export function openRoutes(): Promise<unknown> {
+  return openPage(() => <RoutesScreen />);
+}
+
+/** "{n} stops", or "1 stop". */
+export const stopsLabel = (count: number): string => `${count} stop${count === 1 ? '' : 's'}`;
+
+/** The route plans of one chosen day, with the month calendar and the driver's hours above them. */
+export function RoutesScreen() {
+  const api = useApi();
+  const [day, setDay] = useState(() => new Date());
+  const [plans, setPlans] = useState<readonly RoutePlan[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  const loadSeq = useRef(0);
+
+  // The previous day's list stays on screen while the new one loads.
+  const fetchDay = useCallback(
+    (of: Date) => {
+      const seq = ++loadSeq.current;
+      return api.fetchRoutes(of).then((res) => {
+        if (!mounted.current || seq !== loadSeq.current) return;
+        if (res.ok) setPlans(res.data ?? []);
+        else setError(res.error || 'Failed to load');
+      });
+    },
+    [api, mounted],
+  );
+
+  const _load = (of: Date) => {
+    setError(null);
+    return fetchDay(of);
+  };
+  const show = (next: Date) => {
+    setDay(next);
+    void _load(next);
+  };
+  // The first day only; later days load where they are chosen.
+  useEffect(() => void fetchDay(day), [fetchDay]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const _pickDate = async () => {
+    const now = Date.now();
+    const picked = await openRouteDateDialog({
+      initial: day,
+      earliest: new Date(now - PICK_SPAN_MS),
+      latest: new Date(now + PICK_SPAN_MS),
+    });
+    if (picked && mounted.current) show(picked);
+  };
+
+  let body;
+  if (error !== null) {
+    body = <QuorErrorView message={error} onRetry={() => void _load(day)} />;
+  } else if (plans === null) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading routes" sx={{ color: BrandColors.secondary }} />
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => _load(day)} label="Routes">
+        {plans.length === 0 ? (
+          <QuorEmptyState
+            icon={<AltRouteOutlinedIcon />}
+            title="Nothing scheduled"
+            message="No routes for this day. Pick another day from the calendar."
+          />
+        ) : (
+          <Stack spacing={1} sx={{ p: 2 }}>
+            <RouteCalendar selected={day} onPick={show} />
+            <DriverStatsCard />
+            {plans.map(_routeCard)}
+          </Stack>
+        )}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <QuorPage
+      title={`Routes · ${format(day, 'EEE d MMM')}`}
+      actions={
+        <>
+          <BarAction label="Pick date" icon={<EditCalendarOutlinedIcon />} onClick={() => void _pickDate()} />
+          <BarAction label="Today" icon={<TodayOutlinedIcon />} onClick={() => show(new Date())} />
+        </>
+      }
+    >
+      {body}
+    </QuorPage>
+  );
+}
+
+/** One plan: name and status, start time, number of stops; opens the plan's detail. */
+function _routeCard(plan: RoutePlan) {
+  const color = _statusColor(plan.status);
+  return (
+    <Card key={plan.id}>
+      <CardActionArea onClick={() => void openRouteDetail(plan.id)} sx={{ p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+            {plan.name}
+          </Typography>
+          <QuorStatusChip label={plan.status.toUpperCase()} color={color} />
+        </Box>
+        {plan.scheduledFor && (
+          <Typography variant="body2" sx={{ color: BrandColors.hint, mt: 0.5 }}>
+            {format(plan.scheduledFor, 'HH:mm')}
+          </Typography>
+        )}
+        <Typography variant="body2" sx={{ color: BrandColors.hint }}>
+          {stopsLabel(plan.stopsCount)}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+// The dialog's calendar is loaded only when someone asks for it.
+const openRouteDateDialog: typeof import('./route-date-dialog.tsx').openRouteDateDialog = async (props) =>
+  (await import('./route-date-dialog.tsx')).openRouteDateDialog(props);

@@ -1,0 +1,99 @@
+import { asText, decodeList, requireObject, type JsonObject } from '../../models/json.ts';
+import { RoutePlan } from '../../models/route-plan.ts';
+import type { PickedPhoto } from '../../platform/photo-picker.ts';
+import { NETWORK_FAILURE_STATUS, type ApiCore } from './api-core.ts';
+import type { ApiResponse } from './api-response.ts';
+
+/** What a stop update sends; a key left out is not sent. */
+export interface StopChanges {
+  status?: 'completed' | 'failed';
+  notes?: string;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The date's own year, month and day, as the server's "YYYY-MM-DD". */
+export const dayKey = (date: Date) =>
+  `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+const routePath = (id: string) => `/api/m/routes/${encodeURIComponent(id)}`;
+
+export interface RouteApi {
+  /** The plans of one day, in the server's order. */
+  fetchRoutes(date: Date): Promise<ApiResponse<RoutePlan[]>>;
+  /** Routes per "yyyy-MM-dd" of the month (1–12); an empty map on any failure. */
+  fetchRoutesCalendar(year: number, month: number): Promise<Record<string, number>>;
+  fetchRoute(id: string): Promise<ApiResponse<RoutePlan>>;
+  /** True when the server answered 200. */
+  updateRoute(id: string, fields: JsonObject): Promise<boolean>;
+  /** True when the server answered 200; `status` goes before `notes`, each only when given. */
+  updateStop(id: string, index: number, changes: StopChanges): Promise<boolean>;
+  /**
+   * Uploads the photo in the field `photo`; `data` is the stored photo's path. A transfer that breaks
+   * off fails without an error text.
+   */
+  uploadStopProof(
+    id: string,
+    index: number,
+    photo: PickedPhoto,
+    onProgress?: (fraction: number) => void,
+  ): Promise<ApiResponse<string>>;
+  /** The server's result object as it is (`total_km`, `total_min`, …). */
+  optimizeRoute(id: string): Promise<ApiResponse<JsonObject>>;
+}
+
+/** The route plan operations on top of the transport. */
+export const routeApi = (core: ApiCore): RouteApi => ({
+  async fetchRoutes(date) {
+    const res = await core._send('GET', '/api/m/routes', { query: { date: dayKey(date) } });
+    return core._query(res, (json) => decodeList(json, RoutePlan.fromJson, 'route plan'));
+  },
+
+  async fetchRoutesCalendar(year, month) {
+    const res = await core._send('GET', '/api/m/routes/calendar', {
+      query: { year: String(year), month: String(month) },
+    });
+    const counts = core._query(res, (json) => {
+      const obj = requireObject(json, 'calendar');
+      const out: Record<string, number> = {};
+      for (const [day, n] of Object.entries(obj)) {
+        if (typeof n !== 'number') throw new TypeError(`Expected a number of routes for ${day}`);
+        out[day] = Math.trunc(n);
+      }
+      return out;
+    });
+    return counts.data ?? {};
+  },
+
+  async fetchRoute(id) {
+    const res = await core._send('GET', routePath(id));
+    return core._query(res, RoutePlan.fromJson);
+  },
+
+  async updateRoute(id, fields) {
+    return core._flag(await core._send('PATCH', routePath(id), { body: fields }));
+  },
+
+  async updateStop(id, index, changes) {
+    const body: JsonObject = {};
+    if (changes.status !== undefined) body.status = changes.status;
+    if (changes.notes !== undefined) body.notes = changes.notes;
+    return core._flag(await core._send('PATCH', `${routePath(id)}/stops/${index}`, { body }));
+  },
+
+  async uploadStopProof(id, index, photo, onProgress) {
+    const path = `${routePath(id)}/stops/${index}/proof`;
+    const res = await core._upload(
+      path,
+      [{ field: 'photo', file: photo.file, name: photo.name }],
+      onProgress,
+    );
+    if (!res) return { ok: false, statusCode: NETWORK_FAILURE_STATUS };
+    return core._query(res, (json) => asText(requireObject(json, 'upload result').url), [200, 201]);
+  },
+
+  async optimizeRoute(id) {
+    const res = await core._send('POST', `${routePath(id)}/optimize`);
+    return core._query(res, (json) => requireObject(json, 'optimisation result'));
+  },
+});

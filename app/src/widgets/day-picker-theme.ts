@@ -1,0 +1,19 @@
+import { BrandColors } from '../brand.ts';
+
+/**
+ * The day picker's colours and phone-sized days. Its stylesheet declares its variables on its own
+ * root, so they are set there: on an outer box they would lose, leaving its light defaults and 44 px
+ * days that overflow a phone-wide dialog.
+ */
+export const DAY_PICKER_SX = {
+  '& .rdp-root': {
+    '--rdp-accent-color': BrandColors.secondary,
+    '--rdp-accent-background-color': 'rgba(6, 182, 212, 0.2)',
+    '--rdp-day-width': '40px',
+    '--rdp-day-height': '40px',
+    '--rdp-day_button-width': '38px',
+    '--rdp-day_button-height': '38px',
+  },
+  display: 'flex',
+  justifyContent: 'center',
+} as const;

@@ -1,0 +1,163 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { format, isSameDay } from 'date-fns';
+import { useApi } from '../app-scope.tsx';
+import { BrandColors } from '../brand.ts';
+import { useMounted } from './use-mounted.ts';
+
+export interface RouteCalendarProps {
+  selected: Date;
+  /** Receives the tapped day at local midnight. */
+  onPick: (day: Date) => void;
+}
+
+const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
+
+/** The first day of the month `delta` months away from `month`, across year ends. */
+export function shiftMonth(month: Date, delta: number): Date {
+  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
+}
+
+/** A month's grid, weeks from Monday: an empty cell (null) per weekday before the 1st, then the days. */
+export function calendarCells(month: Date): (Date | null)[] {
+  const year = month.getFullYear();
+  const index = month.getMonth();
+  const leading = (new Date(year, index, 1).getDay() + 6) % 7;
+  const days = new Date(year, index + 1, 0).getDate();
+  return [
+    ...Array.from({ length: leading }, () => null),
+    ...Array.from({ length: days }, (_, i) => new Date(year, index, i + 1)),
+  ];
+}
+
+/** One month with a dot on each day that has routes; the chevrons page through the months. */
+export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
+  const api = useApi();
+  const [month, setMonth] = useState(() => shiftMonth(selected, 0));
+  // The counts of the month last loaded; while they are of another month, the shown one is loading.
+  const [loaded, setLoaded] = useState<{ month: number; counts: Readonly<Record<string, number>> }>({
+    month: NaN,
+    counts: {},
+  });
+  const mounted = useMounted();
+
+  // A selected day in another month brings the calendar there.
+  const selectedMonth = shiftMonth(selected, 0).getTime();
+  const [followed, setFollowed] = useState(selectedMonth);
+  if (followed !== selectedMonth) {
+    setFollowed(selectedMonth);
+    setMonth(new Date(selectedMonth));
+  }
+
+  // `_load`: on the first show and on every change of month.
+  const monthTime = month.getTime();
+  useEffect(() => {
+    let current = true;
+    const shown = new Date(monthTime);
+    void api.fetchRoutesCalendar(shown.getFullYear(), shown.getMonth() + 1).then((result) => {
+      // A later month, or a closed calendar, owns the state now.
+      if (!current || !mounted.current) return;
+      setLoaded({ month: monthTime, counts: result });
+    });
+    return () => {
+      current = false;
+    };
+  }, [api, monthTime, mounted]);
+
+  const loading = loaded.month !== monthTime;
+  const counts = loading ? {} : loaded.counts;
+  const _shift = (delta: number) => setMonth((m) => shiftMonth(m, delta));
+  const today = new Date();
+  return (
+    <Card sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <IconButton aria-label="Previous month" onClick={() => _shift(-1)}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+          {format(month, 'MMMM yyyy')}
+        </Typography>
+        <IconButton aria-label="Next month" onClick={() => _shift(1)}>
+          <ChevronRightIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ height: 2, my: 0.5 }}>
+        {loading && <LinearProgress aria-label="Loading calendar" sx={{ height: 2 }} />}
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 0.5 }}>
+        {WEEKDAYS.map((letter, i) => (
+          <_DayHead key={i} letter={letter} />
+        ))}
+        {calendarCells(month).map((day, i) =>
+          day === null ? (
+            <Box key={`empty-${i}`} data-testid="empty-cell" />
+          ) : (
+            <DayCell
+              key={day.getDate()}
+              day={day}
+              routes={counts[format(day, 'yyyy-MM-dd')] ?? 0}
+              selected={isSameDay(day, selected)}
+              today={isSameDay(day, today)}
+              onPick={onPick}
+            />
+          ),
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+export function _DayHead({ letter }: { letter: string }) {
+  return (
+    <Typography
+      aria-hidden
+      sx={{ textAlign: 'center', fontSize: 12, fontWeight: 600, color: BrandColors.hint }}
+    >
+      {letter}
+    </Typography>
+  );
+}
+
+function DayCell(props: {
+  day: Date;
+  routes: number;
+  selected: boolean;
+  today: boolean;
+  onPick: (day: Date) => void;
+}) {
+  const { day, routes, selected, today, onPick } = props;
+  const dot = selected ? BrandColors.white : BrandColors.amber;
+  return (
+    <ButtonBase
+      aria-label={`${format(day, 'd MMMM yyyy')}${routes > 0 ? `, ${routes} route${routes === 1 ? '' : 's'}` : ''}`}
+      aria-pressed={selected}
+      onClick={() => onPick(day)}
+      sx={{
+        aspectRatio: '1.1',
+        borderRadius: 2,
+        flexDirection: 'column',
+        bgcolor: selected ? BrandColors.primary : 'transparent',
+        color: selected ? BrandColors.white : BrandColors.body,
+        border: `1px solid ${today && !selected ? BrandColors.secondary : 'transparent'}`,
+      }}
+    >
+      <Typography sx={{ fontSize: 14, lineHeight: 1.2 }}>{day.getDate()}</Typography>
+      <Box
+        sx={{
+          width: 4,
+          height: 4,
+          mt: '2px',
+          borderRadius: '50%',
+          bgcolor: routes > 0 ? dot : 'transparent',
+        }}
+      />
+    </ButtonBase>
+  );
+}

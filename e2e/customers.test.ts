@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { test, expect, phoneFor, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
+
+interface ApiCustomer {
+  id: string;
+  name: string;
+  eircode: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+const OWNER = 'owner@demo.example.com';
+const DISPATCHER = 'dispatcher@demo.example.com';
+
+const pageTitle = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
+const flash = (page: Page, text: string) =>
+  page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text });
+
+/** Every maps URL the app hands to the browser to open outside itself, in order; others open as usual. */
+async function captureOpenedUrls(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    const open = window.open.bind(window);
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      if (!String(url).startsWith('https://www.google.com/maps/')) return open(url, target, features);
+      opened.push(String(url));
+      return window;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+async function openCustomers(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Customers' }).click();
+  await expect(pageTitle(page, 'Customers')).toBeVisible();
+}
+
+test.describe('customers', () => {
+  test('a customer created with an Eircode gets coordinates, and both navigation buttons open the right directions', async ({
+    page,
+    fleet,
+  }) => {
+    const errors = watchConsole(page);
+    const opened = await captureOpenedUrls(page);
+    const before = await fleet.apiGet<ApiCustomer[]>(OWNER, '/api/m/customers');
+
+    await signIn(page, fleet, OWNER);
+    await openCustomers(page);
+    await expect(page.getByRole('button', { name: new RegExp(`^${before[0].name}`) })).toBeVisible();
+    await snap(page, 'customers-list');
+
+    await page.getByRole('button', { name: 'Add customer' }).click();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Docklands Coffee Roasters');
+    await page.getByRole('textbox', { name: 'Eircode' }).fill('d02 x285');
+    await page.getByRole('textbox', { name: 'City' }).fill('Dublin');
+    await snap(page, 'customer-form');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect(flash(page, 'Customer created')).toBeVisible();
+
+    const after = await fleet.apiGet<ApiCustomer[]>(OWNER, '/api/m/customers');
+    expect(after).toHaveLength(before.length + 1);
+    const created = after.find((c) => c.name === 'Docklands Coffee Roasters')!;
+    expect(created.lat).toEqual(expect.any(Number));
+    expect(created.lng).toEqual(expect.any(Number));
+
+    await page.getByRole('textbox', { name: 'Search customers' }).fill('docklands');
+    await page.getByRole('button', { name: /^Docklands Coffee Roasters/ }).click();
+    await expect(pageTitle(page, 'Docklands Coffee Roasters')).toBeVisible();
+    await snap(page, 'customer-detail');
+
+    await page.getByRole('button', { name: 'Navigate (coords)' }).click();
+    await page.getByRole('button', { name: 'Navigate (Eircode)' }).click();
+    await expect.poll(opened).toHaveLength(2);
+    const [byCoords, byEircode] = (await opened()).map((url) => new URL(url));
+    expect(byCoords.origin + byCoords.pathname).toBe('https://www.google.com/maps/dir/');
+    expect(Object.fromEntries(byCoords.searchParams)).toEqual({
+      api: '1',
+      destination: `${created.lat},${created.lng}`,
+      travelmode: 'driving',
+    });
+    // Encoded once: the blank arrives as a blank, never as "%20".
+    expect(byEircode.searchParams.get('destination')).toBe(created.eircode);
+    expect(byEircode.search).toContain(`destination=${encodeURIComponent(created.eircode)}&`);
+    expect(errors).toEqual([]);
+  });
+
+  test('a dispatcher sees the customers but no add, edit or delete', async ({ browser, fleet }, info) => {
+    const customers = await fleet.apiGet<ApiCustomer[]>(DISPATCHER, '/api/m/customers');
+    const page = await phoneFor(browser, info, fleet, DISPATCHER);
+    await openCustomers(page);
+    await expect(page.getByRole('button', { name: new RegExp(`^${customers[0].name}`) })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add customer' })).toHaveCount(0);
+    await page.getByRole('button', { name: new RegExp(`^${customers[0].name}`) }).click();
+    await expect(pageTitle(page, customers[0].name)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await snap(page, 'customer-detail-dispatcher');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  CUSTOMER_TEXT_FIELDS,
+  customerJson,
+  deleteCustomer,
+  findCustomer,
+  insertCustomer,
+  listCustomers,
+  updateCustomer,
+} from '../fleet/customer-store.ts';
+import { memberOf } from '../plugins/auth-plugin.ts';
+import {
+  createCustomerSchema,
+  deleteCustomerSchema,
+  listCustomersSchema,
+  updateCustomerSchema,
+  type CreateCustomerBody,
+  type CustomerBody,
+} from './customers-schema.ts';
+
+const EDITORS = ['owner', 'admin'];
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Customer not found' });
+const forbidden = (reply: FastifyReply, action: string) =>
+  reply.code(403).send({ error: `Your role may not ${action} customers.` });
+
+/** The fields with their texts trimmed; a name must keep something. */
+function normalise(body: CustomerBody): { fields: CustomerBody } | { error: string } {
+  const fields: CustomerBody = { ...body };
+  for (const key of CUSTOMER_TEXT_FIELDS)
+    if (typeof fields[key] === 'string') fields[key] = fields[key].trim();
+  if (fields.name !== undefined && fields.name === '') return { error: 'name must not be blank' };
+  return { fields };
+}
+
+export async function customersRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/m/customers', { schema: listCustomersSchema }, async (request) =>
+    listCustomers(app.db, memberOf(request).orgId).map(customerJson),
+  );
+
+  app.post<{ Body: CreateCustomerBody }>(
+    '/api/m/customers',
+    { schema: createCustomerSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'add');
+      const result = normalise(request.body);
+      if ('error' in result) return reply.code(400).send({ error: result.error });
+      const id = insertCustomer(app.db, member.orgId, { ...result.fields, name: result.fields.name! });
+      return reply.code(201).send(customerJson(findCustomer(app.db, member.orgId, id)!));
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: CustomerBody }>(
+    '/api/m/customers/:id',
+    { schema: updateCustomerSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const id = Number(request.params.id);
+      if (!findCustomer(app.db, member.orgId, id)) return notFound(reply);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'edit');
+      const result = normalise(request.body ?? {});
+      if ('error' in result) return reply.code(400).send({ error: result.error });
+      updateCustomer(app.db, member.orgId, id, result.fields);
+      return customerJson(findCustomer(app.db, member.orgId, id)!);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/m/customers/:id',
+    { schema: deleteCustomerSchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const id = Number(request.params.id);
+      if (!findCustomer(app.db, member.orgId, id)) return notFound(reply);
+      if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
+      deleteCustomer(app.db, member.orgId, id);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,1 @@
+export const driverStatsSchema = {} as const;
