@@ -11,6 +11,9 @@ export const BrandColors = {
   body: '#F1F5F9',
   hint: '#94A3B8',
   amber: '#F59E0B',
+  red: '#EF4444',
+  /** Error text on the dark cards. */
+  lightRed: '#FCA5A5',
   card: '#1E293B',
   cardHover: '#334155',
   primaryHover: '#0E7490',
