@@ -6,11 +6,13 @@ import type { AuthProvider } from './providers/auth-provider.ts';
 import type { TrackerProvider } from './providers/tracker-provider.ts';
 import type { UrlLauncher } from './platform/url-launcher.ts';
 import type { AppLifecycle } from './platform/app-lifecycle.ts';
+import type { FilePicker } from './platform/file-picker.ts';
 
 /** Platform adapters chosen once at start-up. */
 export interface Platform {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
+  filePicker: FilePicker;
 }
 
 /** The long-lived services every screen reaches. */

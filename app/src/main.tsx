@@ -17,6 +17,8 @@ import { webUrlLauncher } from './platform/web-url-launcher.ts';
 import { nativeUrlLauncher } from './platform/native-url-launcher.ts';
 import { webAppLifecycle } from './platform/web-app-lifecycle.ts';
 import { nativeAppLifecycle } from './platform/native-app-lifecycle.ts';
+import { webFilePicker } from './platform/web-file-picker.ts';
+import { nativeFilePicker } from './platform/native-file-picker.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
@@ -26,6 +28,7 @@ const native = Capacitor.isNativePlatform();
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
   lifecycle: native ? nativeAppLifecycle : webAppLifecycle,
+  filePicker: native ? nativeFilePicker : webFilePicker,
 };
 QuorAuth.configure(createGoogleSignIn(native));
 

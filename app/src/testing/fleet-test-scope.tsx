@@ -7,6 +7,7 @@ import { AppScopeProvider, type AppServices } from '../app-scope.tsx';
 import { AppUser } from '../models/user.ts';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
+import { FakeFilePicker } from '../platform/fake-file-picker.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
 import { TrackerProvider } from '../providers/tracker-provider.ts';
@@ -45,13 +46,14 @@ export function renderFleet(
   const realtime = new RealtimeService();
   const trackers = new TrackerProvider(api, realtime);
   const urlLauncher = new FakeUrlLauncher();
+  const filePicker = new FakeFilePicker();
   const auth = new FakeAuth(new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }));
   const services: AppServices = {
     api,
     realtime,
     trackers,
     auth: auth as unknown as AuthProvider,
-    platform: { urlLauncher, lifecycle },
+    platform: { urlLauncher, lifecycle, filePicker },
   };
   const maps = fakeMapFactory();
   const view = render(
@@ -65,5 +67,5 @@ export function renderFleet(
       </AppScopeProvider>
     </ThemeProvider>,
   );
-  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, maps };
+  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, filePicker, maps };
 }
