@@ -15,7 +15,13 @@ import { realtimePlugin } from './realtime.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
+import { AttachmentFolder } from './fleet/attachment-files.ts';
+import { deviceIdentifiersRoutes } from './routes/device-identifiers-routes.ts';
+import { diagnosticsRoutes } from './routes/diagnostics-routes.ts';
+import { evSnapshotRoutes } from './routes/ev-snapshot-routes.ts';
 import { ingestRoutes } from './routes/ingest-routes.ts';
+import { serviceAttachmentsRoutes } from './routes/service-attachments-routes.ts';
+import { serviceHistoryRoutes } from './routes/service-history-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
 import { siteRoutes } from './routes/site-routes.ts';
 import { trackersRoutes } from './routes/trackers-routes.ts';
@@ -36,6 +42,8 @@ declare module 'fastify' {
     raiseAlert(orgId: number, alert: NewAlert): AlertJson;
     /** A fresh device key for the organisation's devices (shown once; only its hash is stored). */
     issueDeviceKey(orgId: number): string;
+    /** Where service attachments are stored, under random names. */
+    attachments: AttachmentFolder;
   }
 }
 
@@ -83,6 +91,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(positionsRoutes, { maxPositions: settings.maxPositions });
   await app.register(alertsRoutes);
   await app.register(ingestRoutes);
+  app.decorate('attachments', new AttachmentFolder(settings.dataDir));
+  app.addHook('onClose', async () => app.attachments.close());
+  await app.register(serviceHistoryRoutes, { folder: app.attachments });
+  await app.register(serviceAttachmentsRoutes, { folder: app.attachments, limits: settings });
+  await app.register(diagnosticsRoutes);
+  await app.register(evSnapshotRoutes);
+  await app.register(deviceIdentifiersRoutes);
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
     const root = resolve(settings.appDist);

@@ -30,6 +30,12 @@ export interface AppSettings {
   sessionLifetimeDays: number;
   /** Live sessions one user may hold; signing in beyond that ends the oldest. */
   sessionsPerUser: number;
+  /** Largest service attachment file; larger ones are refused. */
+  attachmentFileLimitBytes: number;
+  /** Largest total of the files in one attachment upload. */
+  attachmentRequestLimitBytes: number;
+  /** Most files in one attachment upload. */
+  attachmentFilesPerRequest: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -50,6 +56,9 @@ export const defaultSettings: AppSettings = {
   devIdentityHosts: [],
   sessionLifetimeDays: 30,
   sessionsPerUser: 20,
+  attachmentFileLimitBytes: 10 * 1_048_576,
+  attachmentRequestLimitBytes: 25 * 1_048_576,
+  attachmentFilesPerRequest: 10,
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -89,6 +98,21 @@ export function readSettings(
     devIdentityHosts: list(env.ROVELINE_DEV_IDENTITY_HOSTS),
     sessionLifetimeDays: int(env.ROVELINE_SESSION_DAYS, defaultSettings.sessionLifetimeDays, 1),
     sessionsPerUser: int(env.ROVELINE_SESSIONS_PER_USER, defaultSettings.sessionsPerUser, 1),
+    attachmentFileLimitBytes: int(
+      env.ROVELINE_ATTACHMENT_FILE_BYTES,
+      defaultSettings.attachmentFileLimitBytes,
+      1,
+    ),
+    attachmentRequestLimitBytes: int(
+      env.ROVELINE_ATTACHMENT_REQUEST_BYTES,
+      defaultSettings.attachmentRequestLimitBytes,
+      1,
+    ),
+    attachmentFilesPerRequest: int(
+      env.ROVELINE_ATTACHMENT_FILES,
+      defaultSettings.attachmentFilesPerRequest,
+      1,
+    ),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };
