@@ -1,7 +1,9 @@
 import { ApiCore, type ApiCoreOptions } from './api-core.ts';
 import { alertApi, type AlertApi } from './alert-api.ts';
 import { authApi, type AuthApi } from './auth-api.ts';
+import { diagnosticsApi, type DiagnosticsApi } from './diagnostics-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
+import { serviceHistoryApi, type ServiceHistoryApi } from './service-history-api.ts';
 import { trackerApi, type TrackerApi } from './tracker-api.ts';
 
 export type ApiServiceOptions = ApiCoreOptions;
@@ -13,7 +15,8 @@ export type ApiServiceOptions = ApiCoreOptions;
  * `XxxApi`, added to the interface and to the constructor below.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface declares what the constructor assigns
-export interface ApiService extends AuthApi, FleetApi, AlertApi, TrackerApi {}
+export interface ApiService
+  extends AuthApi, FleetApi, AlertApi, TrackerApi, ServiceHistoryApi, DiagnosticsApi {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class ApiService {
@@ -22,7 +25,15 @@ export class ApiService {
   constructor(options: ApiServiceOptions) {
     const core = new ApiCore(options);
     this.#core = core;
-    Object.assign(this, authApi(core), fleetApi(core), alertApi(core), trackerApi(core));
+    Object.assign(
+      this,
+      authApi(core),
+      fleetApi(core),
+      alertApi(core),
+      trackerApi(core),
+      serviceHistoryApi(core),
+      diagnosticsApi(core),
+    );
   }
 
   /** Fleet server base URL without a trailing slash. */
