@@ -17,6 +17,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import BluetoothSearchingOutlined from '@mui/icons-material/BluetoothSearchingOutlined';
 import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
 import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
@@ -25,6 +26,7 @@ import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
 import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
 import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
+import { openObdScanner } from '../diagnostics/obd-scanner-screen.tsx';
 
 interface Tab {
   label: string;
@@ -137,6 +139,12 @@ export function HomeScreen() {
         () => void openPage((close) => <PendingScreen title={entry.label} onBack={close} />),
       ),
     })),
+    // Until the profile screen carries it, the scanner is reached from here.
+    {
+      icon: <BluetoothSearchingOutlined />,
+      label: 'OBD-II scanner',
+      onTap: closeDrawerThen(() => void openObdScanner()),
+    },
   ];
 
   return (
