@@ -30,6 +30,7 @@ const START_HEIGHT = 85;
 const MIN_HEIGHT = 50;
 const MAX_HEIGHT = 95;
 const MONO = '"Roboto Mono", monospace';
+const PILL_WIDTH = 92;
 
 export interface ServiceHistorySheetProps {
   tracker: Tracker;
@@ -199,7 +200,7 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
           )}
         </Box>
         {attachments.length > 0 && (
-          <Box sx={{ pl: 9, pb: 1 }}>
+          <Box sx={{ pl: `${PILL_WIDTH + 12}px`, pb: 1 }}>
             <_AttachmentStrip
               attachments={attachments}
               canEdit={_canEdit}
@@ -274,7 +275,9 @@ function TypePill({ type }: { type: unknown }) {
       component="span"
       sx={{
         flex: '0 0 auto',
-        minWidth: 60,
+        // One width for every type, so that the titles line up down the list.
+        width: PILL_WIDTH,
+        whiteSpace: 'nowrap',
         textAlign: 'center',
         mt: 0.25,
         px: 1,

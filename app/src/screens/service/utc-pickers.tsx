@@ -43,6 +43,7 @@ function UtcDateDialog(props: { help: string; initial: Date; onDone: (day: Date 
         <Box sx={calendarSx}>
           <DayPicker
             mode="single"
+            required
             timeZone="UTC"
             selected={day}
             onSelect={setDay}
