@@ -171,7 +171,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
             <TextField
               size="small"
               placeholder="e.g. 358234051234567"
-              aria-label="New hardware ID"
+              slotProps={{ htmlInput: { 'aria-label': 'New hardware ID' } }}
               value={text}
               onChange={(e) => setText(e.target.value)}
               sx={{ flex: 1, minWidth: 0 }}
@@ -179,10 +179,11 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
             <TextField
               select
               size="small"
-              aria-label="Hardware ID type"
               value={type}
               onChange={(e) => setType(e.target.value || 'imei')}
-              slotProps={{ select: { MenuProps: menuProps } }}
+              slotProps={{
+                select: { MenuProps: menuProps, inputProps: { 'aria-label': 'Hardware ID type' } },
+              }}
               sx={{ width: 96 }}
             >
               {HARDWARE_ID_TYPES.map((t) => (
