@@ -397,6 +397,7 @@ function Action(props: { label: string; icon: ReactNode; disabled?: boolean; onC
       startIcon={props.icon}
       disabled={props.disabled}
       onClick={props.onClick}
+      sx={{ textTransform: 'none' }}
     >
       {props.label}
     </Button>
