@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutl
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { QuorFlash, openDialog } from '@quorvex/ui';
 import { useApi, useAuth } from '../../app-scope.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import { isOwnerOrAdminRole } from '../../models/user.ts';
 import { BrandColors } from '../../brand.ts';
@@ -45,7 +46,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
   const auth = useAuth();
   const [entries, setEntries] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const _canEdit = isOwnerOrAdminRole(auth.user?.role);
 
   const _load = useCallback(async () => {
@@ -54,15 +55,9 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
     if (!mounted.current) return;
     setLoading(false);
     if (res.ok) setEntries(res.data ?? []);
-  }, [api, uid]);
+  }, [api, uid, mounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  useEffect(() => void _load(), [_load]);
 
   const _clear = async (id: string) => {
     if (await api.clearDiagnostic(uid, id)) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -11,6 +11,7 @@ import BatteryStdIcon from '@mui/icons-material/BatteryStd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { QuorKeyValueRow } from '@quorvex/ui';
 import { useApi } from '../../app-scope.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
 import { asNumberOrNull, isJsonObject, type JsonObject } from '../../models/json.ts';
 import { parseIsoDate } from '../../models/time.ts';
 import { formatUtc } from '../../models/utc-time.ts';
@@ -48,14 +49,7 @@ export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tra
   const api = useApi();
   const [snapshot, setSnapshot] = useState<JsonObject | null>(tracker.evLatest);
   const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _refresh = async () => {
     setLoading(true);

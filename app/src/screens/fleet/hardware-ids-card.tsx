@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -12,6 +12,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import { QuorFlash, showQuorConfirmDialog } from '@quorvex/ui';
 import { useApi, useAuth } from '../../app-scope.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import { isDispatchRole } from '../../models/user.ts';
 import { BrandColors } from '../../brand.ts';
@@ -37,7 +38,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
   const [adding, setAdding] = useState(false);
   const [text, setText] = useState('');
   const [type, setType] = useState<string>('imei');
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const canEdit = isDispatchRole(auth.user?.role);
 
   const _load = useCallback(async () => {
@@ -48,15 +49,9 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
     setLoading(false);
     if (res.ok) setEntries(res.data ?? []);
     else setError(res.error ?? 'Failed to load');
-  }, [api, uid]);
+  }, [api, uid, mounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  useEffect(() => void _load(), [_load]);
 
   const _add = async () => {
     const identifier = text.trim();

@@ -34,6 +34,11 @@ async function chooseType(label: string) {
   fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: label }));
 }
 
+async function intoInspection() {
+  await chooseType('Inspection');
+  type('Reading / record', 'Passed');
+}
+
 describe('_ServiceEntryForm', () => {
   it('keeps the form and its input after a failed add, and closes with true once the retry succeeds', async () => {
     const { result, saves } = openForm(null, [{ status: 500 }, { status: 201, json: { id: '8' } }]);
@@ -71,10 +76,7 @@ describe('_ServiceEntryForm', () => {
     {
       name: 'a repair turned into an inspection keeps its times',
       existing: repair,
-      edit: async () => {
-        await chooseType('Inspection');
-        type('Reading / record', 'Passed');
-      },
+      edit: intoInspection,
       body: {
         type: 'inspection',
         record: 'Passed',
@@ -90,8 +92,7 @@ describe('_ServiceEntryForm', () => {
       edit: async () => {
         fireEvent.click(await screen.findByRole('button', { name: 'Clear Start (UTC)' }));
         fireEvent.click(screen.getByRole('button', { name: 'Clear End (UTC)' }));
-        await chooseType('Inspection');
-        type('Reading / record', 'Passed');
+        await intoInspection();
       },
       body: {
         type: 'inspection',

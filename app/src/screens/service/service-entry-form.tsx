@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,6 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { QuorFlash, openSheet, showQuorConfirmDialog } from '@quorvex/ui';
 import { useApi } from '../../app-scope.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
 import type { JsonObject } from '../../models/json.ts';
 import { asText } from '../../models/json.ts';
 import type { Tracker } from '../../models/tracker.ts';
@@ -48,15 +49,8 @@ export const _ServiceEntryForm = function ServiceEntryForm({
   const [values, setValues] = useState<ServiceFormValues>(() => serviceFormValues(tracker, existing));
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const isEdit = existing !== null;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const set = <K extends keyof ServiceFormValues>(key: K, value: ServiceFormValues[K]) =>
     setValues((v) => ({ ...v, [key]: value }));

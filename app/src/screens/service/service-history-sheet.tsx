@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import { QuorFlash, openSheet, showQuorConfirmDialog } from '@quorvex/ui';
 import { useApi, useAuth, usePlatform } from '../../app-scope.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { isDispatchRole } from '../../models/user.ts';
@@ -48,7 +49,7 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
   const [entries, setEntries] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [height, setHeight] = useState(START_HEIGHT);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const _canEdit = isDispatchRole(auth.user?.role);
 
   const _load = useCallback(async () => {
@@ -58,15 +59,9 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
     setLoading(false);
     // A failed load keeps the list shown before; nothing is said.
     if (res.ok) setEntries(res.data ?? []);
-  }, [api, tracker.uid]);
+  }, [api, tracker.uid, mounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  useEffect(() => void _load(), [_load]);
 
   const _openForm = async ({ existing }: { existing: JsonObject | null }) => {
     const result = await openServiceEntryForm(tracker, existing);
