@@ -26,7 +26,6 @@ import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
 import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
 import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
-import { openObdScanner } from '../diagnostics/obd-scanner-screen.tsx';
 
 interface Tab {
   label: string;
@@ -143,7 +142,10 @@ export function HomeScreen() {
     {
       icon: <BluetoothSearchingOutlined />,
       label: 'OBD-II scanner',
-      onTap: closeDrawerThen(() => void openObdScanner()),
+      // Loaded on first use, like the map: the scanner weighs nothing until someone opens it.
+      onTap: closeDrawerThen(
+        () => void import('../diagnostics/obd-scanner-screen.tsx').then((m) => m.openObdScanner()),
+      ),
     },
   ];
 
