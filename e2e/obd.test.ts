@@ -35,6 +35,8 @@ async function connectSimulator(page: Page) {
   const bluetooth = page.getByRole('region', { name: 'BLUETOOTH' });
   await expect(bluetooth).toContainText(SIMULATOR_ID);
   await snap(page, 'obd-candidates');
+  // The scan runs its full 10 s; the adapter's buttons wait for it.
+  await expect(page.getByRole('button', { name: 'Scan for adapter' })).toBeEnabled({ timeout: 15_000 });
   await bluetooth.getByRole('button', { name: 'OBDII Simulator' }).click();
   const status = page.getByRole('region', { name: 'Adapter status' });
   await expect(status).toContainText('Connected');

@@ -7,12 +7,16 @@ import type { TrackerProvider } from './providers/tracker-provider.ts';
 import type { UrlLauncher } from './platform/url-launcher.ts';
 import type { AppLifecycle } from './platform/app-lifecycle.ts';
 import type { FilePicker } from './platform/file-picker.ts';
+import type { BleCentral } from './platform/ble-central.ts';
+import type { UsbSerial } from './platform/usb-serial.ts';
 
 /** Platform adapters chosen once at start-up. */
 export interface Platform {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
   filePicker: FilePicker;
+  bleCentral: BleCentral;
+  usbSerial: UsbSerial;
 }
 
 /** The long-lived services every screen reaches. */

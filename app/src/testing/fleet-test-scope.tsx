@@ -8,6 +8,8 @@ import { AppUser } from '../models/user.ts';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
 import { FakeFilePicker } from '../platform/fake-file-picker.ts';
+import { FakeBleCentral } from '../platform/fake-ble-central.ts';
+import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
 import { TrackerProvider } from '../providers/tracker-provider.ts';
@@ -53,7 +55,13 @@ export function renderFleet(
     realtime,
     trackers,
     auth: auth as unknown as AuthProvider,
-    platform: { urlLauncher, lifecycle, filePicker },
+    platform: {
+      urlLauncher,
+      lifecycle,
+      filePicker,
+      bleCentral: new FakeBleCentral([]),
+      usbSerial: new FakeUsbSerial(),
+    },
   };
   const maps = fakeMapFactory();
   const view = render(

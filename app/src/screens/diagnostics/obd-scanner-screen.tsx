@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -20,31 +20,28 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import UsbIcon from '@mui/icons-material/Usb';
 import { QuorEmptyState, QuorFlash, QuorPage, openPage, showQuorConfirmDialog } from '@quorvex/ui';
-import { useApi, useServices } from '../../app-scope.tsx';
-import { Elm327Client } from '../../services/elm327/elm327-client.ts';
+import { useApi, usePlatform, useServices } from '../../app-scope.tsx';
+import type { Elm327Client } from '../../services/elm327/elm327-client.ts';
+import type { BleScanResult } from '../../platform/ble-central.ts';
+import type { UsbSerialDevice } from '../../platform/usb-serial.ts';
+import { BLE_SCAN_MS, addScanReport } from '../../platform/elm327-discovery.ts';
+import { elm327BleClient, elm327UsbClient } from '../../platform/elm327-clients.ts';
 import { BrandColors } from '../../brand.ts';
-import {
-  _usbSubtitle,
-  mergeCodes,
-  type BleCandidate,
-  type ObdAdapters,
-  type UsbCandidate,
-} from './obd-adapters.ts';
+import { _usbSubtitle, mergeCodes } from './obd-adapters.ts';
 import { _pickTracker } from './vehicle-picker-dialog.tsx';
-import { scannerAdapters } from './simulated-candidate.ts';
 
-const SCAN_MS = 10_000;
 const MONO = '"Roboto Mono", monospace';
 const spinner = <CircularProgress size={16} color="inherit" />;
 
 const errorText = (error: unknown) => String(error);
 
 /** Finds an ELM327 adapter, reads and clears trouble codes, saves them, binds the adapter, reads the EV battery. */
-export const ObdScannerScreen = function ObdScannerScreen({ adapters }: { adapters: ObdAdapters }) {
+export const ObdScannerScreen = function ObdScannerScreen() {
   const api = useApi();
+  const { bleCentral, usbSerial } = usePlatform();
   const { trackers: store } = useServices();
-  const [ble, setBle] = useState<readonly BleCandidate[]>([]);
-  const [usb, setUsb] = useState<readonly UsbCandidate[]>([]);
+  const [ble, setBle] = useState<readonly BleScanResult[]>([]);
+  const [usb, setUsb] = useState<readonly UsbSerialDevice[]>([]);
   const [busy, setBusy] = useState(false);
   const [connecting, setConnecting] = useState(false);
   const [client, setClient] = useState<Elm327Client | null>(null);
@@ -52,14 +49,14 @@ export const ObdScannerScreen = function ObdScannerScreen({ adapters }: { adapte
   const [adapterId, setAdapterId] = useState<string | null>(null);
   const [codes, setCodes] = useState<readonly string[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const clientRef = useRef<Elm327Client | null>(null);
+  const stopScan = useRef<(() => void) | null>(null);
 
   const _refreshUsb = async () => {
-    let list: UsbCandidate[] = [];
+    let list: UsbSerialDevice[] = [];
     try {
-      list = await adapters.listUsb();
+      list = await usbSerial.listDevices();
     } catch {
       list = [];
     }
@@ -68,21 +65,19 @@ export const ObdScannerScreen = function ObdScannerScreen({ adapters }: { adapte
 
   useEffect(() => {
     mounted.current = true;
-    const offState = adapters.onAdapterState(redraw);
-    const offUsb = adapters.onUsbChange(() => void _refreshUsb());
+    const offUsb = usbSerial.onAttachChange(() => void _refreshUsb());
     void _refreshUsb();
     return () => {
       mounted.current = false;
-      offState();
       offUsb();
-      adapters.stopScan();
+      stopScan.current?.();
       void clientRef.current?.disconnect();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen
-  }, [adapters]);
+  }, [usbSerial]);
 
   const _ensurePermissions = async () => {
-    const granted = await adapters.ensurePermissions();
+    const granted = await bleCentral.requestPermissions();
     if (!granted) QuorFlash.error('Bluetooth + Location permission required');
     return granted;
   };
@@ -93,8 +88,13 @@ export const ObdScannerScreen = function ObdScannerScreen({ adapters }: { adapte
     setError(null);
     setBle([]);
     try {
-      adapters.stopScan();
-      await adapters.scan(SCAN_MS, (list) => mounted.current && setBle(list));
+      stopScan.current?.();
+      let seen: BleScanResult[] = [];
+      stopScan.current = await bleCentral.scan((report) => {
+        seen = addScanReport(seen, report);
+        if (mounted.current) setBle(seen);
+      }, BLE_SCAN_MS);
+      await new Promise((resolve) => setTimeout(resolve, BLE_SCAN_MS));
     } catch (e) {
       if (mounted.current) setError(`Scan failed: ${errorText(e)}`);
     }
@@ -121,8 +121,8 @@ export const ObdScannerScreen = function ObdScannerScreen({ adapters }: { adapte
       setError(`Connect failed: ${errorText(e)}`);
     }
   };
-  const _connect = (c: BleCandidate) => void _attachClient(new Elm327Client(adapters.bleTransport(c)));
-  const _connectUsb = (c: UsbCandidate) => void _attachClient(new Elm327Client(adapters.usbTransport(c)));
+  const _connect = (c: BleScanResult) => void _attachClient(elm327BleClient(bleCentral, c));
+  const _connectUsb = (c: UsbSerialDevice) => void _attachClient(elm327UsbClient(usbSerial, c));
 
   const _disconnect = async () => {
     const old = client;
@@ -328,10 +328,10 @@ export const ObdScannerScreen = function ObdScannerScreen({ adapters }: { adapte
           <CandidateGroup heading="BLUETOOTH">
             {ble.map((result) => (
               <CandidateCard
-                key={result.remoteId}
+                key={result.deviceId}
                 icon={<BluetoothIcon />}
                 title={result.name}
-                subtitle={result.remoteId}
+                subtitle={result.deviceId}
                 end={`${result.rssi} dBm`}
                 connecting={connecting}
                 onTap={() => _connect(result)}
@@ -459,5 +459,4 @@ function CandidateCard({ icon, title, subtitle, end, connecting, onTap }: Candid
 }
 
 /** Opens the scanner as a page over the current screen. */
-export const openObdScanner = (adapters: ObdAdapters = scannerAdapters()) =>
-  openPage<void>(() => <ObdScannerScreen adapters={adapters} />);
+export const openObdScanner = () => openPage<void>(() => <ObdScannerScreen />);
