@@ -167,9 +167,17 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
             }}
           />
         ) : entries.length === 0 ? (
-          <Typography variant="body2" sx={{ color: BrandColors.hint }}>
-            No codes — tap to read once a Bluetooth dongle is connected.
-          </Typography>
+          // The text invites a tap: it opens the scanner, loaded on first use.
+          <ButtonBase
+            onClick={() =>
+              void import('../diagnostics/obd-scanner-screen.tsx').then((m) => m.openObdScanner())
+            }
+            sx={{ textAlign: 'left', borderRadius: 1 }}
+          >
+            <Typography variant="body2" sx={{ color: BrandColors.hint }}>
+              No codes — tap to read once a Bluetooth dongle is connected.
+            </Typography>
+          </ButtonBase>
         ) : (
           <Box role="list" aria-label="Trouble codes">
             {entries.slice(0, SHOWN).map(_row)}
