@@ -8,6 +8,9 @@ import type { UrlLauncher } from './platform/url-launcher.ts';
 import type { AppLifecycle } from './platform/app-lifecycle.ts';
 import type { PhotoPicker } from './platform/photo-picker.ts';
 import type { Clipboard } from './platform/clipboard.ts';
+import type { FilePicker } from './platform/file-picker.ts';
+import type { BleCentral } from './platform/ble-central.ts';
+import type { UsbSerial } from './platform/usb-serial.ts';
 
 /** Platform adapters chosen once at start-up. */
 export interface Platform {
@@ -15,6 +18,9 @@ export interface Platform {
   lifecycle: AppLifecycle;
   photoPicker: PhotoPicker;
   clipboard: Clipboard;
+  filePicker: FilePicker;
+  bleCentral: BleCentral;
+  usbSerial: UsbSerial;
 }
 
 /** The long-lived services every screen reaches. */

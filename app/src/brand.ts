@@ -11,6 +11,9 @@ export const BrandColors = {
   body: '#F1F5F9',
   hint: '#94A3B8',
   amber: '#F59E0B',
+  red: '#EF4444',
+  /** Error text on the dark cards. */
+  lightRed: '#FCA5A5',
   card: '#1E293B',
   cardHover: '#334155',
   primaryHover: '#0E7490',
@@ -22,8 +25,6 @@ export const BrandColors = {
   light: '#F8FAFC',
   white: '#FFFFFF',
   black: '#000000',
-  red: '#EF4444',
-  lightRed: '#FCA5A5',
   violet: '#7C3AED',
 } as const;
 

@@ -20,17 +20,31 @@ import { nativeAppLifecycle } from './platform/native-app-lifecycle.ts';
 import { webPhotoPicker } from './platform/web-photo-picker.ts';
 import { nativePhotoPicker } from './platform/native-photo-picker.ts';
 import { webClipboard } from './platform/web-clipboard.ts';
+import { webFilePicker } from './platform/web-file-picker.ts';
+import { nativeFilePicker } from './platform/native-file-picker.ts';
+import { createWebBleCentral } from './platform/web-ble-central.ts';
+import { nativeBleCentral } from './platform/native-ble-central.ts';
+import { createSimulatedBleCentral } from './platform/fake-ble-central.ts';
+import { joinBleCentrals } from './platform/joined-ble-central.ts';
+import { createWebUsbSerial } from './platform/web-usb-serial.ts';
+import { nativeUsbSerial } from './platform/native-usb-serial.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
 // Start-up, in order: platform adapters, the long-lived services, the server status monitor, then
 // the provider scope and the root view. The adapters are chosen once, here, and nowhere else.
 const native = Capacitor.isNativePlatform();
+const bleCentral = native ? nativeBleCentral : createWebBleCentral();
+// A development build, or any build against a development server, also offers the simulated adapter.
+const development = import.meta.env.DEV || config.devIdentity;
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
   lifecycle: native ? nativeAppLifecycle : webAppLifecycle,
   photoPicker: native ? nativePhotoPicker : webPhotoPicker,
   clipboard: webClipboard,
+  filePicker: native ? nativeFilePicker : webFilePicker,
+  bleCentral: development ? joinBleCentrals(createSimulatedBleCentral(), bleCentral) : bleCentral,
+  usbSerial: native ? nativeUsbSerial : createWebUsbSerial(),
 };
 QuorAuth.configure(createGoogleSignIn(native));
 

@@ -25,7 +25,13 @@ import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
 import { driverStatsRoutes } from './routes/driver-stats-routes.ts';
 import { eircodeRoutes } from './routes/eircode-routes.ts';
 import { geofencesRoutes } from './routes/geofences-routes.ts';
+import { AttachmentFolder } from './fleet/attachment-files.ts';
+import { deviceIdentifiersRoutes } from './routes/device-identifiers-routes.ts';
+import { diagnosticsRoutes } from './routes/diagnostics-routes.ts';
+import { evSnapshotRoutes } from './routes/ev-snapshot-routes.ts';
 import { ingestRoutes } from './routes/ingest-routes.ts';
+import { serviceAttachmentsRoutes } from './routes/service-attachments-routes.ts';
+import { serviceHistoryRoutes } from './routes/service-history-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
 import { routePlansRoutes } from './routes/route-plans-routes.ts';
 import { siteRoutes } from './routes/site-routes.ts';
@@ -47,6 +53,8 @@ declare module 'fastify' {
     raiseAlert(orgId: number, alert: NewAlert): AlertJson;
     /** A fresh device key for the organisation's devices (shown once; only its hash is stored). */
     issueDeviceKey(orgId: number): string;
+    /** Where service attachments are stored, under random names. */
+    attachments: AttachmentFolder;
   }
 }
 
@@ -105,6 +113,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(customersRoutes);
   await app.register(eircodeRoutes);
   await app.register(driverStatsRoutes);
+  app.decorate('attachments', new AttachmentFolder(settings.dataDir));
+  app.addHook('onClose', async () => app.attachments.close());
+  await app.register(serviceHistoryRoutes, { folder: app.attachments });
+  await app.register(serviceAttachmentsRoutes, { folder: app.attachments, limits: settings });
+  await app.register(diagnosticsRoutes);
+  await app.register(evSnapshotRoutes);
+  await app.register(deviceIdentifiersRoutes);
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
     const root = resolve(settings.appDist);

@@ -50,6 +50,12 @@ export interface AppSettings {
   roadSpeedKmh: number;
   /** The organisations' time zone: route days and driving days are its calendar days. */
   timeZone: string;
+  /** Largest service attachment file; larger ones are refused. */
+  attachmentFileLimitBytes: number;
+  /** Largest total of the files in one attachment upload. */
+  attachmentRequestLimitBytes: number;
+  /** Most files in one attachment upload. */
+  attachmentFilesPerRequest: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -80,6 +86,9 @@ export const defaultSettings: AppSettings = {
   proofMaxBytes: 10 * 1_048_576,
   roadSpeedKmh: 50,
   timeZone: 'Europe/Dublin',
+  attachmentFileLimitBytes: 10 * 1_048_576,
+  attachmentRequestLimitBytes: 25 * 1_048_576,
+  attachmentFilesPerRequest: 10,
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -140,6 +149,21 @@ export function readSettings(
     proofMaxBytes: int(env.ROVELINE_PROOF_MAX_BYTES, defaultSettings.proofMaxBytes, 1024),
     roadSpeedKmh: int(env.ROVELINE_ROAD_SPEED_KMH, defaultSettings.roadSpeedKmh, 1),
     timeZone: zone(env.ROVELINE_TIME_ZONE, defaultSettings.timeZone),
+    attachmentFileLimitBytes: int(
+      env.ROVELINE_ATTACHMENT_FILE_BYTES,
+      defaultSettings.attachmentFileLimitBytes,
+      1,
+    ),
+    attachmentRequestLimitBytes: int(
+      env.ROVELINE_ATTACHMENT_REQUEST_BYTES,
+      defaultSettings.attachmentRequestLimitBytes,
+      1,
+    ),
+    attachmentFilesPerRequest: int(
+      env.ROVELINE_ATTACHMENT_FILES,
+      defaultSettings.attachmentFilesPerRequest,
+      1,
+    ),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };

@@ -26,3 +26,12 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 export function orgIdOf(app: FastifyInstance, email: string): number {
   return (app.db.prepare('SELECT org_id FROM users WHERE email = ?').get(email) as { org_id: number }).org_id;
 }
+
+/** Bearer headers for the demo organisation's roles by name, and `other` for the second organisation's owner. */
+export async function headersByRole(app: FastifyInstance): Promise<Record<string, Record<string, string>>> {
+  const headers: Record<string, Record<string, string>> = {};
+  for (const role of ['owner', 'admin', 'dispatcher', 'driver', 'viewer'])
+    headers[role] = bearer(await tokenFor(app, `${role}@demo.example.com`));
+  headers.other = bearer(await tokenFor(app, 'owner@other.example.com'));
+  return headers;
+}

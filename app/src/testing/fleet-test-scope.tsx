@@ -9,6 +9,9 @@ import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
 import { FakePhotoPicker } from '../platform/fake-photo-picker.ts';
 import { FakeClipboard } from '../platform/fake-clipboard.ts';
+import { FakeFilePicker } from '../platform/fake-file-picker.ts';
+import { FakeBleCentral } from '../platform/fake-ble-central.ts';
+import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
 import { TrackerProvider } from '../providers/tracker-provider.ts';
@@ -49,13 +52,22 @@ export function renderFleet(
   const urlLauncher = new FakeUrlLauncher();
   const photoPicker = new FakePhotoPicker();
   const clipboard = new FakeClipboard();
+  const filePicker = new FakeFilePicker();
   const auth = new FakeAuth(new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }));
   const services: AppServices = {
     api,
     realtime,
     trackers,
     auth: auth as unknown as AuthProvider,
-    platform: { urlLauncher, lifecycle, photoPicker, clipboard },
+    platform: {
+      urlLauncher,
+      lifecycle,
+      photoPicker,
+      clipboard,
+      filePicker,
+      bleCentral: new FakeBleCentral([]),
+      usbSerial: new FakeUsbSerial(),
+    },
   };
   const maps = fakeMapFactory();
   const view = render(
@@ -69,5 +81,18 @@ export function renderFleet(
       </AppScopeProvider>
     </ThemeProvider>,
   );
-  return { ...view, routes, fetch, api, trackers, realtime, urlLauncher, photoPicker, clipboard, maps, auth };
+  return {
+    ...view,
+    routes,
+    fetch,
+    api,
+    trackers,
+    realtime,
+    urlLauncher,
+    photoPicker,
+    filePicker,
+    clipboard,
+    maps,
+    auth,
+  };
 }

@@ -54,7 +54,14 @@ const LayerView = memo(function LayerView({ layer, zIndex, isTop }: LayerViewPro
       );
     case 'sheet':
       return (
-        <SheetLayer open={layer.open} zIndex={zIndex} isTop={isTop} onDismiss={dismiss} onExited={onExited}>
+        <SheetLayer
+          open={layer.open}
+          zIndex={zIndex}
+          isTop={isTop}
+          maxHeight={layer.options.maxHeight ?? '92vh'}
+          onDismiss={dismiss}
+          onExited={onExited}
+        >
           {content}
         </SheetLayer>
       );
@@ -116,12 +123,13 @@ interface SheetLayerProps {
   open: boolean;
   zIndex: number;
   isTop: boolean;
+  maxHeight: string;
   onDismiss?: () => void;
   onExited: () => void;
   children: React.ReactNode;
 }
 
-function SheetLayer({ open, zIndex, isTop, onDismiss, onExited, children }: SheetLayerProps) {
+function SheetLayer({ open, zIndex, isTop, maxHeight, onDismiss, onExited, children }: SheetLayerProps) {
   const keyboard = useKeyboardInset();
   const noop = () => {};
   return (
@@ -139,7 +147,7 @@ function SheetLayer({ open, zIndex, isTop, onDismiss, onExited, children }: Shee
         paper: {
           sx: {
             bottom: `${keyboard}px`,
-            maxHeight: `calc(92vh - ${keyboard}px)`,
+            maxHeight: `calc(${maxHeight} - ${keyboard}px)`,
             overflowY: 'auto',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,

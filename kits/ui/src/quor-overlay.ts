@@ -18,6 +18,8 @@ export type QuorOverlayKind = 'page' | 'sheet' | 'dialog';
 export interface QuorOverlayOptions {
   /** Whether backdrop, Escape and swipe close the layer (sheets and dialogs); default true. */
   dismissible?: boolean;
+  /** Sheets: the tallest the sheet may grow, as a CSS height; default 92vh. */
+  maxHeight?: string;
 }
 
 /** One open (or closing) layer as the host renders it. */

@@ -115,7 +115,7 @@ export const demoTrackers: DemoTracker[] = [
     tags: ['dublin', 'ev'],
     serviceDueInDays: 120,
     current_odometer: 18400,
-    ev_latest: { soc_percent: 68, range_km: 310, recorded_at: null },
+    ev_latest: { soc_pct: 68, ev_range_km: 310, is_charging: false, pack_temp_c: 21.5 },
     motion: { kind: 'drive', route: 'dublinBelfast', minKmh: 95, maxKmh: 115, start: 0.4 },
     // Over the motorway limit for half a minute in every eight or so, so the speed rule has something to say.
     speeding: { everyFixes: 120, forFixes: 8, kmh: 128 },

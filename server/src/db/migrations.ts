@@ -233,6 +233,77 @@ export const migrations: Migration[] = [
       CREATE INDEX stop_proofs_by_stop ON stop_proofs (stop_id, created_at);
     `,
   },
+  {
+    // Service log with attachments, OBD-II trouble codes, EV snapshots and OBD-II adapter bindings;
+    // hardware ids get an id of their own and a type, keeping the columns the ingest path reads.
+    version: 6,
+    sql: `
+      CREATE TABLE service_entries (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        record TEXT NOT NULL DEFAULT '',
+        note TEXT NOT NULL DEFAULT '',
+        entry_date TEXT,
+        start_at TEXT,
+        end_at TEXT,
+        odometer_km REAL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX service_entries_by_tracker ON service_entries (tracker_id);
+      CREATE TABLE service_attachments (
+        id INTEGER PRIMARY KEY,
+        entry_id INTEGER NOT NULL REFERENCES service_entries(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        filename TEXT NOT NULL,
+        stored_name TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX service_attachments_by_entry ON service_attachments (entry_id);
+      CREATE TABLE diagnostic_codes (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        code TEXT NOT NULL,
+        cleared INTEGER NOT NULL DEFAULT 0,
+        logged_at INTEGER NOT NULL
+      );
+      CREATE INDEX diagnostic_codes_by_tracker ON diagnostic_codes (tracker_id, logged_at);
+      CREATE TABLE ev_snapshots (
+        id INTEGER PRIMARY KEY,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        snapshot TEXT NOT NULL,
+        taken_at INTEGER NOT NULL
+      );
+      CREATE INDEX ev_snapshots_by_tracker ON ev_snapshots (tracker_id, taken_at);
+      CREATE TABLE obd2_bindings (
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        identifier TEXT NOT NULL COLLATE NOCASE,
+        kind TEXT NOT NULL,
+        dongle_name TEXT,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        bound_at INTEGER NOT NULL,
+        PRIMARY KEY (org_id, identifier)
+      );
+      CREATE TABLE hardware_ids_v3 (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        hardware_id TEXT NOT NULL COLLATE NOCASE,
+        type TEXT NOT NULL DEFAULT 'other',
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (org_id, hardware_id)
+      );
+      INSERT OR IGNORE INTO hardware_ids_v3 (org_id, hardware_id, tracker_id)
+        SELECT org_id, hardware_id, tracker_id FROM hardware_ids;
+      DROP TABLE hardware_ids;
+      ALTER TABLE hardware_ids_v3 RENAME TO hardware_ids;
+      CREATE INDEX hardware_ids_by_tracker ON hardware_ids (tracker_id);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

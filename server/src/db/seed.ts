@@ -18,6 +18,7 @@ import {
   type DemoMotion,
   type DemoTracker,
 } from './demo-fleet.ts';
+import { seedServiceAndDiagnostics } from './seed-service.ts';
 import { countOrganisations, findOrgIdByName, insertOrganisation } from './organisation-store.ts';
 import { transaction } from './transaction.ts';
 
@@ -94,7 +95,7 @@ function seedTrackers(
       service_due_odometer: t.service_due_odometer ?? null,
       current_odometer: t.current_odometer ?? null,
       ev_latest: t.ev_latest
-        ? { ...t.ev_latest, recorded_at: new Date(now - 2 * 60 * MINUTE).toISOString() }
+        ? { ...t.ev_latest, timestamp: new Date(now - 2 * 60 * MINUTE).toISOString() }
         : null,
     });
     ids.set(t.uid, id);
@@ -164,6 +165,7 @@ export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null 
     alert('RL-DEV-01', 'low_battery', { battery: 12 }, 30, false);
     alert('RL-EV-001', 'speed', { speed_kmh: 124, limit_kmh: 120 }, 26 * 60, true);
     seedDemoAlerting(db, demoOrgId);
+    seedServiceAndDiagnostics(db, demoOrgId, ids, now);
 
     const otherOrgId = insertOrganisation(db, 'Other Fleet', 'free');
     insertUsers(db, otherOrgId, otherUsers);

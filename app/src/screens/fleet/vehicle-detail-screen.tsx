@@ -17,6 +17,10 @@ import { openTrackerForm } from './tracker-form-sheet.tsx';
 import { _ContactsCard, _LogCard, _NoHistory, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
 import { BarAction, MoreActions, OneLine } from './bar-action.tsx';
 import { _MapCard } from './vehicle-map-card.tsx';
+import { _ServiceDueCard } from './service-due-card.tsx';
+import { _EvBatteryCard } from './ev-battery-card.tsx';
+import { _DiagnosticsCard } from './diagnostics-card.tsx';
+import { _HardwareIdsCard } from './hardware-ids-card.tsx';
 import type { DateRange } from '../../models/time.ts';
 import { directionsUrl, rangeLabel, rangeOfDays } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
@@ -196,6 +200,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
           </Box>
         )}
         <_MapCard tracker={tracker} positions={positions} current={current} map={map} onReady={setMap} />
+        <_ServiceDueCard tracker={tracker} />
         {/* Until the history is in, a distance and count would be made up; a failure says so here. */}
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
@@ -216,10 +221,13 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
           />
         )}
         <_VehicleCard tracker={tracker} />
+        {tracker.isElectrified && <_EvBatteryCard tracker={tracker} />}
+        <_DiagnosticsCard uid={tracker.uid} />
         {tracker.contacts.length > 0 && (
           <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
         )}
         <_RulesForTrackerCard trackerUid={tracker.uid} />
+        <_HardwareIdsCard uid={tracker.uid} />
         {!loading && error === null && positions.length > 0 && <_LogCard positions={positions} />}
         {!loading && error === null && positions.length === 0 && (
           <_NoHistory

@@ -19,6 +19,7 @@ import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { QuorServerStatus } from '@quorvex/core';
+import BluetoothSearchingOutlined from '@mui/icons-material/BluetoothSearchingOutlined';
 import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
 import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
@@ -157,6 +158,15 @@ export function HomeScreen() {
           void (entry.open?.() ?? openPage((close) => <PendingScreen title={entry.label} onBack={close} />)),
       ),
     })),
+    // Until the profile screen carries it, the scanner is reached from here.
+    {
+      icon: <BluetoothSearchingOutlined />,
+      label: 'OBD-II scanner',
+      // Loaded on first use, like the map: the scanner weighs nothing until someone opens it.
+      onTap: closeDrawerThen(
+        () => void import('../diagnostics/obd-scanner-screen.tsx').then((m) => m.openObdScanner()),
+      ),
+    },
   ];
 
   return (

@@ -133,6 +133,37 @@ export class ApiCore {
     return this._xhrUploads ? xhrMultipart(request) : fetchMultipart(this._fetch, request);
   }
 
+  /**
+   * Posts a multipart form. Only sending and the start of the answer are timed: a large answer may
+   * take longer to read. Every failure (the time-out included) becomes a 599 "Upload failed: …".
+   */
+  async _sendMultipart(path: string, form: FormData, timeoutMs: number): Promise<HttpResponse> {
+    const headers = this._headers();
+    // The runtime writes the multipart type with its boundary.
+    delete headers['Content-Type'];
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`no answer within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
+    try {
+      const response = await this._fetch(this.baseUrl + path, {
+        method: 'POST',
+        headers,
+        body: form,
+        signal: controller.signal,
+      });
+      clearTimeout(timer);
+      return { status: response.status, body: await response.text() };
+    } catch (error) {
+      const text = `Upload failed: ${describeFailure(error)}`;
+      console.debug(`[ApiService] POST ${path} failed: ${text}`);
+      return { status: NETWORK_FAILURE_STATUS, body: JSON.stringify({ error: text }) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** The body's `error` text, else the raw body, else "HTTP {status}". */
   _err(res: HttpResponse): string {
     try {

@@ -7,6 +7,8 @@ import { driverStatsApi, type DriverStatsApi } from './driver-stats-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
 import { geofenceApi, type GeofenceApi } from './geofence-api.ts';
 import { routeApi, type RouteApi } from './route-api.ts';
+import { diagnosticsApi, type DiagnosticsApi } from './diagnostics-api.ts';
+import { serviceHistoryApi, type ServiceHistoryApi } from './service-history-api.ts';
 import { trackerApi, type TrackerApi } from './tracker-api.ts';
 
 export type ApiServiceOptions = ApiCoreOptions;
@@ -28,7 +30,9 @@ export interface ApiService
     AlertRuleApi,
     RouteApi,
     CustomerApi,
-    DriverStatsApi {}
+    DriverStatsApi,
+    ServiceHistoryApi,
+    DiagnosticsApi {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class ApiService {
@@ -48,6 +52,8 @@ export class ApiService {
       routeApi(core),
       customerApi(core),
       driverStatsApi(core),
+      serviceHistoryApi(core),
+      diagnosticsApi(core),
     );
   }
 

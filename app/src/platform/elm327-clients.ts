@@ -1,0 +1,15 @@
+import { Elm327Client } from '../services/elm327/elm327-client.ts';
+import type { BleCentral, BleScanResult } from './ble-central.ts';
+import { Elm327BleTransport } from './elm327-ble-transport.ts';
+import { Elm327UsbTransport } from './elm327-usb-transport.ts';
+import type { UsbSerial, UsbSerialDevice } from './usb-serial.ts';
+
+// The client knows only the transport interface; these put it on a fresh transport per connection.
+
+/** A client over a new Bluetooth LE transport for a scanned device. */
+export const elm327BleClient = (central: BleCentral, device: BleScanResult): Elm327Client =>
+  new Elm327Client(new Elm327BleTransport(central, device));
+
+/** A client over a new USB serial transport for an attached device. */
+export const elm327UsbClient = (usb: UsbSerial, device: UsbSerialDevice): Elm327Client =>
+  new Elm327Client(new Elm327UsbTransport(usb, device));

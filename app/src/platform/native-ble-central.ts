@@ -1,0 +1,21 @@
+import { Elm327GeneralError } from '../services/elm327/elm327-errors.ts';
+import type { BleCentral } from './ble-central.ts';
+
+const UNAVAILABLE = 'Bluetooth LE is not available in this build of the app yet.';
+
+/**
+ * Stand-in until the Android build wires `@capacitor-community/bluetooth-le` in: it says plainly that
+ * Bluetooth LE is unavailable instead of failing somewhere deeper.
+ */
+export const nativeBleCentral = {
+  available: false,
+  async requestPermissions() {
+    return false;
+  },
+  async scan() {
+    throw new Elm327GeneralError(UNAVAILABLE);
+  },
+  async connect() {
+    throw new Elm327GeneralError(UNAVAILABLE);
+  },
+} satisfies BleCentral;

@@ -1,0 +1,13 @@
+import { usbIds, usbSerialNumber } from '../../platform/elm327-usb-transport.ts';
+import type { UsbSerialDevice } from '../../platform/usb-serial.ts';
+
+/** "Serial {serial} · {vid}:{pid}", or "No serial reported · {vid}:{pid}". */
+export function _usbSubtitle(device: UsbSerialDevice): string {
+  const serial = usbSerialNumber(device);
+  return serial !== null ? `Serial ${serial} · ${usbIds(device)}` : `No serial reported · ${usbIds(device)}`;
+}
+
+/** Stored codes then pending ones, each once, in order of first appearance. */
+export const mergeCodes = (stored: readonly string[], pending: readonly string[]): string[] => [
+  ...new Set([...stored, ...pending]),
+];

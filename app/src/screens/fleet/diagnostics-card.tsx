@@ -1,0 +1,211 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { QuorFlash, openDialog } from '@quorvex/ui';
+import { useApi, useAuth } from '../../app-scope.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
+import { asText, type JsonObject } from '../../models/json.ts';
+import { isOwnerOrAdminRole } from '../../models/user.ts';
+import { BrandColors } from '../../brand.ts';
+
+const MONO = '"Roboto Mono", monospace';
+const SHOWN = 20;
+
+/** Red for critical, amber for warning, cyan for anything else. */
+export const _severityColor = (severity: unknown): string =>
+  severity === 'critical'
+    ? BrandColors.red
+    : severity === 'warning'
+      ? BrandColors.amber
+      : BrandColors.secondary;
+
+/** The date part of an ISO-8601 time stamp; shorter text as it is. */
+export const _loggedDay = (timestamp: unknown): string => {
+  const text = asText(timestamp);
+  return text.length >= 10 ? text.slice(0, 10) : text;
+};
+
+const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+
+/** The trouble codes saved for the vehicle, with an explanation per code and a mark-cleared action. */
+export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string }) {
+  const api = useApi();
+  const auth = useAuth();
+  const [entries, setEntries] = useState<readonly JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useMounted();
+  const _canEdit = isOwnerOrAdminRole(auth.user?.role);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    const res = await api.fetchDiagnostics(uid);
+    if (!mounted.current) return;
+    setLoading(false);
+    if (res.ok) setEntries(res.data ?? []);
+  }, [api, uid, mounted]);
+
+  useEffect(() => void _load(), [_load]);
+
+  const _clear = async (id: string) => {
+    if (await api.clearDiagnostic(uid, id)) {
+      QuorFlash.info('Cleared');
+      void _load();
+    } else {
+      QuorFlash.error('Clear failed');
+    }
+  };
+
+  const _row = (entry: JsonObject, index: number) => {
+    const code = asText(entry.code, '?');
+    const cleared = entry.cleared === true;
+    const color = _severityColor(entry.severity);
+    return (
+      <Box
+        key={asText(entry.id, String(index))}
+        role="listitem"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+      >
+        <ButtonBase
+          onClick={() => void _explain(entry)}
+          aria-label={`${code} ${asText(entry.title)}`}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            gap: 1,
+            py: 0.75,
+            justifyContent: 'flex-start',
+            borderRadius: 1,
+          }}
+        >
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 1,
+              fontFamily: MONO,
+              fontWeight: 700,
+              fontSize: 13,
+              bgcolor: tint(color, cleared ? 8 : 18),
+              color: cleared ? BrandColors.hint : color,
+              textDecoration: cleared ? 'line-through' : 'none',
+            }}
+          >
+            {code}
+          </Box>
+          <Typography
+            variant="body2"
+            noWrap
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'left',
+              color: cleared ? BrandColors.hint : BrandColors.body,
+            }}
+          >
+            {asText(entry.title)}
+          </Typography>
+          <Typography variant="caption" sx={{ fontFamily: MONO, color: BrandColors.hint }}>
+            {_loggedDay(entry.timestamp)}
+          </Typography>
+        </ButtonBase>
+        {_canEdit && !cleared && (
+          <Tooltip title="Mark cleared">
+            <IconButton
+              aria-label={`Mark ${code} cleared`}
+              size="small"
+              onClick={() => void _clear(asText(entry.id))}
+              sx={{ color: BrandColors.hint, minWidth: 28, minHeight: 28 }}
+            >
+              <CheckIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    );
+  };
+
+  return (
+    <Card component="section" aria-label="Diagnostics (OBD-II)">
+      <CardContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <HealthAndSafetyOutlinedIcon sx={{ color: BrandColors.hint }} />
+          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, flex: 1 }}>
+            Diagnostics (OBD-II)
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton
+              aria-label="Refresh diagnostics"
+              onClick={() => void _load()}
+              sx={{ color: BrandColors.hint }}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        {loading ? (
+          <LinearProgress
+            aria-label="Loading diagnostics"
+            sx={{
+              height: 2,
+              bgcolor: 'transparent',
+              '& .MuiLinearProgress-bar': { bgcolor: BrandColors.secondary },
+            }}
+          />
+        ) : entries.length === 0 ? (
+          // The text invites a tap: it opens the scanner, loaded on first use.
+          <ButtonBase
+            onClick={() =>
+              void import('../diagnostics/obd-scanner-screen.tsx').then((m) => m.openObdScanner())
+            }
+            sx={{ textAlign: 'left', borderRadius: 1 }}
+          >
+            <Typography variant="body2" sx={{ color: BrandColors.hint }}>
+              No codes — tap to read once a Bluetooth dongle is connected.
+            </Typography>
+          </ButtonBase>
+        ) : (
+          <Box role="list" aria-label="Trouble codes">
+            {entries.slice(0, SHOWN).map(_row)}
+          </Box>
+        )}
+      </CardContent>
+    </Card>
+  );
+};
+
+/** The code's full description and when it was logged. */
+function _explain(entry: JsonObject) {
+  const timestamp = entry.timestamp == null ? null : asText(entry.timestamp);
+  return openDialog<void>((close) => (
+    <>
+      <DialogTitle sx={{ fontFamily: MONO }}>{asText(entry.code, '?')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>{asText(entry.title)}</Typography>
+        <Typography variant="body2">{asText(entry.description)}</Typography>
+        {timestamp !== null && (
+          <Typography variant="caption" component="p" sx={{ color: BrandColors.hint, mt: 1.5 }}>
+            {`Logged ${timestamp.slice(0, 19).replaceAll('T', ' ')} UTC`}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </>
+  ));
+}

@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import { QuorFlash, openQuorConfirmDialog } from '@quorvex/ui';
+import { useApi, useAuth } from '../../app-scope.tsx';
+import { useMounted } from '../../widgets/use-mounted.ts';
+import { asText, type JsonObject } from '../../models/json.ts';
+import { isDispatchRole } from '../../models/user.ts';
+import { BrandColors } from '../../brand.ts';
+
+export const HARDWARE_ID_TYPES = [
+  { type: 'imei', label: 'IMEI' },
+  { type: 'serial', label: 'Serial' },
+  { type: 'mac', label: 'MAC' },
+  { type: 'iccid', label: 'ICCID' },
+  { type: 'vin', label: 'VIN' },
+  { type: 'other', label: 'Other' },
+] as const;
+
+const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } };
+
+/** The identifiers under which devices may report positions for the vehicle. */
+export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string }) {
+  const api = useApi();
+  const auth = useAuth();
+  const [entries, setEntries] = useState<readonly JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [text, setText] = useState('');
+  const [type, setType] = useState<string>('imei');
+  const mounted = useMounted();
+  const canEdit = isDispatchRole(auth.user?.role);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    const res = await api.fetchDeviceIdentifiers(uid);
+    if (!mounted.current) return;
+    setLoading(false);
+    if (res.ok) setEntries(res.data ?? []);
+    else setError(res.error ?? 'Failed to load');
+  }, [api, uid, mounted]);
+
+  useEffect(() => void _load(), [_load]);
+
+  const _add = async () => {
+    const identifier = text.trim();
+    if (identifier === '') return;
+    setAdding(true);
+    const ok = await api.addDeviceIdentifier(identifier, uid, type);
+    if (!mounted.current) return;
+    setAdding(false);
+    if (ok) {
+      setText('');
+      QuorFlash.success('Hardware ID added');
+      void _load();
+    } else {
+      QuorFlash.error('Failed to add');
+    }
+  };
+
+  const _delete = async (id: string) => {
+    const confirmed = await openQuorConfirmDialog({
+      title: 'Remove hardware ID?',
+      message:
+        'The device will stop being able to register positions via the legacy /devices/location route until you re-add it.',
+      confirmLabel: 'Remove',
+      cancelLabel: 'Cancel',
+    });
+    if (!confirmed || !mounted.current) return;
+    if (await api.deleteDeviceIdentifier(id)) {
+      QuorFlash.info('Removed');
+      void _load();
+    } else {
+      QuorFlash.error('Delete failed');
+    }
+  };
+
+  const _idRow = (entry: JsonObject, index: number) => {
+    const identifier = asText(entry.identifier);
+    return (
+      <Box
+        key={asText(entry.id, String(index))}
+        role="listitem"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+      >
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            py: 0.25,
+            borderRadius: 1,
+            fontSize: 11,
+            fontWeight: 700,
+            color: BrandColors.secondary,
+            bgcolor: 'color-mix(in srgb, currentColor 15%, transparent)',
+          }}
+        >
+          {entry.type == null ? '?' : asText(entry.type).toUpperCase()}
+        </Box>
+        <Typography
+          variant="body2"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, fontFamily: '"Roboto Mono", monospace' }}
+        >
+          {identifier}
+        </Typography>
+        {canEdit && (
+          <IconButton
+            aria-label={`Remove ${identifier}`}
+            size="small"
+            onClick={() => void _delete(asText(entry.id))}
+            sx={{ color: BrandColors.hint, minWidth: 28, minHeight: 28 }}
+          >
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        )}
+      </Box>
+    );
+  };
+
+  return (
+    <Card component="section" aria-label="Hardware IDs">
+      <CardContent>
+        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+          Hardware IDs
+        </Typography>
+        {loading ? (
+          <LinearProgress
+            aria-label="Loading hardware IDs"
+            sx={{
+              height: 2,
+              bgcolor: 'transparent',
+              '& .MuiLinearProgress-bar': { bgcolor: BrandColors.secondary },
+            }}
+          />
+        ) : error !== null ? (
+          <Typography variant="body2" sx={{ color: BrandColors.lightRed }}>
+            {error}
+          </Typography>
+        ) : entries.length === 0 ? (
+          <Typography variant="body2" sx={{ color: BrandColors.hint }}>
+            No hardware IDs yet.
+          </Typography>
+        ) : (
+          <Box role="list" aria-label="Hardware identifiers">
+            {entries.map(_idRow)}
+          </Box>
+        )}
+        {canEdit && (
+          <Box
+            component="form"
+            onSubmit={(e) => (e.preventDefault(), void _add())}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}
+          >
+            <TextField
+              size="small"
+              placeholder="e.g. 358234051234567"
+              slotProps={{ htmlInput: { 'aria-label': 'New hardware ID' } }}
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              sx={{ flex: 1, minWidth: 0 }}
+            />
+            <TextField
+              select
+              size="small"
+              value={type}
+              onChange={(e) => setType(e.target.value || 'imei')}
+              slotProps={{
+                select: { MenuProps: menuProps, inputProps: { 'aria-label': 'Hardware ID type' } },
+              }}
+              sx={{ width: 96 }}
+            >
+              {HARDWARE_ID_TYPES.map((t) => (
+                <MenuItem key={t.type} value={t.type}>
+                  {t.label}
+                </MenuItem>
+              ))}
+            </TextField>
+            <IconButton
+              type="submit"
+              aria-label="Add hardware ID"
+              disabled={adding}
+              sx={{ color: BrandColors.secondary }}
+            >
+              {adding ? <CircularProgress size={20} color="inherit" /> : <AddIcon />}
+            </IconButton>
+          </Box>
+        )}
+      </CardContent>
+    </Card>
+  );
+};

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { Tracker } from '../../models/tracker.ts';
+import { renderFleet } from '../../testing/fleet-test-scope.tsx';
+import { openServiceHistory } from './service-history-sheet.tsx';
+
+const truck = new Tracker({ uid: 'RL-TRK-9', name: 'Truck 9' });
+
+describe('_ServiceHistorySheet', () => {
+  it('opens at 85 % of the screen and moves between 50 % and 95 % only', async () => {
+    renderFleet(<></>, { routes: { 'GET /api/m/service-history/RL-TRK-9': { status: 200, json: [] } } });
+    act(() => void openServiceHistory(truck));
+    const handle = await screen.findByRole('slider', { name: 'Sheet height' });
+    const height = () => Number(handle.getAttribute('aria-valuenow'));
+    expect(height()).toBe(85);
+    for (let i = 0; i < 4; i++) fireEvent.keyDown(handle, { key: 'ArrowUp' });
+    expect(height()).toBe(95);
+    for (let i = 0; i < 12; i++) fireEvent.keyDown(handle, { key: 'ArrowDown' });
+    expect(height()).toBe(50);
+  });
+});

@@ -1,0 +1,88 @@
+import { decodeList, requireObject, type JsonObject } from '../../models/json.ts';
+import type { ApiCore } from './api-core.ts';
+import { apiFail, type ApiResponse } from './api-response.ts';
+
+export interface DiagnosticsApi {
+  fetchDiagnostics(uid: string): Promise<ApiResponse<JsonObject[]>>;
+  /** Marks the entry cleared; the id goes into the path as it is. */
+  clearDiagnostic(uid: string, id: string): Promise<boolean>;
+  /** The reply object; its `latest` holds the snapshot or null. */
+  fetchEvSnapshot(uid: string): Promise<ApiResponse<JsonObject>>;
+  fetchDeviceIdentifiers(uid: string): Promise<ApiResponse<JsonObject[]>>;
+  /** True on 201 only. */
+  addDeviceIdentifier(identifier: string, uid: string, type: string): Promise<boolean>;
+  deleteDeviceIdentifier(id: string): Promise<boolean>;
+  /** True on 201 or 200. */
+  pushDiagnostics(uid: string, codes: readonly string[]): Promise<boolean>;
+  /** True on 201 or 200; an empty map is true without a request. */
+  pushEvSnapshot(uid: string, values: Readonly<Record<string, number>>): Promise<boolean>;
+  /**
+   * Binds the adapter to the tracker (its `id`). Only 200 is success; a 409 keeps the reply object as
+   * `data`, so the caller can name the vehicle that holds the adapter (`tracker_name`).
+   */
+  bindObd2Identity(
+    dongleName: string | null,
+    identifier: string,
+    kind: 'usb' | 'mac',
+    trackerId: string,
+  ): Promise<ApiResponse<JsonObject>>;
+}
+
+const encoded = (uid: string) => encodeURIComponent(uid);
+const list = (json: unknown) => decodeList(json, (obj) => obj, 'entry');
+
+/** The diagnostics, EV and hardware-identifier operations on top of the transport. */
+export const diagnosticsApi = (core: ApiCore): DiagnosticsApi => ({
+  async fetchDiagnostics(uid) {
+    return core._query(await core._send('GET', `/api/m/diagnostics/${encoded(uid)}`), list);
+  },
+
+  async clearDiagnostic(uid, id) {
+    return core._flag(await core._send('DELETE', `/api/m/diagnostics/${encoded(uid)}/${id}`));
+  },
+
+  async fetchEvSnapshot(uid) {
+    const res = await core._send('GET', `/api/m/ev-snapshot/${encoded(uid)}`);
+    return core._query(res, (json) => requireObject(json, 'EV snapshot reply'));
+  },
+
+  async fetchDeviceIdentifiers(uid) {
+    const res = await core._send('GET', '/api/m/device-identifiers', { query: { tracker_uid: uid } });
+    return core._query(res, list);
+  },
+
+  async addDeviceIdentifier(identifier, uid, type) {
+    const body = { tracker_uid: uid, id: identifier, type };
+    return core._flag(await core._send('POST', '/api/m/device-identifiers', { body }), [201]);
+  },
+
+  async deleteDeviceIdentifier(id) {
+    return core._flag(await core._send('DELETE', `/api/m/device-identifiers/${id}`));
+  },
+
+  async pushDiagnostics(uid, codes) {
+    const res = await core._send('POST', `/api/m/diagnostics/${encoded(uid)}`, {
+      body: { codes: [...codes] },
+    });
+    return core._flag(res, [201, 200]);
+  },
+
+  async pushEvSnapshot(uid, values) {
+    if (Object.keys(values).length === 0) return true;
+    const res = await core._send('POST', `/api/m/ev-snapshot/${encoded(uid)}`, { body: { ...values } });
+    return core._flag(res, [201, 200]);
+  },
+
+  async bindObd2Identity(dongleName, identifier, kind, trackerId) {
+    const body: JsonObject = { kind, identifier };
+    if (kind === 'mac') body.mac = identifier;
+    if (dongleName) body.dongle_name = dongleName;
+    const res = await core._send('POST', `/api/m/trackers/${trackerId}/bind-obd2`, { body });
+    if (res.status === 409) {
+      // The reply names the vehicle that holds the adapter, when it is a JSON object.
+      const reply = core._query(res, (json) => requireObject(json, 'binding conflict'), [409]);
+      return { ...apiFail<JsonObject>(core._err(res), 409), ...(reply.ok ? { data: reply.data } : {}) };
+    }
+    return core._query(res, (json) => requireObject(json, 'binding'));
+  },
+});

@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startContractServer, type ContractServer } from '../../testing/contract-server.ts';
+import type { ApiService } from './api-service.ts';
+
+// The service log, diagnostics and identifier calls against the real fleet server, multipart included.
+const UID = 'RL-VAN-002';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n');
+
+let server: ContractServer;
+let dispatcher: ApiService;
+let owner: ApiService;
+
+beforeAll(async () => {
+  server = await startContractServer();
+  dispatcher = (await server.signedIn('dispatcher@demo.example.com')).api;
+  owner = (await server.signedIn('owner@demo.example.com')).api;
+});
+afterAll(() => server.close());
+
+type Json = Record<string, unknown>;
+const entries = async () => (await dispatcher.fetchServiceHistory(UID)).data!;
+
+describe('service history against the fleet server', () => {
+  it('adds a reading, edits a repair into an inspection clearing its dates, and deletes it', async () => {
+    expect(
+      await dispatcher.addServiceHistory(UID, { type: 'odometer', record: '', note: '', odometerKm: 88_800 }),
+    ).toBe(true);
+    const van = (await dispatcher.fetchTrackers()).data!.find((t) => t.uid === UID)!;
+    expect(van.currentOdometer).toBe(88_800);
+
+    const start = new Date(Date.UTC(2026, 2, 5, 14, 7));
+    expect(
+      await dispatcher.addServiceHistory(UID, {
+        type: 'repair',
+        record: 'Clutch',
+        note: '',
+        start,
+        end: start,
+      }),
+    ).toBe(true);
+    const repair = (await entries()).find((e) => e.record === 'Clutch')!;
+    expect(repair.start_at).toBe('2026-03-05T14:07:00.000Z');
+
+    const id = String(repair.id);
+    const changed = await dispatcher.updateServiceHistory(id, {
+      type: 'inspection',
+      record: 'Clutch checked',
+      note: '',
+      odometerKm: null,
+      clearStart: true,
+      clearEnd: true,
+    });
+    expect(changed).toBe(true);
+    expect((await entries()).find((e) => e.id === id)).toMatchObject({
+      type: 'inspection',
+      start_at: null,
+      end_at: null,
+      odometer_km: null,
+    });
+    expect(await dispatcher.deleteServiceHistory(id)).toBe(true);
+    expect(await dispatcher.deleteServiceHistory(id)).toBe(false);
+  });
+
+  it('uploads a photo and a PDF; the thumbnail URL loads without the token; one is removed', async () => {
+    await dispatcher.addServiceHistory(UID, { type: 'mot', record: 'NCT pass', note: '' });
+    const entry = (await entries()).find((e) => e.record === 'NCT pass')!;
+    const res = await dispatcher.uploadServiceAttachments(String(entry.id), [
+      { name: 'dash.jpg', data: new Blob([JPEG]) },
+      { name: 'cert.pdf', data: new Blob([PDF]) },
+    ]);
+    expect(res.ok).toBe(true);
+    const [photo, pdf] = res.data! as Json[];
+    expect([photo.kind, pdf.kind]).toEqual(['image', 'pdf']);
+
+    const thumbnail = await fetch(dispatcher.absoluteUrl(String(photo.url)));
+    expect(thumbnail.status).toBe(200);
+    expect(new Uint8Array(await thumbnail.arrayBuffer())).toEqual(JPEG);
+
+    expect(await dispatcher.deleteServiceAttachment(String(entry.id), String(pdf.id))).toBe(true);
+    const after = (await entries()).find((e) => e.id === entry.id)!;
+    expect((after.attachments as Json[]).map((a) => a.filename)).toEqual(['dash.jpg']);
+  });
+
+  it('fails an upload of a text file named .jpg with the server text', async () => {
+    const entry = (await entries())[0];
+    const res = await dispatcher.uploadServiceAttachments(String(entry.id), [
+      { name: 'note.jpg', data: new Blob(['just text']) },
+    ]);
+    expect(res).toMatchObject({ ok: false, statusCode: 415, error: expect.stringMatching(/note\.jpg/) });
+  });
+});
+
+describe('diagnostics, EV snapshots, identifiers and binding against the fleet server', () => {
+  it('pushes codes, reads them with titles and marks one cleared as the owner', async () => {
+    expect(await dispatcher.pushDiagnostics(UID, ['P0133', 'P0420'])).toBe(true);
+    const listed = (await dispatcher.fetchDiagnostics(UID)).data!;
+    const p0420 = listed.find((d) => d.code === 'P0420')!;
+    expect(p0420).toMatchObject({ severity: 'warning', cleared: false, title: expect.any(String) });
+    expect(await dispatcher.clearDiagnostic(UID, String(p0420.id))).toBe(false);
+    expect(await owner.clearDiagnostic(UID, String(p0420.id))).toBe(true);
+    expect((await owner.fetchDiagnostics(UID)).data!.find((d) => d.id === p0420.id)!.cleared).toBe(true);
+  });
+
+  it('pushes an EV snapshot and reads it as latest', async () => {
+    expect(await dispatcher.pushEvSnapshot('RL-EV-001', { soc_pct: 47.1, aux_battery_v: 12.588 })).toBe(true);
+    const res = await dispatcher.fetchEvSnapshot('RL-EV-001');
+    expect(res.data!.latest).toMatchObject({ soc_pct: 47.1, aux_battery_v: 12.588 });
+  });
+
+  it('adds, lists and removes a hardware id; a duplicate is refused', async () => {
+    expect(await dispatcher.addDeviceIdentifier('358234051234567', UID, 'imei')).toBe(true);
+    expect(await dispatcher.addDeviceIdentifier('358234051234567', 'RL-TRK-001', 'imei')).toBe(false);
+    const [id] = (await dispatcher.fetchDeviceIdentifiers(UID)).data!;
+    expect(id).toMatchObject({ type: 'imei', identifier: '358234051234567' });
+    expect(await dispatcher.deleteDeviceIdentifier(String(id.id))).toBe(true);
+    expect((await dispatcher.fetchDeviceIdentifiers(UID)).data).toEqual([]);
+  });
+
+  it('binds a dongle; binding it to a second vehicle keeps the 409 reply with tracker_name', async () => {
+    const [first, second] = (await dispatcher.fetchTrackers()).data!;
+    const bound = await dispatcher.bindObd2Identity('OBDII (BLE)', 'AA:BB:CC:DD:EE:FF', 'mac', first.id);
+    expect(bound).toMatchObject({ ok: true, statusCode: 200, data: { tracker_name: first.name } });
+    const taken = await dispatcher.bindObd2Identity(null, 'AA:BB:CC:DD:EE:FF', 'mac', second.id);
+    expect(taken).toMatchObject({ ok: false, statusCode: 409, data: { tracker_name: first.name } });
+  });
+});

@@ -1,0 +1,105 @@
+import { decodeList, isJsonObject, requireObject, type JsonObject } from '../../models/json.ts';
+import type { PickedFile } from '../../platform/file-picker.ts';
+import type { ApiCore } from './api-core.ts';
+import { apiFail, type ApiResponse } from './api-response.ts';
+
+/** The fields of a service entry; dates are instants, sent as UTC text. */
+export interface ServiceEntryInput {
+  type: string;
+  record: string;
+  note: string;
+  entryDate?: Date | null;
+  start?: Date | null;
+  end?: Date | null;
+  /** On an update, undefined leaves the stored reading alone and null clears it. */
+  odometerKm?: number | null;
+}
+
+export interface ServiceEntryChange extends ServiceEntryInput {
+  /** Send `start_at` as null when no start is given. */
+  clearStart?: boolean;
+  /** Send `end_at` as null when no end is given. */
+  clearEnd?: boolean;
+}
+
+/** Sending and the start of the answer of an upload must finish within this. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+const utc = (date: Date) => date.toISOString();
+
+/** The create body: the three texts always, each date and the reading only when given. */
+export function addServiceBody(input: ServiceEntryInput): JsonObject {
+  const body: JsonObject = { type: input.type, record: input.record, note: input.note };
+  if (input.entryDate) body.entry_date = utc(input.entryDate);
+  if (input.start) body.start_at = utc(input.start);
+  if (input.end) body.end_at = utc(input.end);
+  if (typeof input.odometerKm === 'number') body.odometer_km = input.odometerKm;
+  return body;
+}
+
+/** The update body: a key left out keeps the stored value; JSON null clears it. */
+export function updateServiceBody(change: ServiceEntryChange): JsonObject {
+  const body: JsonObject = { type: change.type, record: change.record, note: change.note };
+  if (change.entryDate) body.entry_date = utc(change.entryDate);
+  if (change.start) body.start_at = utc(change.start);
+  else if (change.clearStart) body.start_at = null;
+  if (change.end) body.end_at = utc(change.end);
+  else if (change.clearEnd) body.end_at = null;
+  if (change.odometerKm !== undefined) body.odometer_km = change.odometerKm;
+  return body;
+}
+
+export interface ServiceHistoryApi {
+  /** The vehicle's log entries as the server sends them (newest first), each with its `attachments`. */
+  fetchServiceHistory(uid: string): Promise<ApiResponse<JsonObject[]>>;
+  /** True on 201 or 200. */
+  addServiceHistory(uid: string, input: ServiceEntryInput): Promise<boolean>;
+  /** True on 200. */
+  updateServiceHistory(id: string, change: ServiceEntryChange): Promise<boolean>;
+  deleteServiceHistory(id: string): Promise<boolean>;
+  deleteServiceAttachment(entryId: string, attachmentId: string): Promise<boolean>;
+  /** The entry's attachments after the upload; no files make no request and fail with "no_files". */
+  uploadServiceAttachments(entryId: string, files: readonly PickedFile[]): Promise<ApiResponse<JsonObject[]>>;
+}
+
+const entryPath = (id: string) => `/api/m/service-history/${encodeURIComponent(id)}`;
+
+/** The service log operations on top of the transport. */
+export const serviceHistoryApi = (core: ApiCore): ServiceHistoryApi => ({
+  async fetchServiceHistory(uid) {
+    const res = await core._send('GET', entryPath(uid));
+    return core._query(res, (json) => decodeList(json, (obj) => obj, 'service entry'));
+  },
+
+  async addServiceHistory(uid, input) {
+    return core._flag(await core._send('POST', entryPath(uid), { body: addServiceBody(input) }), [201, 200]);
+  },
+
+  async updateServiceHistory(id, change) {
+    return core._flag(await core._send('PATCH', entryPath(id), { body: updateServiceBody(change) }));
+  },
+
+  async deleteServiceHistory(id) {
+    return core._flag(await core._send('DELETE', entryPath(id)));
+  },
+
+  async deleteServiceAttachment(entryId, attachmentId) {
+    const path = `${entryPath(entryId)}/attachments/${encodeURIComponent(attachmentId)}`;
+    return core._flag(await core._send('DELETE', path));
+  },
+
+  async uploadServiceAttachments(entryId, files) {
+    if (files.length === 0) return apiFail('no_files', 400);
+    const form = new FormData();
+    for (const file of files) form.append('file', file.data, file.name);
+    const res = await core._sendMultipart(`${entryPath(entryId)}/attachments`, form, UPLOAD_TIMEOUT_MS);
+    return core._query(
+      res,
+      (json) => {
+        const attachments = requireObject(json, 'upload answer').attachments;
+        return Array.isArray(attachments) ? attachments.filter(isJsonObject) : [];
+      },
+      [201, 200],
+    );
+  },
+});
