@@ -58,6 +58,8 @@ export default defineConfig({
       '^/dev/': toFleetServer,
       // The update service's files: the fleet server is the update service in development.
       '^/static/': toFleetServer,
+      // Proof photos, loaded by their unguessable names without the bearer token.
+      '^/uploads/': toFleetServer,
       '^/(config\\.js|terms|privacy|healthz)$': toFleetServer,
     },
   },

@@ -7,6 +7,11 @@ export const webUrlLauncher = {
       window.location.href = url;
       return true;
     }
-    return window.open(url, '_blank', 'noopener') !== null;
+    // With the "noopener" feature window.open answers null even when the tab opened, so the
+    // link is cut from this page by hand instead.
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    opened.opener = null;
+    return true;
   },
 } satisfies UrlLauncher;

@@ -109,7 +109,7 @@ describe('POST /api/ingest/positions', () => {
     expect(response.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
   });
 
-  it('raises one speed alert when a tracker crosses 120 km/h, not one per fix', async () => {
+  it('raises one speed alert under the demo’s 120 km/h rule when a tracker crosses it, not one per fix', async () => {
     const count = () =>
       (
         app.db

@@ -26,7 +26,7 @@ import { asText, type JsonObject } from '../../models/json.ts';
 import { isDispatchRole } from '../../models/user.ts';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors } from '../../brand.ts';
-import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
+import { openVehiclePage } from '../page-links.ts';
 import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
 import { _RuleForm } from './rule-form.tsx';
 import { _iconFor, isGeofenceRule, ruleChips, ruleTitle, ruleTrackerUid } from './rule-kinds.ts';
@@ -93,7 +93,7 @@ export function AlertRulesScreen() {
   const _open = (rule: JsonObject) => {
     const uid = ruleTrackerUid(rule);
     const tracker = uid === '' ? undefined : store.trackers.find((t) => t.uid === uid);
-    if (tracker) void openVehicleDetail(tracker);
+    if (tracker) void openVehiclePage(tracker);
     else if (isGeofenceRule(rule)) void openGeofencesPage();
   };
 

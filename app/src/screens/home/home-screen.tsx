@@ -25,11 +25,16 @@ import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.
 import { BrandColors } from '../../brand.ts';
 import { DashboardScreen } from '../fleet/dashboard-screen.tsx';
 import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
+import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
+import { bindPageLinks } from '../page-links.ts';
 import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
 import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
 import { GeofencesScreen } from '../geofences/geofences-screen.tsx';
 import { AlertsScreen } from '../alerts/alerts-screen.tsx';
+
+// The shell imports both sides of the vehicle page ↔ rules page loop, so it links them.
+bindPageLinks({ openVehicleDetail });
 
 interface Tab {
   label: string;

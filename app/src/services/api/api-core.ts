@@ -2,14 +2,11 @@ import { config } from '../../config.ts';
 import { AppVersion } from '../../version.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { isJsonObject } from '../../models/json.ts';
-import { apiFail, apiOk, type ApiResponse } from './api-response.ts';
+import { apiFail, apiOk, type ApiResponse, type HttpResponse } from './api-response.ts';
 import { fetchMultipart, xhrMultipart } from './multipart-upload.ts';
 
 /** What `_send` hands back: the status and the body text, never an exception. */
-export interface HttpResponse {
-  status: number;
-  body: string;
-}
+export type { HttpResponse };
 
 export interface SendOptions {
   /** A JSON-encodable map or list; ignored for DELETE and GET. */

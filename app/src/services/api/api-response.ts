@@ -1,3 +1,9 @@
+/** A raw answer before it is read: the status and the body text. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
 /** The result of every data-returning API call; failures are values, never exceptions. */
 export interface ApiResponse<T> {
   ok: boolean;

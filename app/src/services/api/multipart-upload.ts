@@ -1,4 +1,4 @@
-import type { HttpResponse } from './api-core.ts';
+import type { HttpResponse } from './api-response.ts';
 
 /** One multipart POST: where, with which headers, and the form to send. */
 export interface MultipartRequest {
