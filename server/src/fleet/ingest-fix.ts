@@ -53,8 +53,16 @@ interface Accepted {
   fix: IngestFix;
 }
 
-/** The checks that need no write: the plausibility window, the coordinates and the tracker. */
-function accept(deps: IngestDeps, entry: IngestEntry, now: number): Omit<Accepted, 'index'> | IngestOutcome {
+/**
+ * The checks that need no write: the plausibility window, the coordinates and the tracker.
+ * `untimed` holds the instant given to each tracker's last fix without a timestamp in this call.
+ */
+function accept(
+  deps: IngestDeps,
+  entry: IngestEntry,
+  now: number,
+  untimed: Map<number, number>,
+): Omit<Accepted, 'index'> | IngestOutcome {
   const { fix, orgId } = entry;
   if (!(Math.abs(fix.lat) <= 90 && Math.abs(fix.lng) <= 180)) {
     return { ok: false, status: 400, error: 'lat must be within ±90 and lng within ±180' };
@@ -71,7 +79,12 @@ function accept(deps: IngestDeps, entry: IngestEntry, now: number): Omit<Accepte
     const key = fix.uid ? `uid ${fix.uid}` : `hardware id ${fix.hardware_id}`;
     return { ok: false, status: 404, error: `No tracker with ${key}` };
   }
-  return { orgId, tracker, ts: time.ms, fix };
+  if (fix.timestamp !== undefined && fix.timestamp !== null) return { orgId, tracker, ts: time.ms, fix };
+  // A fix without a time is stamped now, but never on an instant the tracker already has: two such
+  // fixes in one millisecond (a batch of them, say) are two fixes, not a repeat of one.
+  const ts = Math.max(now, (untimed.get(tracker.id) ?? tracker.last_ts ?? 0) + 1);
+  untimed.set(tracker.id, ts);
+  return { orgId, tracker, ts, fix };
 }
 
 /**
@@ -88,8 +101,9 @@ export function ingestFixes(
 ): IngestOutcome[] {
   const outcomes: IngestOutcome[] = new Array(entries.length);
   const accepted: Accepted[] = [];
+  const untimed = new Map<number, number>();
   entries.forEach((entry, index) => {
-    const result = accept(deps, entry, now);
+    const result = accept(deps, entry, now, untimed);
     if ('ok' in result) outcomes[index] = result;
     else accepted.push({ ...result, index });
   });

@@ -210,6 +210,19 @@ describe('repeats and batches', () => {
     expect(storedAt((t + 1) * 1000)).toBe(1);
   });
 
+  it('fixes without a time are distinct fixes, even in one batch, and the last is the latest', async () => {
+    const response = await postFix([vanFix({ lat: 53.31 }), vanFix({ lat: 53.32 }), vanFix({ lat: 53.33 })]);
+    expect(response.json().results.map((r: { status: number }) => r.status)).toEqual([201, 201, 201]);
+    const stamps = response
+      .json()
+      .results.map((r: { position: { timestamp: string } }) => r.position.timestamp);
+    expect(new Set(stamps).size).toBe(3);
+    expect((await postFix(vanFix({ lat: 53.34 }))).statusCode).toBe(201);
+    const owner = bearer(await tokenFor(app, 'owner@demo.example.com'));
+    const latest = (await app.inject({ url: '/api/m/positions/latest', headers: owner })).json();
+    expect(latest.find((p: { uid: string }) => p.uid === 'RL-VAN-002').lat).toBe(53.34);
+  });
+
   it.each([
     { name: 'an empty list', payload: [], error: /^The request body must .* 1 item/ },
     { name: 'a list over the limit', payload: Array(4).fill(vanFix()), error: /at most 3/ },
