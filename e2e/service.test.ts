@@ -64,7 +64,12 @@ async function attach(page: Page, entry: Locator, choice: string, file: string) 
   await entry.getByRole('button', { name: 'Attach photo or file' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: choice }).click();
+  // The upload's own answer first: on a busy machine it can outlast the banner of the one before.
+  const uploaded = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && /\/attachments$/.test(new URL(r.url()).pathname),
+  );
   await (await chooser).setFiles(path.join(fixtures, file));
+  expect((await uploaded).status()).toBe(201);
   await expect(banner(page, 'Attached 1 file(s)')).toBeVisible();
 }
 
