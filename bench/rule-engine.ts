@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp, DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts';
 import { listAlertRules } from '../server/src/fleet/alert-rule-store.ts';
 import { listGeofences } from '../server/src/fleet/geofence-store.ts';
-import { ingestFix, type IngestFix } from '../server/src/fleet/ingest-fix.ts';
+import { ingestFix, type IngestFix, type IngestOutcome } from '../server/src/fleet/ingest-fix.ts';
 
 const trackers = 1_000;
 const engineFixes = 200_000;
@@ -22,7 +22,14 @@ const random = () => {
   return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
 };
 
-const app = await buildApp({ dataDir: ':memory:', bulkTrackers: trackers, idleSweepMs: 0 });
+// The synthetic clock below runs 5 ms per fix ahead of now, about 25 minutes over the whole run, so
+// the window for fixes ahead of the server's clock is widened to fit it.
+const app = await buildApp({
+  dataDir: ':memory:',
+  bulkTrackers: trackers,
+  idleSweepMs: 0,
+  fixMaxFutureSeconds: 3_600,
+});
 const orgId = findOrgIdByName(app.db, DEMO_ORG_NAME)!;
 const rows = app.db.prepare('SELECT id, uid, name FROM trackers WHERE org_id = ?').all(orgId) as {
   id: number;
@@ -77,6 +84,13 @@ function timed(result: Result, n: number, step: (i: number) => void): void {
 }
 
 const result = (label: string): Result => ({ label, n: 0, seconds: 0, alerts: 0 });
+
+// A refused fix costs next to nothing, so one would flatter the figures: every fix must be stored.
+function stored(outcome: IngestOutcome): void {
+  if (outcome.ok && outcome.status === 201) return;
+  console.error('a benchmark fix was not stored:', outcome);
+  process.exit(1);
+}
 const alone = result('engine alone');
 const off = result('ingest, engine off');
 const on = result('ingest, engine on');
@@ -102,8 +116,8 @@ timed(alone, engineFixes, (i) => {
 // Rounds taken in turn, so that the database's growth weighs on both alike.
 const rounds = 8;
 for (let r = 0; r < rounds; r++) {
-  timed(off, ingestFixes / rounds, (i) => ingestFix(withoutEngine, orgId, nextFix(i)));
-  timed(on, ingestFixes / rounds, (i) => app.ingestFix(orgId, nextFix(i)));
+  timed(off, ingestFixes / rounds, (i) => stored(ingestFix(withoutEngine, orgId, nextFix(i))));
+  timed(on, ingestFixes / rounds, (i) => stored(app.ingestFix(orgId, nextFix(i))));
 }
 await app.close();
 
