@@ -155,7 +155,9 @@ test.describe('routes', () => {
     const hours = page.getByRole('region', { name: 'Driver hours (today)' });
     await expect(hours).toContainText('BREAK DUE');
     await expect(hours).toContainText('45-min break due in');
-    await expect(hours).toContainText(`${Math.trunc(stats.today.next_break_due_in_min)}m`);
+    // The figure counts down while the page loads: the server's, or a minute less on a slow machine.
+    const dueIn = Math.trunc(stats.today.next_break_due_in_min);
+    await expect(hours).toContainText(new RegExp(`45-min break due in(${dueIn}|${dueIn - 1})m`));
     await hours.scrollIntoViewIfNeeded();
     await snap(page, 'routes-driver-hours');
   });
