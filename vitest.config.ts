@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'ui',
           root: 'kits/ui',
           environment: 'jsdom',
+          // Typing through jsdom on a busy shared machine can take seconds; 5 s failed there.
+          testTimeout: 20_000,
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
         },
@@ -18,6 +20,7 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           environment: 'jsdom',
+          testTimeout: 20_000,
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
         },
