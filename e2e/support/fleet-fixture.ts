@@ -99,7 +99,8 @@ export async function signIn(page: Page, fleet: Fleet, email: string): Promise<v
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   const popup = await popupPromise;
   await popup.getByRole('button', { name: new RegExp(email.replace(/[.@]/g, '\\$&')) }).click();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  // The exchange, the first fleet read and the shell's own chunk: slower than one step on a busy machine.
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 30_000 });
 }
 
 /**
