@@ -65,9 +65,22 @@ describe('development identity popup', () => {
 
     const pending = signIn();
     popup.closed = true;
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(2_500);
 
     await expect(pending).resolves.toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes the token that arrives just after the page has closed itself', async () => {
+    vi.useFakeTimers();
+    const { popup } = fakePopup();
+
+    const pending = signIn();
+    popup.closed = true;
+    await vi.advanceTimersByTimeAsync(600);
+    post(fleet, { type: 'roveline-dev-identity', id_token: 'late-token' });
+
+    await expect((await pending)?.authentication()).resolves.toEqual({ idToken: 'late-token' });
     expect(vi.getTimerCount()).toBe(0);
   });
 

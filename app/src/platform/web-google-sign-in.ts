@@ -11,6 +11,9 @@ export interface WebGoogleSignInOptions {
 
 const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 const CLOSED_POLL_MS = 500;
+// The page posts its token and closes itself: on a busy phone the poll can see the window gone
+// before the message has been delivered, so a closed window counts as a cancel only after this.
+const CLOSED_GRACE_MS = 1_500;
 
 /**
  * Google sign-in in a browser: the fleet server's development identity page in a popup when
@@ -48,9 +51,11 @@ function devIdentitySignIn(fleetBaseUrl: string) {
         throw new QuorPlatformError('popup_blocked', 'The browser blocked the sign-in window');
       }
       return new Promise((resolve) => {
+        let grace: ReturnType<typeof setTimeout> | undefined;
         const finish = (account: QuorGoogleAccount | null) => {
           window.removeEventListener('message', onMessage);
           clearInterval(closedPoll);
+          clearTimeout(grace);
           resolve(account);
         };
         const onMessage = (event: MessageEvent) => {
@@ -67,7 +72,9 @@ function devIdentitySignIn(fleetBaseUrl: string) {
         window.addEventListener('message', onMessage);
         // Closing the window gives no event to the opener; only polling notices it.
         const closedPoll = setInterval(() => {
-          if (popup.closed) finish(null);
+          if (!popup.closed) return;
+          clearInterval(closedPoll);
+          grace = setTimeout(() => finish(null), CLOSED_GRACE_MS);
         }, CLOSED_POLL_MS);
       });
     },
