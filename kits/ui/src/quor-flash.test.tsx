@@ -63,6 +63,21 @@ describe('flash placement', () => {
     expect(anchor()).toMatch(/anchorOriginBottomCenter/);
   });
 
+  it('stays readable when a sheet opens while it shows', async () => {
+    render(
+      <>
+        <QuorOverlayHost />
+        <QuorFlashHost />
+      </>,
+    );
+    act(() => QuorFlash.success('Attached 1 file(s)'));
+    expect(screen.getByRole('status')).toBeTruthy();
+    // The modal marks everything else in the page aria-hidden as it opens.
+    act(() => void openSheet(() => <button>Save</button>));
+    await act(async () => {});
+    expect(screen.getByRole('status').textContent).toBe('Attached 1 file(s)');
+  });
+
   // jsdom has no layout: each case places a bar of 56 px and gives the viewport 780 px.
   it.each([
     { name: 'tabs along the bottom', bottom: 780, height: 56, clearance: 56 },

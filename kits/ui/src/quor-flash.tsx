@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -109,6 +109,21 @@ export function QuorFlashHost() {
     () => (key !== undefined && placement === 'aboveNav' ? _bottomNavClearance() : 0),
     [key, placement],
   );
+  // A modal layer hides the rest of the page from assistive technology (and from queries by role)
+  // with aria-hidden, this banner included when it was already showing; a status nobody can read
+  // is no status, so the banner takes the attribute off again whenever it is set.
+  const unhider = useRef<MutationObserver | null>(null);
+  const keepReadable = useCallback((node: HTMLDivElement | null) => {
+    unhider.current?.disconnect();
+    unhider.current = null;
+    if (!node) return;
+    const clear = () => {
+      if (node.hasAttribute('aria-hidden')) node.removeAttribute('aria-hidden');
+    };
+    clear();
+    unhider.current = new MutationObserver(clear);
+    unhider.current.observe(node, { attributes: true, attributeFilter: ['aria-hidden'] });
+  }, []);
   if (!item) return null;
   const { background, ink } = colours(item.kind, theme);
   const Icon = icons[item.kind];
@@ -118,6 +133,7 @@ export function QuorFlashHost() {
       <Snackbar
         // A new key restarts the banner, and with it the 3 s timer.
         key={item.key}
+        ref={keepReadable}
         open={open}
         // A sheet reaches at most 92 % of the height, so the top is the one place clear of its
         // buttons (and of the keyboard below them).
