@@ -1,12 +1,11 @@
 import L from 'leaflet';
-import { feature, mesh } from 'topojson-client';
+import { feature, mesh, type Topology, type TopologyObject } from 'topojson-client';
 import type { GeoJsonObject, Position } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { BrandColors } from '../brand.ts';
 // Natural Earth's country shapes (public domain), reduced by app/assets-src/basemap.ts.
 import basemap from './basemap.json';
 
-type BasemapTopology = Topology<{ detail: GeometryCollection; world: GeometryCollection }>;
+type BasemapTopology = Topology & { objects: { detail: TopologyObject; world: TopologyObject } };
 
 /** The pane under the tiles: the basemap shows only where no tile has been drawn. */
 const BASEMAP_PANE = 'rl-basemap';

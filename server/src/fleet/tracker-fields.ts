@@ -85,7 +85,7 @@ interface ColumnTypes {
 }
 type ColumnOf<K extends KindName> = ColumnTypes[K];
 
-interface FieldSpec {
+interface FieldDefinition {
   kind: KindName;
   /** Constraints beyond the kind's type, for the request schemas. */
   schema?: Record<string, unknown>;
@@ -143,7 +143,7 @@ export const trackerFields = {
   model: { kind: 'text', schema: text(60) },
   year: { kind: 'numberOrNull', schema: { type: ['integer', 'null'], minimum: 1900, maximum: 2100 } },
   ev_latest: { kind: 'objectOrNull', input: 'never' },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldDefinition>;
 
 type Fields = typeof trackerFields;
 export type TrackerFieldName = keyof Fields;
@@ -186,10 +186,10 @@ export function toColumn<K extends TrackerFieldName>(key: K, value: TrackerField
 export function trackerFieldSchemas(input: 'create' | 'update'): Record<string, Record<string, unknown>> {
   const out: Record<string, Record<string, unknown>> = {};
   for (const key of trackerFieldNames) {
-    const spec: FieldSpec = trackerFields[key];
-    const allowed = spec.input ?? 'always';
+    const field: FieldDefinition = trackerFields[key];
+    const allowed = field.input ?? 'always';
     if (allowed === 'never' || (allowed === 'create' && input !== 'create')) continue;
-    out[key] = { ...kinds[spec.kind].schema, ...spec.schema };
+    out[key] = { ...kinds[field.kind].schema, ...field.schema };
   }
   return out;
 }
