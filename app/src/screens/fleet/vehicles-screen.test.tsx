@@ -1,21 +1,12 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Tracker } from '../../models/tracker.ts';
 import { VehiclesScreen, filterTrackers } from './vehicles-screen.tsx';
 import { DashboardScreen } from './dashboard-screen.tsx';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
+import { withPhoneLayout } from '../../testing/phone-layout.ts';
 
-// jsdom lays nothing out; give the virtualised list a phone-sized viewport.
-beforeAll(() => {
-  for (const [key, px] of [
-    ['clientHeight', 640],
-    ['clientWidth', 360],
-    ['offsetHeight', 640],
-    ['offsetWidth', 360],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => px });
-  }
-});
+withPhoneLayout();
 
 const fleet = [
   { id: 't1', uid: 'u-1', name: 'Truck 1', type: 'TRUCK', registration: '26-D-1' },
