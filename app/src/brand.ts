@@ -28,6 +28,11 @@ export const BrandColors = {
   violet: '#7C3AED',
 } as const;
 
+/** Font families beside the theme's body font: codes, plates, times and other fixed-width text. */
+export const BrandFonts = {
+  mono: '"Roboto Mono", monospace',
+} as const;
+
 /** Stacking of the app's own layers where the theme's `zIndex` has no entry for them. */
 export const BrandLayers = {
   /** Chips, buttons and notes over a map: above Leaflet's panes (700 at most), level with its controls. */

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { Tracker } from '../models/tracker.ts';
 import type { Position } from '../models/position.ts';
-import { BrandColors } from '../brand.ts';
+import { BrandColors, BrandFonts } from '../brand.ts';
 
 /** Age of a fix as one unit, each truncated toward zero: "59s", "59m", "23h", "2d" (negative if ahead). */
 export function _ago(timestamp: Date, now: number = Date.now()): string {
@@ -98,7 +98,7 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
               display: 'flex',
               flexWrap: 'wrap',
               columnGap: '0.5ch',
-              fontFamily: '"Roboto Mono", monospace',
+              fontFamily: BrandFonts.mono,
               color: BrandColors.hint,
             }}
           >

@@ -17,7 +17,7 @@ import type { TrackerAlert } from '../../models/alert.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 
@@ -114,10 +114,7 @@ function _AlertRow(props: { alert: TrackerAlert; tracker: Tracker | null; onAck:
           <Typography noWrap sx={{ fontWeight: 600 }}>
             {title}
           </Typography>
-          <Typography
-            variant="caption"
-            sx={{ color: 'text.secondary', fontFamily: '"Roboto Mono", monospace' }}
-          >
+          <Typography variant="caption" sx={{ color: 'text.secondary', fontFamily: BrandFonts.mono }}>
             {alert.createdAt ? format(alert.createdAt, 'dd MMM HH:mm:ss') : '—'}
           </Typography>
         </Box>

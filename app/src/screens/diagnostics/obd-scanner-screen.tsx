@@ -26,11 +26,10 @@ import type { BleScanResult } from '../../platform/ble-central.ts';
 import type { UsbSerialDevice } from '../../platform/usb-serial.ts';
 import { BLE_SCAN_MS, addScanReport } from '../../platform/elm327-discovery.ts';
 import { elm327BleClient, elm327UsbClient } from '../../platform/elm327-clients.ts';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 import { _usbSubtitle, mergeCodes } from './obd-adapters.ts';
 import { _pickTracker } from './vehicle-picker-dialog.tsx';
 
-const MONO = '"Roboto Mono", monospace';
 const spinner = <CircularProgress size={16} color="inherit" />;
 
 const errorText = (error: unknown) => String(error);
@@ -368,7 +367,7 @@ export const ObdScannerScreen = function ObdScannerScreen() {
                       px: 1,
                       py: 0.25,
                       borderRadius: 1,
-                      fontFamily: MONO,
+                      fontFamily: BrandFonts.mono,
                       fontWeight: 700,
                       color: BrandColors.secondary,
                       bgcolor: 'color-mix(in srgb, currentColor 18%, transparent)',
@@ -442,7 +441,7 @@ function CandidateCard({ icon, title, subtitle, end, connecting, onTap }: Candid
               variant="caption"
               noWrap
               component="p"
-              sx={{ fontFamily: MONO, color: BrandColors.hint }}
+              sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint }}
             >
               {subtitle}
             </Typography>

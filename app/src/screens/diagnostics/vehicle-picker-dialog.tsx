@@ -8,6 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { Fragment } from 'react';
 import { openDialog } from '@quorvex/ui';
 import type { Tracker } from '../../models/tracker.ts';
+import { BrandFonts } from '../../brand.ts';
 
 /** Asks which vehicle is meant; a list of one is its only element without asking. */
 export function _pickTracker(trackers: readonly Tracker[], title: string): Promise<Tracker | undefined> {
@@ -23,7 +24,7 @@ export function _pickTracker(trackers: readonly Tracker[], title: string): Promi
               <ListItemText
                 primary={`${tracker.emoji} ${tracker.name}`}
                 secondary={tracker.uid}
-                slotProps={{ secondary: { sx: { fontFamily: '"Roboto Mono", monospace' } } }}
+                slotProps={{ secondary: { sx: { fontFamily: BrandFonts.mono } } }}
               />
             </ListItemButton>
           </Fragment>

@@ -19,9 +19,8 @@ import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import { isOwnerOrAdminRole } from '../../models/user.ts';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 
-const MONO = '"Roboto Mono", monospace';
 const SHOWN = 20;
 
 /** Red for critical, amber for warning, cyan for anything else. */
@@ -97,7 +96,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
               px: 1,
               py: 0.25,
               borderRadius: 1,
-              fontFamily: MONO,
+              fontFamily: BrandFonts.mono,
               fontWeight: 700,
               fontSize: 13,
               bgcolor: tint(color, cleared ? 8 : 18),
@@ -119,7 +118,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
           >
             {asText(entry.title)}
           </Typography>
-          <Typography variant="caption" sx={{ fontFamily: MONO, color: BrandColors.hint }}>
+          <Typography variant="caption" sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint }}>
             {_loggedDay(entry.timestamp)}
           </Typography>
         </ButtonBase>
@@ -193,7 +192,7 @@ function _explain(entry: JsonObject) {
   const timestamp = entry.timestamp == null ? null : asText(entry.timestamp);
   return openDialog<void>((close) => (
     <>
-      <DialogTitle sx={{ fontFamily: MONO }}>{asText(entry.code, '?')}</DialogTitle>
+      <DialogTitle sx={{ fontFamily: BrandFonts.mono }}>{asText(entry.code, '?')}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>{asText(entry.title)}</Typography>
         <Typography variant="body2">{asText(entry.description)}</Typography>

@@ -16,7 +16,7 @@ import { asNumberOrNull, isJsonObject, type JsonObject } from '../../models/json
 import { parseIsoDate } from '../../models/time.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import type { Tracker } from '../../models/tracker.ts';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 
 /** Red below 15 %, amber below 30 %, then cyan while charging or white when not. */
 export const _socColor = (soc: number, charging: boolean): string =>
@@ -119,7 +119,7 @@ export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tra
               <Typography
                 variant="caption"
                 component="p"
-                sx={{ fontFamily: '"Roboto Mono", monospace', color: BrandColors.hint, mt: 1 }}
+                sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint, mt: 1 }}
               >
                 {`Updated ${formatUtc(updated)}`}
               </Typography>

@@ -15,7 +15,7 @@ import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import { isDispatchRole } from '../../models/user.ts';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 
 export const HARDWARE_ID_TYPES = [
   { type: 'imei', label: 'IMEI' },
@@ -108,11 +108,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
         >
           {entry.type == null ? '?' : asText(entry.type).toUpperCase()}
         </Box>
-        <Typography
-          variant="body2"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, fontFamily: '"Roboto Mono", monospace' }}
-        >
+        <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, fontFamily: BrandFonts.mono }}>
           {identifier}
         </Typography>
         {canEdit && (

@@ -16,9 +16,7 @@ import type { Position } from '../../models/position.ts';
 import type { JsonObject } from '../../models/json.ts';
 import { contactName, contactPhones, newestFirst, rangeLabel, trackDistanceKm } from './vehicle-history.ts';
 import type { DateRange } from '../../models/time.ts';
-import { BrandColors } from '../../brand.ts';
-
-const MONO = '"Roboto Mono", monospace';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 
 /** "HH:mm:ss" in local time, or "—" for a fix whose time the server sent unreadable. */
 const clockText = (p: Position) => (p.timestamp ? format(p.timestamp, 'HH:mm:ss') : '—');
@@ -94,13 +92,13 @@ export function _LogCard({ positions }: { positions: readonly Position[] }) {
             key={`${p.timeMs}-${i}`}
             sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, py: 0.5, fontSize: 13 }}
           >
-            <Box component="span" sx={{ fontFamily: MONO }}>
+            <Box component="span" sx={{ fontFamily: BrandFonts.mono }}>
               {clockText(p)}
             </Box>
             <Box component="span" sx={{ color: BrandColors.secondary, fontWeight: 700 }}>
               {`${Math.round(p.speedKmh)} km/h`}
             </Box>
-            <Box component="span" sx={{ fontFamily: MONO, ml: 'auto', color: 'text.secondary' }}>
+            <Box component="span" sx={{ fontFamily: BrandFonts.mono, ml: 'auto', color: 'text.secondary' }}>
               {`${p.lat.toFixed(4)}, ${p.lng.toFixed(4)}`}
             </Box>
           </Box>
@@ -137,7 +135,7 @@ export function _PhoneLink({ phone, onCall }: { phone: string; onCall: (url: str
         gap: 1,
         minHeight: 48,
         color: BrandColors.secondary,
-        fontFamily: MONO,
+        fontFamily: BrandFonts.mono,
         justifyContent: 'flex-start',
       }}
     >

@@ -14,7 +14,7 @@ import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import { QuorStatusChip } from '@quorvex/ui';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 import { stopButtons, type RouteStop } from './route-stop.ts';
 import { _stopStatusColor } from './route-colors.ts';
 
@@ -78,9 +78,7 @@ export function _StopCard(props: StopCardProps) {
             {stop.name}
           </Typography>
           {stop.eircode !== '' && (
-            <Typography
-              sx={{ fontFamily: 'Roboto Mono, monospace', fontSize: 13, color: BrandColors.secondary }}
-            >
+            <Typography sx={{ fontFamily: BrandFonts.mono, fontSize: 13, color: BrandColors.secondary }}>
               {stop.eircode}
             </Typography>
           )}

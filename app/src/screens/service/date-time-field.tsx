@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import { formatUtc } from '../../models/utc-time.ts';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 
 export interface DateTimeFieldProps {
   label: string;
@@ -41,7 +41,7 @@ export function _DateTimeField({ label, value, onPick, onClear, disabled }: Date
             — pick a date &amp; time —
           </Typography>
         ) : (
-          <Typography variant="body2" sx={{ fontFamily: '"Roboto Mono", monospace' }}>
+          <Typography variant="body2" sx={{ fontFamily: BrandFonts.mono }}>
             {formatUtc(value)}
           </Typography>
         )}

@@ -20,7 +20,7 @@ import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { isDispatchRole } from '../../models/user.ts';
-import { BrandColors } from '../../brand.ts';
+import { BrandColors, BrandFonts } from '../../brand.ts';
 import { _AttachmentStrip } from './attachment-strip.tsx';
 import { _SheetDragHandle } from './sheet-drag-handle.tsx';
 import { openServiceEntryForm } from './service-entry-form.tsx';
@@ -30,7 +30,6 @@ import { choosePickSource } from './pick-source-sheet.tsx';
 const START_HEIGHT = 85;
 const MIN_HEIGHT = 50;
 const MAX_HEIGHT = 95;
-const MONO = '"Roboto Mono", monospace';
 const PILL_WIDTH = 92;
 
 export interface ServiceHistorySheetProps {
@@ -146,11 +145,19 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
             {title}
           </Typography>
         )}
-        <Typography variant="caption" component="p" sx={{ fontFamily: MONO, color: BrandColors.hint }}>
+        <Typography
+          variant="caption"
+          component="p"
+          sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint }}
+        >
           {_fmtUtc(entry.entry_date ?? entry.date)}
         </Typography>
         {span !== null && (
-          <Typography variant="caption" component="p" sx={{ fontFamily: MONO, color: BrandColors.hint }}>
+          <Typography
+            variant="caption"
+            component="p"
+            sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint }}
+          >
             {span}
           </Typography>
         )}
