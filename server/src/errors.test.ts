@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './start-server.ts';
-import { buildTestApp } from './test-app.ts';
+import { bearer, buildTestApp, tokenFor } from './test-app.ts';
 
 describe('framework errors answer in the usual shape', () => {
   let app: FastifyInstance;
@@ -84,5 +84,33 @@ describe('a body over the limit', () => {
     expect(JSON.parse(answer.slice(answer.indexOf('{')))).toEqual({
       error: 'The request body is too large.',
     });
+  });
+});
+
+describe('a key the route does not know', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  it.each([
+    { name: 'a typo at the top', payload: { nmae: 'typo' }, error: 'nmae is not a known field here' },
+    {
+      name: 'a typo inside a list entry',
+      payload: { contacts: [{ first_name: 'Aoife', phone: '1' }] },
+      error: 'contacts.0.phone is not a known field here',
+    },
+  ])('$name is a 400 naming the key, and nothing changes', async ({ payload, error }) => {
+    app = await buildTestApp();
+    const headers = bearer(await tokenFor(app, 'owner@demo.example.com'));
+    const list = async () => (await app.inject({ url: '/api/m/trackers', headers })).json();
+    const before = await list();
+    const response = await app.inject({
+      method: 'PATCH',
+      url: `/api/m/trackers/${before[0].id}`,
+      headers,
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error });
+    expect(await list()).toEqual(before);
   });
 });

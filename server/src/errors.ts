@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { dateFormatError } from './dates.ts';
 
 type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
 
@@ -57,9 +58,15 @@ export function describeValidationError(
     case 'enum':
       return `${field} must be one of ${(params.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}`;
     case 'format':
-      return params.format === 'date-time'
-        ? `${field} must be an ISO-8601 date-time such as 2024-05-01T08:00:00Z`
-        : `${field} must be a valid ${params.format}`;
+      return (
+        dateFormatError(String(params.format), field, (error as { data?: unknown }).data) ??
+        `${field} must be a valid ${params.format}`
+      );
+    case 'additionalProperties': {
+      const key = String(params.additionalProperty);
+      const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
+      return `${path ? `${path}.${key}` : key} is not a known field here`;
+    }
     case 'pattern':
       return `${field} has characters that are not allowed`;
     default:

@@ -1,12 +1,20 @@
 import AjvCompiler, { type Options } from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
+import { DATE_FORMATS } from './dates.ts';
 
 const buildFromPool = AjvCompiler();
 
+/** Dates are checked against the calendar by the server's own reader, not by pattern alone. */
+function addDateFormats(ajv: { addFormat(name: string, validate: (text: string) => boolean): unknown }) {
+  for (const [name, validate] of Object.entries(DATE_FORMATS)) ajv.addFormat(name, validate);
+}
+
 /**
  * JSON bodies are validated as sent: `null` or `true` must never pass as a number, nor a missing
- * boolean as false. Query strings, path parameters and headers arrive as text, so only they are
- * coerced to the schema's scalar types (never a text to a one-element list).
+ * boolean as false, and a key the schema does not know is refused rather than dropped, so that a
+ * typo is not answered 200 with nothing changed. Query strings, path parameters and headers arrive
+ * as text, so only they are coerced to the schema's scalar types (never a text to a one-element list).
+ * `verbose` keeps the refused value on the error, so that a date's refusal can say what is wrong with it.
  */
 export const schemaController: NonNullable<FastifyServerOptions['schemaController']> = {
   compilersFactory: {
@@ -14,7 +22,14 @@ export const schemaController: NonNullable<FastifyServerOptions['schemaControlle
       const compiler = (coerceTypes: boolean) =>
         buildFromPool(externalSchemas, {
           plugins: ajvOptions?.plugins,
-          customOptions: { ...(ajvOptions?.customOptions as Options), allowUnionTypes: true, coerceTypes },
+          onCreate: addDateFormats,
+          customOptions: {
+            ...(ajvOptions?.customOptions as Options),
+            allowUnionTypes: true,
+            coerceTypes,
+            removeAdditional: false,
+            verbose: true,
+          },
         });
       const strict = compiler(false);
       const coercing = compiler(true);

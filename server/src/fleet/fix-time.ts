@@ -1,3 +1,5 @@
+import { readInstant } from '../dates.ts';
+
 /** How far from the server's clock a fix may lie. */
 export interface FixWindow {
   maxFutureMs: number;
@@ -30,7 +32,13 @@ export function fixTime(
   window: FixWindow,
 ): { ms: number } | { error: string } {
   if (value === undefined || value === null) return { ms: now };
-  const ms = typeof value === 'number' ? Math.round(value * 1000) : Date.parse(value);
+  let ms: number;
+  if (typeof value === 'number') ms = Math.round(value * 1000);
+  else {
+    const read = readInstant(value, 'timestamp');
+    if ('error' in read) return read;
+    ms = read.value;
+  }
   if (!Number.isFinite(ms)) return { error: 'timestamp must be ISO-8601 text or seconds since the epoch' };
   if (ms > now + window.maxFutureMs) {
     // Milliseconds sent as seconds land tens of thousands of years ahead.

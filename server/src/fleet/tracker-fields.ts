@@ -1,4 +1,5 @@
 import type { SQLInputValue } from 'node:sqlite';
+import { normaliseInstant } from '../dates.ts';
 
 /**
  * How a tracker field travels: its JSON type, its column type, how it is stored and how a stored
@@ -39,6 +40,12 @@ const kinds = {
     toColumn: (v: string | null) => v,
     fromColumn: (v: unknown) => (v === null || typeof v === 'string' ? v : bad('text or null', v)),
   } satisfies FieldKind<string | null>,
+  instantOrNull: {
+    // Stored in one form (UTC with milliseconds), so that ordering by text is ordering by time.
+    schema: { type: ['string', 'null'], maxLength: 40, format: 'date-time' },
+    toColumn: (v: string | null) => (v === null ? null : normaliseInstant(v)),
+    fromColumn: (v: unknown) => (v === null || typeof v === 'string' ? v : bad('a date-time or null', v)),
+  } satisfies FieldKind<string | null>,
   numberOrNull: {
     schema: { type: ['number', 'null'] },
     toColumn: (v: number | null) => v,
@@ -77,6 +84,7 @@ type JsonOf<K extends KindName> = ReturnType<(typeof kinds)[K]['fromColumn']>;
 interface ColumnTypes {
   text: string;
   textOrNull: string | null;
+  instantOrNull: string | null;
   numberOrNull: number | null;
   flag: number;
   textList: string;
@@ -134,7 +142,7 @@ export const trackerFields = {
   driver_id: { kind: 'textOrNull', schema: text(40) },
   tags: { kind: 'textList', schema: { maxItems: 50, items: { type: 'string', maxLength: 60 } } },
   notes: { kind: 'text', schema: text(4000) },
-  service_due_date: { kind: 'textOrNull', schema: { maxLength: 40, format: 'date-time' } },
+  service_due_date: { kind: 'instantOrNull' },
   service_due_odometer: { kind: 'numberOrNull', schema: odometer },
   current_odometer: { kind: 'numberOrNull', schema: odometer },
   fuel_type: { kind: 'textOrNull', schema: { enum: [...FUEL_TYPES, null] } },

@@ -1,3 +1,4 @@
+import { instantOf } from '../dates.ts';
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../db/transaction.ts';
 import { insertEvSnapshot } from '../fleet/ev-snapshot-store.ts';
@@ -32,7 +33,7 @@ export async function evSnapshotRoutes(app: FastifyInstance): Promise<void> {
       );
       if (Object.keys(values).length === 0)
         return reply.code(400).send({ error: 'The snapshot holds no reading' });
-      const takenAt = request.body.timestamp ? Date.parse(request.body.timestamp) : Date.now();
+      const takenAt = request.body.timestamp ? instantOf(request.body.timestamp) : Date.now();
       const snapshot = { ...values, timestamp: new Date(takenAt).toISOString() };
       transaction(app.db, () => {
         insertEvSnapshot(app.db, tracker.id, snapshot, takenAt);

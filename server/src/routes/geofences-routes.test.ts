@@ -156,10 +156,10 @@ describe('geofences', () => {
         stored: { kind: 'circle', lat: 53, lng: -7, radius_m: 50, polygon: null },
       },
       {
-        name: 'a kind alone is dropped: the shape decides',
+        name: 'a kind that agrees with the shape is taken',
         created: circle,
-        change: { kind: 'polygon' },
-        stored: { kind: 'circle', radius_m: 200 },
+        change: { kind: 'circle', radius_m: 80 },
+        stored: { kind: 'circle', radius_m: 80 },
       },
     ])('$name', async ({ created, change, stored }) => {
       const result = await edit(created, change);
@@ -173,6 +173,13 @@ describe('geofences', () => {
         created: polygon,
         change: { lat: 53 },
         error: 'A circle needs lat, lng and radius_m',
+      },
+      {
+        name: 'a kind alone, or one the shape contradicts',
+        created: circle,
+        change: { kind: 'polygon' },
+        error:
+          'kind follows the shape sent: send lat, lng and radius_m for a circle, or polygon for a polygon',
       },
       {
         name: 'both shapes',

@@ -53,7 +53,13 @@ function shapeOf(
   if (circleKeys && body.polygon !== undefined) {
     return { error: 'Send either lat, lng and radius_m (a circle) or polygon, not both' };
   }
-  const wanted = kind ?? (body.polygon !== undefined ? 'polygon' : circleKeys ? 'circle' : null);
+  const sent = body.polygon !== undefined ? 'polygon' : circleKeys ? 'circle' : null;
+  if (current && kind !== null && kind !== (sent ?? current.kind)) {
+    return {
+      error: `kind follows the shape sent: send lat, lng and radius_m for a circle, or polygon for a polygon`,
+    };
+  }
+  const wanted = current ? sent : kind;
   if (wanted === null && current) return { value: current };
   if (wanted === 'polygon') {
     if (body.polygon === undefined) return { error: 'A polygon needs polygon, a list of [lat, lng] points' };
@@ -111,7 +117,7 @@ export async function geofencesRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body ?? {};
       const labels = nameAndColour(body, current);
       if ('error' in labels) return reply.code(400).send({ error: labels.error });
-      const shape = shapeOf(body, null, current);
+      const shape = shapeOf(body, body.kind ?? null, current);
       if ('error' in shape) return reply.code(400).send({ error: shape.error });
       const fence: Geofence = { ...shape.value, ...labels.value, id: current.id };
       updateGeofence(app.db, member.orgId, fence);

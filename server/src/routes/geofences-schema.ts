@@ -6,6 +6,7 @@ export interface GeofenceBody {
   radius_m?: number;
   /** Checked vertex by vertex in the route, so that a bad one is named in the answer. */
   polygon?: unknown[];
+  kind?: 'circle' | 'polygon';
 }
 export type CreateGeofenceBody = GeofenceBody & { name: string; kind: 'circle' | 'polygon' };
 
@@ -21,6 +22,8 @@ const fields = {
   polygon: { type: 'array', maxItems: MAX_VERTICES },
 } as const;
 
+const kind = { type: 'string', enum: ['circle', 'polygon'] } as const;
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -34,14 +37,15 @@ export const createGeofenceSchema = {
     type: 'object',
     required: ['name', 'kind'],
     additionalProperties: false,
-    properties: { ...fields, kind: { type: 'string', enum: ['circle', 'polygon'] } },
+    properties: { ...fields, kind },
   },
 } as const;
 
-// The kind follows the shape sent: lat, lng and radius_m make a circle, polygon a polygon.
+// The kind follows the shape sent: lat, lng and radius_m make a circle, polygon a polygon. A kind
+// sent with it must agree.
 export const updateGeofenceSchema = {
   params: idParams,
-  body: { type: 'object', additionalProperties: false, properties: fields },
+  body: { type: 'object', additionalProperties: false, properties: { ...fields, kind } },
 } as const;
 
 export const deleteGeofenceSchema = { params: idParams } as const;

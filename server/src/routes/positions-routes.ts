@@ -1,3 +1,4 @@
+import { instantOf } from '../dates.ts';
 import type { FastifyInstance } from 'fastify';
 import { positionsBetween } from '../fleet/position-store.ts';
 import { findTrackerByUid } from '../fleet/tracker-store.ts';
@@ -18,8 +19,8 @@ function historyWindow(query: HistoryQuery, now: number): { from: number; to: nu
     return { from: now - (query.hours ?? 24) * HOUR, to: now };
   if (query.from === undefined || query.to === undefined)
     return { error: 'from and to must be given together' };
-  const from = Date.parse(query.from);
-  const to = Date.parse(query.to);
+  const from = instantOf(query.from);
+  const to = instantOf(query.to);
   if (from > to) return { error: 'from must not be after to' };
   // Whole local days: from the first day 90 days back through the end of today is 91 days,
   // one of which lasts 25 h where the clocks go back.

@@ -14,6 +14,7 @@ import {
 } from '../fleet/service-history-store.ts';
 import { findTracker, findTrackerByUid, updateTracker } from '../fleet/tracker-store.ts';
 import { transaction } from '../db/transaction.ts';
+import { normaliseInstant } from '../dates.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import {
   createServiceEntrySchema,
@@ -48,7 +49,7 @@ function normalise(body: ServiceEntryBody): Partial<ServiceEntryFields> {
   const fields: Partial<ServiceEntryFields> = { ...body };
   for (const key of ['entry_date', 'start_at', 'end_at'] as const) {
     const value = fields[key];
-    if (typeof value === 'string') fields[key] = new Date(value).toISOString();
+    if (typeof value === 'string') fields[key] = normaliseInstant(value);
   }
   for (const key of ['record', 'note'] as const) {
     const value = fields[key];

@@ -161,7 +161,6 @@ describe('PATCH and DELETE /api/m/trackers/{id}', () => {
         battery_capacity_kwh: null,
         year: null,
         make: 'Kia',
-        uid: 'CHANGED',
       },
     });
     expect(response.statusCode).toBe(200);
@@ -172,6 +171,18 @@ describe('PATCH and DELETE /api/m/trackers/{id}', () => {
       year: null,
       make: 'Kia',
     });
+    const renamed = await app.inject({
+      method: 'PATCH',
+      url: `/api/m/trackers/${t.id}`,
+      headers: owner,
+      payload: { make: 'Tesla', uid: 'CHANGED' },
+    });
+    expect(renamed.statusCode).toBe(400);
+    expect(renamed.json().error).toBe('uid cannot be changed: it is the id the device reports');
+    const stored = (await app.inject({ url: '/api/m/trackers', headers: owner }))
+      .json()
+      .find((x: { id: string }) => x.id === t.id);
+    expect(stored).toMatchObject({ uid: 'EV-1', make: 'Kia' });
   });
 
   it('delete removes the tracker and its position history', async () => {

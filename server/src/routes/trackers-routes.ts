@@ -86,6 +86,8 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
       const id = Number(request.params.id);
       if (!findTracker(app.db, member.orgId, id)) return notFound(reply);
       if (!EDITORS.includes(member.role)) return forbidden(reply, 'edit');
+      if (request.body?.uid !== undefined)
+        return reply.code(400).send({ error: 'uid cannot be changed: it is the id the device reports' });
       const result = normalise(request.body ?? {});
       if ('error' in result) return reply.code(400).send({ error: result.error });
       updateTracker(app.db, member.orgId, id, result.fields);

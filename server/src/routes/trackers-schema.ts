@@ -20,10 +20,15 @@ export const createTrackerSchema = {
   },
 } as const;
 
-// The uid is the device's identity and never changes; a PATCH that carries one has it removed.
+// The uid is the device's identity and never changes; it is known here only so that a PATCH that
+// carries one is told so rather than that the key is unknown.
 export const updateTrackerSchema = {
   params: trackerIdParams,
-  body: { type: 'object', additionalProperties: false, properties: trackerFieldSchemas('update') },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { ...trackerFieldSchemas('update'), uid: {} },
+  },
 } as const;
 
 export const deleteTrackerSchema = { params: trackerIdParams } as const;
