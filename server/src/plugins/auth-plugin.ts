@@ -1,8 +1,11 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { DevIdentity } from '../auth/dev-identity.ts';
 import { IdTokenVerifier } from '../auth/id-token-verifier.ts';
 import { bearerToken, SessionStore, type Member } from '../auth/session-store.ts';
+import { ROLE_RULES, roleMay, type RoleAction } from '../auth/roles.ts';
 import { UsedIdTokenStore } from '../auth/used-id-token-store.ts';
+import { drainBody } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +15,8 @@ declare module 'fastify' {
     idTokens: IdTokenVerifier;
     /** The development identity provider, or null when it is off. */
     devIdentity: DevIdentity | null;
+    /** Every route registered after the session check, with whether it is open; tests read it. */
+    routeList: RouteSummary[];
   }
   interface FastifyRequest {
     member: Member | null;
@@ -20,6 +25,12 @@ declare module 'fastify' {
     /** Reachable without a session (the few routes that are). */
     open?: boolean;
   }
+}
+
+export interface RouteSummary {
+  method: string;
+  url: string;
+  open: boolean;
 }
 
 export interface AuthPluginOptions {
@@ -49,6 +60,12 @@ export const authPlugin = fp<AuthPluginOptions>(
     app.decorate('devIdentity', devIdentity);
     app.decorate('idTokens', new IdTokenVerifier({ googleClientId: options.googleClientId, devIdentity }));
     app.decorateRequest('member', null);
+    app.decorate('routeList', []);
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD')
+          app.routeList.push({ method, url: route.url, open: route.config?.open === true });
+    });
 
     app.addHook('onRequest', async (request, reply) => {
       if (request.is404 || request.routeOptions.config.open === true) return;
@@ -67,4 +84,17 @@ export const authPlugin = fp<AuthPluginOptions>(
 export function memberOf(request: { member: Member | null }): Member {
   if (!request.member) throw Object.assign(new Error('Not signed in.'), { statusCode: 401 });
   return request.member;
+}
+
+/**
+ * The pre-handler of every route that only some roles may use: answers 403 with the action's refusal.
+ * It runs before an upload is parsed, so what is left of a refused body is read first and the client
+ * gets the answer rather than a reset connection.
+ */
+export function requireRole(action: RoleAction) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (roleMay(memberOf(request).role, action)) return;
+    if (!request.raw.readableEnded && !(await drainBody(request.raw))) reply.header('connection', 'close');
+    return reply.code(403).send({ error: ROLE_RULES[action].refusal });
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   alertRuleJson,
   deleteAlertRule,
@@ -8,15 +8,13 @@ import {
   type RuleKind,
 } from '../fleet/alert-rule-store.ts';
 import { findTrackerByUid } from '../fleet/tracker-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   createAlertRuleSchema,
   deleteAlertRuleSchema,
   listAlertRulesSchema,
   type CreateAlertRuleBody,
 } from './alert-rules-schema.ts';
-
-const EDITORS = ['owner', 'admin', 'dispatcher'];
 
 // The kinds whose threshold the engine reads, with the range that makes sense for it. The others keep
 // whatever threshold the form sent (it sends one for every kind) and never read it.
@@ -26,9 +24,6 @@ const thresholds: Partial<Record<RuleKind, { max: number; text: string }>> = {
   idle: { max: 10_080, text: 'an idle rule needs a threshold in minutes above 0 (at most a week)' },
 };
 
-const forbidden = (reply: FastifyReply, action: string) =>
-  reply.code(403).send({ error: `Your role may not ${action} alert rules.` });
-
 export async function alertRulesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/m/alert-rules', { schema: listAlertRulesSchema }, async (request) =>
     listAlertRules(app.db, memberOf(request).orgId).map(alertRuleJson),
@@ -36,10 +31,9 @@ export async function alertRulesRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CreateAlertRuleBody }>(
     '/api/m/alert-rules',
-    { schema: createAlertRuleSchema },
+    { schema: createAlertRuleSchema, preHandler: requireRole('alertRules.change') },
     async (request, reply) => {
       const member = memberOf(request);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'add');
       const body = request.body;
       const threshold = body.threshold ?? null;
       const range = thresholds[body.kind];
@@ -66,13 +60,12 @@ export async function alertRulesRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/api/m/alert-rules/:id',
-    { schema: deleteAlertRuleSchema },
+    { schema: deleteAlertRuleSchema, preHandler: requireRole('alertRules.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
       if (!findAlertRule(app.db, member.orgId, id))
         return reply.code(404).send({ error: 'Alert rule not found' });
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
       deleteAlertRule(app.db, member.orgId, id);
       app.ruleEngine.invalidate(member.orgId);
       return { ok: true };

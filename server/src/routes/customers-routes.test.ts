@@ -83,7 +83,7 @@ describe('customers', () => {
         await app.inject({ method: 'DELETE', url, headers: as[who] }),
       ];
       expect(answers.map((r) => r.statusCode)).toEqual([403, 403, 403]);
-      expect(answers[0].json().error).toBe('Your role may not add customers.');
+      expect(answers[0].json().error).toBe('Your role may not change customers.');
     },
   );
 

@@ -8,7 +8,7 @@ import {
   listCustomers,
   updateCustomer,
 } from '../fleet/customer-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   createCustomerSchema,
   deleteCustomerSchema,
@@ -18,11 +18,7 @@ import {
   type CustomerBody,
 } from './customers-schema.ts';
 
-const EDITORS = ['owner', 'admin'];
-
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Customer not found' });
-const forbidden = (reply: FastifyReply, action: string) =>
-  reply.code(403).send({ error: `Your role may not ${action} customers.` });
 
 /** The fields with their texts trimmed; a name must keep something. */
 function normalise(body: CustomerBody): { fields: CustomerBody } | { error: string } {
@@ -40,10 +36,9 @@ export async function customersRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CreateCustomerBody }>(
     '/api/m/customers',
-    { schema: createCustomerSchema },
+    { schema: createCustomerSchema, preHandler: requireRole('customers.change') },
     async (request, reply) => {
       const member = memberOf(request);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'add');
       const result = normalise(request.body);
       if ('error' in result) return reply.code(400).send({ error: result.error });
       const id = insertCustomer(app.db, member.orgId, { ...result.fields, name: result.fields.name! });
@@ -53,12 +48,11 @@ export async function customersRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: { id: string }; Body: CustomerBody }>(
     '/api/m/customers/:id',
-    { schema: updateCustomerSchema },
+    { schema: updateCustomerSchema, preHandler: requireRole('customers.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
       if (!findCustomer(app.db, member.orgId, id)) return notFound(reply);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'edit');
       const result = normalise(request.body ?? {});
       if ('error' in result) return reply.code(400).send({ error: result.error });
       updateCustomer(app.db, member.orgId, id, result.fields);
@@ -68,12 +62,11 @@ export async function customersRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/api/m/customers/:id',
-    { schema: deleteCustomerSchema },
+    { schema: deleteCustomerSchema, preHandler: requireRole('customers.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
       if (!findCustomer(app.db, member.orgId, id)) return notFound(reply);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
       deleteCustomer(app.db, member.orgId, id);
       return { ok: true };
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   deleteDeviceIdentifier,
   findDeviceIdentifier,
@@ -8,18 +8,13 @@ import {
   type DeviceIdentifierRow,
 } from '../fleet/device-identifier-store.ts';
 import { findTracker, findTrackerByUid, isUniqueViolation } from '../fleet/tracker-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   addDeviceIdentifierSchema,
   deleteDeviceIdentifierSchema,
   listDeviceIdentifiersSchema,
   type AddDeviceIdentifierBody,
 } from './device-identifiers-schema.ts';
-
-const EDITORS = ['owner', 'admin', 'dispatcher'];
-
-const forbidden = (reply: FastifyReply) =>
-  reply.code(403).send({ error: 'Your role may not change hardware ids.' });
 
 const identifierJson = (row: DeviceIdentifierRow, trackerUid: string) => ({
   id: String(row.id),
@@ -46,12 +41,11 @@ export async function deviceIdentifiersRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Body: AddDeviceIdentifierBody }>(
     '/api/m/device-identifiers',
-    { schema: addDeviceIdentifierSchema },
+    { schema: addDeviceIdentifierSchema, preHandler: requireRole('hardwareIds.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const tracker = findTrackerByUid(app.db, member.orgId, request.body.tracker_uid);
       if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
-      if (!EDITORS.includes(member.role)) return forbidden(reply);
       const identifier = request.body.id.trim();
       if (identifier === '') return reply.code(400).send({ error: 'id must not be blank' });
       try {
@@ -71,13 +65,12 @@ export async function deviceIdentifiersRoutes(app: FastifyInstance): Promise<voi
 
   app.delete<{ Params: { id: string } }>(
     '/api/m/device-identifiers/:id',
-    { schema: deleteDeviceIdentifierSchema },
+    { schema: deleteDeviceIdentifierSchema, preHandler: requireRole('hardwareIds.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
       if (!findDeviceIdentifierById(app.db, member.orgId, id))
         return reply.code(404).send({ error: 'Hardware id not found' });
-      if (!EDITORS.includes(member.role)) return forbidden(reply);
       deleteDeviceIdentifier(app.db, member.orgId, id);
       return { ok: true };
     },

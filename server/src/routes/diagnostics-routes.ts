@@ -9,7 +9,7 @@ import {
 import { describeDtc } from '../fleet/dtc-catalogue.ts';
 import { findObd2Binding, saveObd2Binding } from '../fleet/obd2-binding-store.ts';
 import { findTracker, findTrackerByUid } from '../fleet/tracker-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   bindObd2Schema,
   clearDiagnosticSchema,
@@ -17,10 +17,6 @@ import {
   pushDiagnosticsSchema,
   type BindObd2Body,
 } from './diagnostics-schema.ts';
-
-/** Whoever reads a vehicle's adapter may save what it read; viewers only look. */
-export const SCANNER_ROLES = ['owner', 'admin', 'dispatcher', 'driver'];
-const CLEARERS = ['owner', 'admin'];
 
 const trackerNotFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Tracker not found' });
 
@@ -47,13 +43,11 @@ export async function diagnosticsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { uid: string }; Body: { codes: string[] } }>(
     '/api/m/diagnostics/:uid',
-    { schema: pushDiagnosticsSchema },
+    { schema: pushDiagnosticsSchema, preHandler: requireRole('diagnostics.save') },
     async (request, reply) => {
       const member = memberOf(request);
       const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
       if (!tracker) return trackerNotFound(reply);
-      if (!SCANNER_ROLES.includes(member.role))
-        return reply.code(403).send({ error: 'Your role may not save trouble codes.' });
       const codes = [...new Set(request.body.codes.map((c) => c.toUpperCase()))];
       const ids = new Set(transaction(app.db, () => logDiagnostics(app.db, member.orgId, tracker.id, codes)));
       const saved = listDiagnostics(app.db, tracker.id).filter((row) => ids.has(row.id));
@@ -63,13 +57,11 @@ export async function diagnosticsRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { uid: string; id: string } }>(
     '/api/m/diagnostics/:uid/:id',
-    { schema: clearDiagnosticSchema },
+    { schema: clearDiagnosticSchema, preHandler: requireRole('diagnostics.clear') },
     async (request, reply) => {
       const member = memberOf(request);
       const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
       if (!tracker) return trackerNotFound(reply);
-      if (!CLEARERS.includes(member.role))
-        return reply.code(403).send({ error: 'Only owners and admins may mark codes cleared.' });
       if (!clearDiagnostic(app.db, tracker.id, Number(request.params.id)))
         return reply.code(404).send({ error: 'Diagnostic entry not found' });
       return { ok: true };
@@ -78,13 +70,11 @@ export async function diagnosticsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { trackerId: string }; Body: BindObd2Body }>(
     '/api/m/trackers/:trackerId/bind-obd2',
-    { schema: bindObd2Schema },
+    { schema: bindObd2Schema, preHandler: requireRole('diagnostics.save') },
     async (request, reply) => {
       const member = memberOf(request);
       const tracker = findTracker(app.db, member.orgId, Number(request.params.trackerId));
       if (!tracker) return trackerNotFound(reply);
-      if (!SCANNER_ROLES.includes(member.role))
-        return reply.code(403).send({ error: 'Your role may not bind adapters.' });
       const { kind, dongle_name: dongleName } = request.body;
       const identifier = request.body.identifier.trim();
       if (identifier === '') return reply.code(400).send({ error: 'identifier must not be blank' });

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { transaction } from '../db/transaction.ts';
 import { insertEvSnapshot } from '../fleet/ev-snapshot-store.ts';
 import { findTrackerByUid, trackerJson, updateTracker } from '../fleet/tracker-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
-import { SCANNER_ROLES } from './diagnostics-routes.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import { pushEvSnapshotSchema, readEvSnapshotSchema, type EvSnapshotBody } from './ev-snapshot-schema.ts';
 
 export async function evSnapshotRoutes(app: FastifyInstance): Promise<void> {
@@ -20,13 +19,11 @@ export async function evSnapshotRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { uid: string }; Body: EvSnapshotBody }>(
     '/api/m/ev-snapshot/:uid',
-    { schema: pushEvSnapshotSchema },
+    { schema: pushEvSnapshotSchema, preHandler: requireRole('diagnostics.save') },
     async (request, reply) => {
       const member = memberOf(request);
       const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
       if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
-      if (!SCANNER_ROLES.includes(member.role))
-        return reply.code(403).send({ error: 'Your role may not save EV readings.' });
       // Values not read are left out, so the snapshot shows only what the vehicle told.
       const values = Object.fromEntries(
         Object.entries(request.body).filter(([key, value]) => key !== 'timestamp' && value !== null),

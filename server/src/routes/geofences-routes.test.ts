@@ -205,7 +205,7 @@ describe('geofences', () => {
       await send('DELETE', `${URL}/${id}`, member),
     ];
     expect(answers.map((r) => r.statusCode)).toEqual([403, 403, 403]);
-    expect(answers[0].json().error).toBe('Your role may not add geofences.');
+    expect(answers[0].json().error).toBe('Your role may not change geofences.');
     expect(await list(member)).toEqual(before);
   });
 

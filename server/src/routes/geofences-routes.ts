@@ -11,7 +11,7 @@ import {
   type Geofence,
   type GeofenceShape,
 } from '../fleet/geofence-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   createGeofenceSchema,
   deleteGeofenceSchema,
@@ -21,14 +21,11 @@ import {
   type GeofenceBody,
 } from './geofences-schema.ts';
 
-const EDITORS = ['owner', 'admin', 'dispatcher'];
 const COLOUR = /^#?([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 
 type Checked<T> = { value: T } | { error: string };
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Geofence not found' });
-const forbidden = (reply: FastifyReply, action: string) =>
-  reply.code(403).send({ error: `Your role may not ${action} geofences.` });
 
 function vertices(polygon: unknown[]): Checked<LatLng[]> {
   const out: LatLng[] = [];
@@ -92,10 +89,9 @@ export async function geofencesRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CreateGeofenceBody }>(
     '/api/m/geofences',
-    { schema: createGeofenceSchema },
+    { schema: createGeofenceSchema, preHandler: requireRole('geofences.change') },
     async (request, reply) => {
       const member = memberOf(request);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'add');
       const labels = nameAndColour(request.body);
       if ('error' in labels) return reply.code(400).send({ error: labels.error });
       const shape = shapeOf(request.body, request.body.kind);
@@ -108,12 +104,11 @@ export async function geofencesRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: { id: string }; Body: GeofenceBody }>(
     '/api/m/geofences/:id',
-    { schema: updateGeofenceSchema },
+    { schema: updateGeofenceSchema, preHandler: requireRole('geofences.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const current = findGeofence(app.db, member.orgId, Number(request.params.id));
       if (!current) return notFound(reply);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'edit');
       const body = request.body ?? {};
       const labels = nameAndColour(body, current);
       if ('error' in labels) return reply.code(400).send({ error: labels.error });
@@ -128,12 +123,11 @@ export async function geofencesRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/api/m/geofences/:id',
-    { schema: deleteGeofenceSchema },
+    { schema: deleteGeofenceSchema, preHandler: requireRole('geofences.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
       if (!findGeofence(app.db, member.orgId, id)) return notFound(reply);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
       deleteGeofence(app.db, member.orgId, id);
       app.ruleEngine.invalidate(member.orgId);
       return { ok: true };

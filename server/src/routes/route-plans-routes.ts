@@ -19,7 +19,7 @@ import {
   type RouteRow,
   type RouteStatus,
 } from '../fleet/route-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   listRoutesSchema,
   proofFileSchema,
@@ -36,7 +36,6 @@ import {
   type StopParams,
 } from './route-plans-schema.ts';
 
-const DISPATCHERS = ['owner', 'admin', 'dispatcher'];
 // A route moves one way only; every other change of status is refused.
 const NEXT_STATUS: Record<string, RouteStatus> = { planned: 'in_progress', in_progress: 'completed' };
 const PROOF_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|heif)$/;
@@ -49,15 +48,10 @@ const ownRoutesOnly = (member: Member) => (member.role === 'driver' ? String(mem
 
 type Refusal = { status: number; error: string };
 
-/** Whether the member may read (or, with `change`, work) the route. */
-function refusal(member: Member, route: RouteRow, change: boolean): Refusal | null {
-  if (member.role === 'driver') {
-    return route.driver_id === String(member.userId)
-      ? null
-      : { status: 403, error: 'This route is assigned to another driver.' };
-  }
-  if (change && !DISPATCHERS.includes(member.role))
-    return { status: 403, error: 'Your role may not change routes.' };
+/** Whether the member may have the route at all; what their role may do with it the pre-handlers check. */
+function refusal(member: Member, route: RouteRow): Refusal | null {
+  if (member.role === 'driver' && route.driver_id !== String(member.userId))
+    return { status: 403, error: 'This route is assigned to another driver.' };
   return null;
 }
 
@@ -82,13 +76,13 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: proofMaxBytes, files: 1, fields: 4, parts: 5 } });
 
   /** The route, or the answer already sent for why the member cannot have it. */
-  function routeFor(member: Member, id: string, reply: FastifyReply, change: boolean): RouteRow | null {
+  function routeFor(member: Member, id: string, reply: FastifyReply): RouteRow | null {
     const route = findRoute(app.db, member.orgId, Number(id));
     if (!route) {
       void reply.code(404).send({ error: 'Route not found' });
       return null;
     }
-    const refused = refusal(member, route, change);
+    const refused = refusal(member, route);
     if (refused) {
       void reply.code(refused.status).send({ error: refused.error });
       return null;
@@ -132,16 +126,16 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: RouteParams }>('/api/m/routes/:id', { schema: routeSchema }, async (request, reply) => {
-    const route = routeFor(memberOf(request), request.params.id, reply, false);
+    const route = routeFor(memberOf(request), request.params.id, reply);
     return route ? detail(route) : reply;
   });
 
   app.patch<{ Params: RouteParams; Body: RouteStatusBody }>(
     '/api/m/routes/:id',
-    { schema: updateRouteSchema },
+    { schema: updateRouteSchema, preHandler: requireRole('routes.work') },
     async (request, reply) => {
       const member = memberOf(request);
-      const route = routeFor(member, request.params.id, reply, true);
+      const route = routeFor(member, request.params.id, reply);
       if (!route) return reply;
       const wanted = request.body.status as RouteStatus;
       const refused = statusRefusal(route.status, wanted);
@@ -153,10 +147,10 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: StopParams; Body: StopBody }>(
     '/api/m/routes/:id/stops/:index',
-    { schema: updateStopSchema },
+    { schema: updateStopSchema, preHandler: requireRole('routes.work') },
     async (request, reply) => {
       const member = memberOf(request);
-      const route = routeFor(member, request.params.id, reply, true);
+      const route = routeFor(member, request.params.id, reply);
       if (!route) return reply;
       const { status, notes } = request.body;
       if (status === undefined && notes === undefined)
@@ -173,7 +167,7 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: StopParams }>(
     '/api/m/routes/:id/stops/:index/proof',
-    { schema: stopProofSchema },
+    { schema: stopProofSchema, preHandler: requireRole('routes.work') },
     async (request, reply) => {
       let unread = request.isMultipart();
       const refuse = async (status: number, error: string) => {
@@ -184,7 +178,7 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
       const member = memberOf(request);
       const route = findRoute(app.db, member.orgId, Number(request.params.id));
       if (!route) return refuse(404, 'Route not found');
-      const refused = refusal(member, route, true);
+      const refused = refusal(member, route);
       if (refused) return refuse(refused.status, refused.error);
       const stops = listStops(app.db, route.id);
       const stop = stops[Number(request.params.index)];
@@ -231,13 +225,11 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: RouteParams }>(
     '/api/m/routes/:id/optimize',
-    { schema: routeSchema },
+    { schema: routeSchema, preHandler: requireRole('routes.optimise') },
     async (request, reply) => {
       const member = memberOf(request);
       const route = findRoute(app.db, member.orgId, Number(request.params.id));
       if (!route) return reply.code(404).send({ error: 'Route not found' });
-      if (!DISPATCHERS.includes(member.role))
-        return reply.code(403).send({ error: 'Your role may not optimise routes.' });
       if (route.status !== 'planned' && route.status !== 'in_progress')
         return reply
           .code(409)

@@ -12,20 +12,14 @@ import {
 } from '../fleet/attachment-store.ts';
 import { AttachmentFolder, checkUpload, isPlainFileName } from '../fleet/attachment-files.ts';
 import { findServiceEntry } from '../fleet/service-history-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import type { AppSettings } from '../settings.ts';
 import {
   attachmentFileSchema,
   deleteAttachmentSchema,
   uploadAttachmentsSchema,
 } from './service-history-schema.ts';
-import {
-  editableEntry,
-  ENTRY_NOT_FOUND,
-  entryWithAttachments,
-  SERVICE_EDITORS,
-  SERVICE_FORBIDDEN,
-} from './service-history-routes.ts';
+import { editableEntry, ENTRY_NOT_FOUND, entryWithAttachments } from './service-history-routes.ts';
 
 export type AttachmentLimits = Pick<
   AppSettings,
@@ -149,12 +143,11 @@ export async function serviceAttachmentsRoutes(
 
   app.post<{ Params: { id: string } }>(
     '/api/m/service-history/:id/attachments',
-    { schema: uploadAttachmentsSchema },
+    { schema: uploadAttachmentsSchema, preHandler: requireRole('service.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const entry = findServiceEntry(app.db, member.orgId, Number(request.params.id));
       if (!entry) return refuse(request, reply, 404, ENTRY_NOT_FOUND);
-      if (!SERVICE_EDITORS.includes(member.role)) return refuse(request, reply, 403, SERVICE_FORBIDDEN);
       const uploads = await readUploads(request, limits);
       if (!Array.isArray(uploads)) return refuse(request, reply, uploads.status, uploads.error);
 
@@ -179,7 +172,7 @@ export async function serviceAttachmentsRoutes(
 
   app.delete<{ Params: { id: string; attachmentId: string } }>(
     '/api/m/service-history/:id/attachments/:attachmentId',
-    { schema: deleteAttachmentSchema },
+    { schema: deleteAttachmentSchema, preHandler: requireRole('service.change') },
     async (request, reply) => {
       const entry = editableEntry(app, request, reply);
       if (!entry) return reply;

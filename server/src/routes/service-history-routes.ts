@@ -15,7 +15,7 @@ import {
 import { findTracker, findTrackerByUid, updateTracker } from '../fleet/tracker-store.ts';
 import { transaction } from '../db/transaction.ts';
 import { normaliseInstant } from '../dates.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   createServiceEntrySchema,
   deleteServiceEntrySchema,
@@ -24,13 +24,9 @@ import {
   type ServiceEntryBody,
 } from './service-history-schema.ts';
 
-/** Roles that add, change and delete service entries and their attachments. */
-export const SERVICE_EDITORS = ['owner', 'admin', 'dispatcher'];
-
 export const ENTRY_NOT_FOUND = 'Service entry not found';
-export const SERVICE_FORBIDDEN = 'Your role may not change the service history.';
 
-/** The caller's entry of `:id` when the caller may change it; otherwise the 404 or 403 is sent. */
+/** The caller's entry of `:id`; otherwise the 404 is sent (the route's pre-handler checked the role). */
 export function editableEntry(
   app: FastifyInstance,
   request: FastifyRequest<{ Params: { id: string } }>,
@@ -39,9 +35,7 @@ export function editableEntry(
   const member = memberOf(request);
   const entry = findServiceEntry(app.db, member.orgId, Number(request.params.id));
   if (!entry) void reply.code(404).send({ error: ENTRY_NOT_FOUND });
-  else if (!SERVICE_EDITORS.includes(member.role)) void reply.code(403).send({ error: SERVICE_FORBIDDEN });
-  else return entry;
-  return null;
+  return entry ?? null;
 }
 
 /** Dates are stored as UTC ISO-8601 text, so that ordering by text is ordering by time. */
@@ -92,12 +86,11 @@ export async function serviceHistoryRoutes(
 
   app.post<{ Params: { uid: string }; Body: ServiceEntryBody & { type: string } }>(
     '/api/m/service-history/:uid',
-    { schema: createServiceEntrySchema },
+    { schema: createServiceEntrySchema, preHandler: requireRole('service.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
       if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
-      if (!SERVICE_EDITORS.includes(member.role)) return reply.code(403).send({ error: SERVICE_FORBIDDEN });
       const fields = { ...normalise(request.body), type: request.body.type };
       // A log entry always has a date: the moment it was written when none is given.
       fields.entry_date ??= new Date().toISOString();
@@ -112,7 +105,7 @@ export async function serviceHistoryRoutes(
 
   app.patch<{ Params: { id: string }; Body: ServiceEntryBody }>(
     '/api/m/service-history/:id',
-    { schema: updateServiceEntrySchema },
+    { schema: updateServiceEntrySchema, preHandler: requireRole('service.change') },
     async (request, reply) => {
       const entry = editableEntry(app, request, reply);
       if (!entry) return reply;
@@ -126,7 +119,7 @@ export async function serviceHistoryRoutes(
 
   app.delete<{ Params: { id: string } }>(
     '/api/m/service-history/:id',
-    { schema: deleteServiceEntrySchema },
+    { schema: deleteServiceEntrySchema, preHandler: requireRole('service.change') },
     async (request, reply) => {
       const entry = editableEntry(app, request, reply);
       if (!entry) return reply;

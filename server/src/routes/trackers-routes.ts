@@ -8,7 +8,7 @@ import {
   trackerJson,
   updateTracker,
 } from '../fleet/tracker-store.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
+import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import { sendCachedList } from './trackers-cached-list.ts';
 import {
   createTrackerSchema,
@@ -19,14 +19,10 @@ import {
   type TrackerBody,
 } from './trackers-schema.ts';
 
-const CREATORS = ['owner', 'admin', 'dispatcher'];
-const EDITORS = ['owner', 'admin'];
 const UID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:-]*$/;
 
 const newUid = () => `RL-${randomBytes(4).toString('hex').toUpperCase()}`;
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Tracker not found' });
-const forbidden = (reply: FastifyReply, action: string) =>
-  reply.code(403).send({ error: `Your role may not ${action} trackers.` });
 
 /** Trims the texts and upper-cases the type; answers a text when a value is not acceptable. */
 function normalise(body: TrackerBody): { fields: TrackerBody } | { error: string } {
@@ -51,10 +47,9 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CreateTrackerBody }>(
     '/api/m/trackers',
-    { schema: createTrackerSchema },
+    { schema: createTrackerSchema, preHandler: requireRole('trackers.add') },
     async (request, reply) => {
       const member = memberOf(request);
-      if (!CREATORS.includes(member.role)) return forbidden(reply, 'add');
       const result = normalise(request.body);
       if ('error' in result) return reply.code(400).send({ error: result.error });
       const uid = (request.body.uid ?? '').trim() || newUid();
@@ -80,12 +75,11 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: { id: string }; Body: TrackerBody }>(
     '/api/m/trackers/:id',
-    { schema: updateTrackerSchema },
+    { schema: updateTrackerSchema, preHandler: requireRole('trackers.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
       if (!findTracker(app.db, member.orgId, id)) return notFound(reply);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'edit');
       if (request.body?.uid !== undefined)
         return reply.code(400).send({ error: 'uid cannot be changed: it is the id the device reports' });
       const result = normalise(request.body ?? {});
@@ -98,12 +92,11 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string } }>(
     '/api/m/trackers/:id',
-    { schema: deleteTrackerSchema },
+    { schema: deleteTrackerSchema, preHandler: requireRole('trackers.change') },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
       if (!findTracker(app.db, member.orgId, id)) return notFound(reply);
-      if (!EDITORS.includes(member.role)) return forbidden(reply, 'delete');
       deleteTracker(app.db, member.orgId, id);
       app.fleetLists.trackersChanged(member.orgId);
       return { ok: true };
