@@ -29,9 +29,13 @@ describe('AppUser', () => {
     { role: 'viewer', edit: false, add: false },
     { role: 'Admin', edit: false, add: false },
     { role: null, edit: false, add: false },
-  ])('role $role: edit vehicles $edit, add trackers $add', ({ role, edit, add }) => {
+  ])('role $role: edit trackers $edit, add trackers $add', ({ role, edit, add }) => {
     const user = AppUser.fromJson({ role });
-    expect([user.canEditVehicles, user.canAddTrackers, user.canEditAlertRules]).toEqual([edit, add, add]);
+    expect([user.may('trackers.change'), user.may('trackers.add'), user.may('alertRules.change')]).toEqual([
+      edit,
+      add,
+      add,
+    ]);
   });
 });
 

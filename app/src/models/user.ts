@@ -1,18 +1,5 @@
 import { asNonEmptyTextOrNull, asText, asTextOrNull, requireObject } from './json.ts';
-
-/** The roles the server gives members; checks compare the exact lower-case text. */
-export const USER_ROLES = ['owner', 'admin', 'dispatcher', 'driver', 'viewer'] as const;
-export type UserRole = (typeof USER_ROLES)[number];
-
-/** True for "owner" and "admin", which pass every role test of the screens. */
-export function isOwnerOrAdminRole(role: string | null | undefined): boolean {
-  return role === 'owner' || role === 'admin';
-}
-
-/** True for the roles that may also add trackers, edit alert rules and work route detail. */
-export function isDispatchRole(role: string | null | undefined): boolean {
-  return isOwnerOrAdminRole(role) || role === 'dispatcher';
-}
+import { roleMay, type RoleAction } from './roles.ts';
 
 export interface AppUserInit {
   email?: string;
@@ -59,24 +46,8 @@ export class AppUser {
     return this.name !== null && /\S/.test(this.name) ? this.name : this.email;
   }
 
-  get isOwnerOrAdmin(): boolean {
-    return isOwnerOrAdminRole(this.role);
-  }
-
-  /** Vehicle edit and delete, customers, diagnostics, profile. */
-  get canEditVehicles(): boolean {
-    return isOwnerOrAdminRole(this.role);
-  }
-
-  get canAddTrackers(): boolean {
-    return isDispatchRole(this.role);
-  }
-
-  get canEditAlertRules(): boolean {
-    return isDispatchRole(this.role);
-  }
-
-  get canEditRoutes(): boolean {
-    return isDispatchRole(this.role);
+  /** Whether the user's role may do the action (the server's own rule, from the role table). */
+  may(action: RoleAction): boolean {
+    return roleMay(this.role, action);
   }
 }

@@ -23,7 +23,6 @@ import {
 } from '@quorvex/ui';
 import { useApi, useAuth, useServices } from '../../app-scope.tsx';
 import { asText, type JsonObject } from '../../models/json.ts';
-import { isDispatchRole } from '../../models/user.ts';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors } from '../../brand.ts';
 import { openVehiclePage } from '../page-links.ts';
@@ -45,7 +44,7 @@ export function AlertRulesScreen() {
   const [list, setList] = useState<readonly JsonObject[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
-  const _canEdit = isDispatchRole(auth.user?.role);
+  const _canEdit = auth.user?.may('alertRules.change') === true;
 
   // The first load has no error to clear; `_load` clears it for the later ones.
   const _fetch = useCallback(

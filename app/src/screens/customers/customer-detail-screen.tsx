@@ -41,7 +41,7 @@ export function CustomerDetailScreen(props: { customer: Customer }) {
   const [customer, setCustomer] = useState(props.customer);
   const mounted = useMounted();
 
-  const canEdit = auth.user?.canEditVehicles === true;
+  const canEdit = auth.user?.may('customers.change') === true;
   const open = (url: string) => void urlLauncher.openExternal(url);
 
   const _edit = async () => {

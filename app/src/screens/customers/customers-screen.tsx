@@ -46,7 +46,7 @@ export function CustomersScreen() {
     return fetchList();
   };
 
-  const canEdit = auth.user?.canEditVehicles === true;
+  const canEdit = auth.user?.may('customers.change') === true;
   const add = async () => {
     if ((await openCustomerForm()) && mounted.current) await _load();
   };

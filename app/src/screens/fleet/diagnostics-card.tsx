@@ -18,7 +18,6 @@ import { QuorFlash, openDialog } from '@quorvex/ui';
 import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
-import { isOwnerOrAdminRole } from '../../models/user.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 
 const SHOWN = 20;
@@ -46,7 +45,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
   const [entries, setEntries] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
-  const _canEdit = isOwnerOrAdminRole(auth.user?.role);
+  const _canEdit = auth.user?.may('diagnostics.clear') === true;
 
   const _load = useCallback(async () => {
     setLoading(true);

@@ -14,7 +14,6 @@ import { QuorFlash, openQuorConfirmDialog } from '@quorvex/ui';
 import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
-import { isDispatchRole } from '../../models/user.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 
 export const HARDWARE_ID_TYPES = [
@@ -39,7 +38,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
   const [text, setText] = useState('');
   const [type, setType] = useState<string>('imei');
   const mounted = useMounted();
-  const canEdit = isDispatchRole(auth.user?.role);
+  const canEdit = auth.user?.may('hardwareIds.change') === true;
 
   const _load = useCallback(async () => {
     setLoading(true);

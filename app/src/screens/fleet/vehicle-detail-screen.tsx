@@ -115,7 +115,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
     );
   }
 
-  const canEdit = auth.user?.canEditVehicles === true;
+  const canEdit = auth.user?.may('trackers.change') === true;
   const current = latest ?? positions.at(-1) ?? tracker.last;
 
   const navigate = () => {

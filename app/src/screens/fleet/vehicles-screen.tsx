@@ -45,7 +45,7 @@ export function VehiclesScreen() {
   useRefreshOnce(refresh);
   const clearFocus = useCallback(() => setFocusId(null), []);
 
-  const canAdd = auth.user?.canAddTrackers === true;
+  const canAdd = auth.user?.may('trackers.add') === true;
   const shown = filterTrackers(store.trackers, query);
   const clearSearch = () => {
     setQuery('');

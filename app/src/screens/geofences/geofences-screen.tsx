@@ -21,7 +21,6 @@ import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
 import { QuorEmptyState, QuorErrorView, QuorFlash, QuorPage, openDialog, openPage } from '@quorvex/ui';
 import { useApi, useAuth } from '../../app-scope.tsx';
 import { argbToCss, type Geofence } from '../../models/geofence.ts';
-import { isDispatchRole } from '../../models/user.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors } from '../../brand.ts';
@@ -40,7 +39,7 @@ export function GeofencesScreen() {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
-  const canEdit = isDispatchRole(auth.user?.role);
+  const canEdit = auth.user?.may('geofences.change') === true;
 
   // The first load finds the loading flag already raised; later ones raise it in `_load`.
   const _fetch = useCallback(

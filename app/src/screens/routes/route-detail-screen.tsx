@@ -153,7 +153,7 @@ export function RouteDetailScreen({ id }: { id: string }) {
     await _load();
   };
 
-  const canOptimise = auth.user?.canEditRoutes === true && plan.stops.length >= 3;
+  const canOptimise = auth.user?.may('routes.optimise') === true && plan.stops.length >= 3;
   return (
     <QuorPage
       title={plan.name}

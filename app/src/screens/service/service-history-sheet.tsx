@@ -19,7 +19,6 @@ import { useApi, useAuth, usePlatform } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import type { Tracker } from '../../models/tracker.ts';
-import { isDispatchRole } from '../../models/user.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { _AttachmentStrip } from './attachment-strip.tsx';
 import { _SheetDragHandle } from './sheet-drag-handle.tsx';
@@ -49,7 +48,7 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
   const [loading, setLoading] = useState(true);
   const [height, setHeight] = useState(START_HEIGHT);
   const mounted = useMounted();
-  const _canEdit = isDispatchRole(auth.user?.role);
+  const _canEdit = auth.user?.may('service.change') === true;
 
   const _load = useCallback(async () => {
     setLoading(true);
