@@ -44,6 +44,10 @@ const layer = {
     importNamePattern: '^_',
     message: 'A leading _ marks a name private to its own folder; use it only beside it (or in tests).',
   },
+  viewsInData: {
+    group: ['@mui/*', '@emotion/*', '@quorvex/ui', '**/screens/**', '**/widgets/**'],
+    message: 'app/src/data/ holds the data hooks the screens use; it shows nothing and imports no screen.',
+  },
   transport: {
     group: ['**/services/api/api-core.ts'],
     message: 'The transport is internal to app/src/services/api/; use ApiService.',
@@ -128,6 +132,18 @@ export default tseslint.config(
       layer.testing,
       layer.foreignInternals,
       layer.reactInLogic,
+    ),
+  },
+  {
+    files: ['app/src/data/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict(
+      layer.kitInnards,
+      layer.adapters,
+      layer.testing,
+      layer.transport,
+      layer.foreignInternals,
+      layer.viewsInData,
     ),
   },
   {

@@ -87,7 +87,7 @@ describe('TrackerProvider against the fleet server', () => {
     expect(provider.alerts[0].id).toBe(alert.id);
     expect(provider.unacknowledgedAlertCount).toBe(before + 1);
 
-    expect(await provider.acknowledge(alert.id)).toBe(true);
+    expect((await provider.acknowledge(alert.id)).ok).toBe(true);
     expect(provider.unacknowledgedAlertCount).toBe(before);
     await provider.refresh();
     expect(provider.alerts.find((a) => a.id === alert.id)?.acknowledged).toBe(true);

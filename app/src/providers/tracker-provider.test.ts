@@ -208,7 +208,7 @@ describe('TrackerProvider.acknowledge', () => {
     await store.refresh();
     const before = store.alerts.map((a) => a.id);
     notified.mockClear();
-    expect(await store.acknowledge(id)).toBe(ok);
+    expect((await store.acknowledge(id)).ok).toBe(ok);
     expect(store.unacknowledgedAlertCount).toBe(unacked);
     expect(store.alerts.map((a) => a.id)).toEqual(before);
     expect(notified).toHaveBeenCalledTimes(notifies);

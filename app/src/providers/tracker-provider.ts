@@ -4,6 +4,7 @@ import { ONLINE_LIMIT_SECONDS, type Position } from '../models/position.ts';
 import type { TrackerAlert } from '../models/alert.ts';
 import type { ApiService } from '../services/api/api-service.ts';
 import type { RealtimeService } from '../services/realtime-service.ts';
+import type { ApiResult } from '../services/api/api-response.ts';
 
 /** What the store needs of the session: who is signed in, and word when that may have changed. */
 export interface SessionSource {
@@ -160,13 +161,13 @@ export class TrackerProvider extends ChangeNotifier {
   }
 
   /** Marks an alert acknowledged once the server has accepted it; returns the server's answer. */
-  async acknowledge(alertId: string): Promise<boolean> {
-    const ok = await this.api.acknowledgeAlert(alertId);
-    if (ok) {
+  async acknowledge(alertId: string): Promise<ApiResult> {
+    const result = await this.api.acknowledgeAlert(alertId);
+    if (result.ok) {
       this._alerts = this._alerts.map((alert) => (alert.id === alertId ? alert.asAcknowledged() : alert));
       this._changed();
     }
-    return ok;
+    return result;
   }
 
   _onLivePosition(position: Position): void {

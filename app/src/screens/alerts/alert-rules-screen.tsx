@@ -30,6 +30,7 @@ import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
 import { _RuleForm } from './rule-form.tsx';
 import { _iconFor, isGeofenceRule, ruleChips, ruleTitle, ruleTrackerUid } from './rule-kinds.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 /** Opens the rules screen as a page. */
 export function openAlertRules(): Promise<unknown> {
@@ -79,13 +80,13 @@ export function AlertRulesScreen() {
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
-    const ok = await api.deleteAlertRule(asText(rule.id));
+    const result = await api.deleteAlertRule(asText(rule.id));
     if (!mounted.current) return;
-    if (ok) {
+    if (result.ok) {
       QuorFlash.info('Deleted');
       void _load();
     } else {
-      QuorFlash.error('Delete failed');
+      QuorFlash.error(failureText('Delete failed', result));
     }
   };
 

@@ -40,7 +40,10 @@ describe('AlertsScreen', () => {
 
   it('keeps the alert open and says so when the acknowledgement fails', async () => {
     const scope = renderFleet(<AlertsScreen />, {
-      routes: { ...routes, 'POST /api/m/alerts/5/acknowledge': { status: 599 } },
+      routes: {
+        ...routes,
+        'POST /api/m/alerts/5/acknowledge': { status: 404, json: { error: 'alert not found' } },
+      },
     });
     await act(() => scope.trackers.refresh());
     const row = await screen.findByRole('group', { name: 'low_battery · RL-GONE' });
@@ -51,7 +54,7 @@ describe('AlertsScreen', () => {
         .hasAttribute('disabled'),
     ).toBe(true);
     fireEvent.click(within(row).getByRole('button', { name: 'Ack' }));
-    expect(await screen.findByText('Acknowledge failed')).toBeTruthy();
+    expect(await screen.findByText('Acknowledge failed: alert not found')).toBeTruthy();
     expect(scope.trackers.unacknowledgedAlertCount).toBe(1);
   });
 

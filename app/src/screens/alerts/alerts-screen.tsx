@@ -20,6 +20,7 @@ import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 const kinds: Readonly<Record<string, { label: string; icon: ComponentType<SvgIconProps> }>> = {
   speed: { label: 'Speed', icon: SpeedOutlinedIcon },
@@ -43,8 +44,8 @@ export function AlertsScreen() {
   const mounted = useMounted();
 
   const acknowledge = async (alert: TrackerAlert) => {
-    const ok = await store.acknowledge(alert.id);
-    if (!ok && mounted.current) QuorFlash.error('Acknowledge failed');
+    const result = await store.acknowledge(alert.id);
+    if (!result.ok && mounted.current) QuorFlash.error(failureText('Acknowledge failed', result));
   };
 
   const refresh = () => store.refresh();

@@ -14,6 +14,7 @@ import { useApi, useTrackers } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
 import { ruleKinds } from './rule-kinds.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 const ALL_TRACKERS = '';
 const DEFAULT_THRESHOLD = 130;
@@ -48,7 +49,7 @@ function RuleForm({ onDone }: { onDone: (created?: boolean) => void }) {
   const _save = async () => {
     if (saving) return;
     setSaving(true);
-    const ok = await api.createAlertRule(
+    const result = await api.createAlertRule(
       kind,
       notifyEmail,
       notifyPush,
@@ -57,11 +58,11 @@ function RuleForm({ onDone }: { onDone: (created?: boolean) => void }) {
     );
     if (!mounted.current) return;
     setSaving(false);
-    if (ok) {
+    if (result.ok) {
       QuorFlash.success('Rule created');
       onDone(true);
     } else {
-      QuorFlash.error('Create failed');
+      QuorFlash.error(failureText('Create failed', result));
     }
   };
 

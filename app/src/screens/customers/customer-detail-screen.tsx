@@ -26,6 +26,7 @@ import { latLngText, mapsDirectionsUrl } from '../../models/maps-url.ts';
 import { BarAction } from '../fleet/bar-action.tsx';
 import { openCustomerForm } from './customer-form-sheet.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 /** Opens one customer as a page over the current screen. */
 export function openCustomerDetail(customer: Customer): Promise<unknown> {
@@ -62,11 +63,12 @@ export function CustomerDetailScreen(props: { customer: Customer }) {
       destructive: true,
     });
     if (confirmed !== true || !mounted.current) return;
-    if (await api.deleteCustomer(customer.id)) {
+    const result = await api.deleteCustomer(customer.id);
+    if (result.ok) {
       QuorFlash.info('Customer deleted');
       closePage?.(undefined);
     } else {
-      QuorFlash.error('Delete failed');
+      QuorFlash.error(failureText('Delete failed', result));
     }
   };
 

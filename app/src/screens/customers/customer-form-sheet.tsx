@@ -12,6 +12,7 @@ import { asNumberOrNull, isJsonObject } from '../../models/json.ts';
 import type { Customer } from '../../models/customer.ts';
 import type { ApiResponse } from '../../services/api/api-response.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 export interface Coords {
   lat: number | null;
@@ -95,10 +96,10 @@ export function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) 
       return res;
     });
     const body = customerFormBody(values, coords);
-    const ok = existing ? await api.updateCustomer(existing.id, body) : await api.createCustomer(body);
+    const result = existing ? await api.updateCustomer(existing.id, body) : await api.createCustomer(body);
     if (!mounted.current) return;
     setSaving(false);
-    if (!ok) return QuorFlash.error(_isEdit ? 'Update failed' : 'Create failed');
+    if (!result.ok) return QuorFlash.error(failureText(_isEdit ? 'Update failed' : 'Create failed', result));
     QuorFlash.success(_isEdit ? 'Customer updated' : 'Customer created');
     onDone(true);
   };

@@ -29,6 +29,7 @@ import { elm327BleClient, elm327UsbClient } from '../../platform/elm327-clients.
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { _usbSubtitle, mergeCodes } from './obd-adapters.ts';
 import { _pickTracker } from './vehicle-picker-dialog.tsx';
+import { failureText } from '../../services/api/api-response.ts';
 
 const spinner = <CircularProgress size={16} color="inherit" />;
 
@@ -175,10 +176,11 @@ export const ObdScannerScreen = function ObdScannerScreen() {
     }
     const tracker = await _pickTracker(fleet, 'Which vehicle?');
     if (!tracker || !mounted.current) return;
-    if (await api.pushDiagnostics(tracker.uid, codes)) {
+    const result = await api.pushDiagnostics(tracker.uid, codes);
+    if (result.ok) {
       QuorFlash.success(`${codes.length} code(s) saved to ${tracker.name}`);
     } else {
-      QuorFlash.error('Save failed');
+      QuorFlash.error(failureText('Save failed', result));
     }
   };
 
@@ -218,12 +220,15 @@ export const ObdScannerScreen = function ObdScannerScreen() {
       for (const [key, value] of Object.entries(snapshot)) if (typeof value === 'number') values[key] = value;
       if (Object.keys(values).length === 0) {
         QuorFlash.info('Dongle returned no EV data — this vehicle may not expose PID 015B');
-      } else if (await api.pushEvSnapshot(tracker.uid, values)) {
-        await store.refresh();
-        const soc = values.soc_pct === undefined ? '—' : String(Math.round(values.soc_pct));
-        QuorFlash.success(`EV snapshot saved (SOC ${soc} %)`);
       } else {
-        QuorFlash.error('Save failed');
+        const result = await api.pushEvSnapshot(tracker.uid, values);
+        if (result.ok) {
+          await store.refresh();
+          const soc = values.soc_pct === undefined ? '—' : String(Math.round(values.soc_pct));
+          QuorFlash.success(`EV snapshot saved (SOC ${soc} %)`);
+        } else {
+          QuorFlash.error(failureText('Save failed', result));
+        }
       }
     } catch (e) {
       if (mounted.current) setError(`EV read failed: ${errorText(e)}`);

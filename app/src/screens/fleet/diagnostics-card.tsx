@@ -19,6 +19,7 @@ import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 const SHOWN = 20;
 
@@ -58,11 +59,12 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
   useEffect(() => void _load(), [_load]);
 
   const _clear = async (id: string) => {
-    if (await api.clearDiagnostic(uid, id)) {
+    const result = await api.clearDiagnostic(uid, id);
+    if (result.ok) {
       QuorFlash.info('Cleared');
       void _load();
     } else {
-      QuorFlash.error('Clear failed');
+      QuorFlash.error(failureText('Clear failed', result));
     }
   };
 

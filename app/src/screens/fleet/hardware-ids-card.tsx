@@ -15,6 +15,7 @@ import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { asText, type JsonObject } from '../../models/json.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 export const HARDWARE_ID_TYPES = [
   { type: 'imei', label: 'IMEI' },
@@ -56,15 +57,15 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
     const identifier = text.trim();
     if (identifier === '') return;
     setAdding(true);
-    const ok = await api.addDeviceIdentifier(identifier, uid, type);
+    const result = await api.addDeviceIdentifier(identifier, uid, type);
     if (!mounted.current) return;
     setAdding(false);
-    if (ok) {
+    if (result.ok) {
       setText('');
       QuorFlash.success('Hardware ID added');
       void _load();
     } else {
-      QuorFlash.error('Failed to add');
+      QuorFlash.error(failureText('Failed to add', result));
     }
   };
 
@@ -77,11 +78,12 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
       cancelLabel: 'Cancel',
     });
     if (!confirmed || !mounted.current) return;
-    if (await api.deleteDeviceIdentifier(id)) {
+    const result = await api.deleteDeviceIdentifier(id);
+    if (result.ok) {
       QuorFlash.info('Removed');
       void _load();
     } else {
-      QuorFlash.error('Delete failed');
+      QuorFlash.error(failureText('Delete failed', result));
     }
   };
 

@@ -64,7 +64,7 @@ describe('TrackerFormSheet', () => {
       name: 'the server text in the sheet',
       status: 400,
       field: null,
-      text: 'tags may hold at most 50 entries',
+      text: 'Create failed: tags may hold at most 50 entries',
     },
     {
       name: 'a uid conflict at the uid field',
@@ -109,12 +109,14 @@ describe('TrackerFormSheet', () => {
 
   it('edits without a uid field, keeps an unknown type and reports a failed update', async () => {
     const phone = new Tracker({ id: 't9', uid: 'p-1', name: 'Pixel', type: 'PHONE' });
-    const { fetch } = openForm(phone, { 'PATCH /api/m/trackers/t9': { status: 500 } });
+    const { fetch } = openForm(phone, {
+      'PATCH /api/m/trackers/t9': { status: 400, json: { error: 'odometer_km must be at least 0' } },
+    });
     expect(await screen.findByText('Edit tracker')).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'UID (optional)' })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Type' }).textContent).toMatch(/PHONE/);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Update failed')).toBeTruthy();
+    expect(await screen.findByText('Update failed: odometer_km must be at least 0')).toBeTruthy();
     const patch = fetch.requests.find((r) => r.method === 'PATCH')!;
     expect(patch.body).toMatchObject({ name: 'Pixel', type: 'PHONE' });
     expect(patch.body).not.toHaveProperty('uid');

@@ -27,6 +27,7 @@ import {
   type TrackerFormValues,
 } from './tracker-form-body.ts';
 import { BrandColors } from '../../brand.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 export interface TrackerFormSheetProps {
   /** The tracker to edit; absent to create one. */
@@ -81,15 +82,16 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
     setSaving(true);
     let ok: boolean;
     if (existing) {
-      ok = await api.updateTracker(existing.id, updateTrackerBody(values));
-      if (!ok && mounted.current) setFormError('Update failed');
+      const res = await api.updateTracker(existing.id, updateTrackerBody(values));
+      ok = res.ok;
+      if (!ok && mounted.current) setFormError(failureText('Update failed', res));
     } else {
       const res = await api.createTracker(createTrackerFields(values));
       ok = res.ok;
       // Only the uid is unique, so a conflict is about that field.
       if (!ok && mounted.current && res.statusCode === 409)
         setServerErrors({ uid: 'This UID is already in use' });
-      else if (!ok && mounted.current) setFormError(res.error || 'Create failed');
+      else if (!ok && mounted.current) setFormError(failureText('Create failed', res));
     }
     if (!mounted.current) return;
     setSaving(false);

@@ -170,12 +170,15 @@ describe('VehicleDetailScreen', () => {
   });
 
   it('keeps the page and reports a failed delete', async () => {
-    await openDetail({ role: 'owner', routes: { 'DELETE /api/m/trackers/t1': { status: 500 } } });
+    await openDetail({
+      role: 'owner',
+      routes: { 'DELETE /api/m/trackers/t1': { status: 500, json: { error: 'database is locked' } } },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     await screen.findByText('Delete Van 7?');
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Delete failed')).toBeTruthy();
+    expect(await screen.findByText('Delete failed: database is locked')).toBeTruthy();
     expect(screen.getByText('Vehicle')).toBeTruthy();
   });
 });

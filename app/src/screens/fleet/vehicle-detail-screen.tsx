@@ -25,6 +25,7 @@ import type { DateRange } from '../../models/time.ts';
 import { directionsUrl, rangeLabel, rangeOfDays } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
 import { _RulesForTrackerCard } from './rules-for-tracker-card.tsx';
+import { failureText } from '../../services/api/api-response.ts';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -147,12 +148,13 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
       destructive: true,
     });
     if (confirmed !== true || !mounted.current) return;
-    if (await api.deleteTracker(tracker.id)) {
+    const result = await api.deleteTracker(tracker.id);
+    if (result.ok) {
       QuorFlash.info('Tracker deleted');
       await store.refresh();
       if (mounted.current) onClose?.();
     } else {
-      QuorFlash.error('Delete failed');
+      QuorFlash.error(failureText('Delete failed', result));
     }
   };
 

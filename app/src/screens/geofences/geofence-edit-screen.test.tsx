@@ -113,7 +113,7 @@ describe('GeofenceEditScreen', () => {
     expect(screen.getByRole('button', { name: '#0891B2' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('slider', { name: 'Radius' }).getAttribute('aria-valuetext')).toBe('5 km');
     editor.save();
-    expect(await screen.findByText('Update failed')).toBeTruthy();
+    expect(await screen.findByText('Update failed: HTTP 500')).toBeTruthy();
     expect(editor.sent()[0].body).toEqual({
       name: 'Depot',
       colour: '#0891B2',

@@ -33,6 +33,7 @@ import {
   snapRadius,
 } from './geofence-radius.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 type _Mode = 'circle' | 'polygon';
 
@@ -152,8 +153,9 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
       const body: JsonObject = { name: trimmed, colour };
       if (mode === 'circle') Object.assign(body, { lat: centre!.lat, lng: centre!.lng, radius_m: radius });
       else body.polygon = polygon;
-      ok = await api.updateGeofence(geofence.id, body);
-      failure = 'Update failed';
+      const res = await api.updateGeofence(geofence.id, body);
+      ok = res.ok;
+      failure = failureText('Update failed', res);
     }
     if (!mounted.current) return;
     setSaving(false);

@@ -55,7 +55,7 @@ describe('GeofencesScreen', () => {
       role: 'dispatcher',
       routes: {
         'GET /api/m/geofences': { status: 200, json: fences },
-        'DELETE /api/m/geofences/17': () => ({ status: answer }),
+        'DELETE /api/m/geofences/17': () => ({ status: answer, json: { error: 'an alert rule uses it' } }),
       },
     });
     const remove = async () => {
@@ -65,7 +65,7 @@ describe('GeofencesScreen', () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     };
     await remove();
-    expect(await screen.findByText('Delete failed')).toBeTruthy();
+    expect(await screen.findByText('Delete failed: an alert rule uses it')).toBeTruthy();
     answer = 200;
     await remove();
     expect(await screen.findByText('Deleted')).toBeTruthy();

@@ -28,6 +28,7 @@ import { _subtitle } from './geofence-shape.ts';
 import { _GeofenceDetailScreen } from './geofence-detail-screen.tsx';
 import { GeofenceEditScreen } from './geofence-edit-screen.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText } from '../../services/api/api-response.ts';
 
 const displayName = (geofence: Geofence) => geofence.name || '(unnamed)';
 
@@ -84,13 +85,13 @@ export function GeofencesScreen() {
       <_DeleteGeofenceDialog name={displayName(geofence)} onResult={close} />
     ));
     if (confirmed !== true || !mounted.current) return;
-    const ok = await api.deleteGeofence(geofence.id);
+    const result = await api.deleteGeofence(geofence.id);
     if (!mounted.current) return;
-    if (ok) {
+    if (result.ok) {
       QuorFlash.info('Deleted');
       void _load();
     } else {
-      QuorFlash.error('Delete failed');
+      QuorFlash.error(failureText('Delete failed', result));
     }
   };
 

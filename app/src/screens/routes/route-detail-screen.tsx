@@ -20,6 +20,7 @@ import { readStop, routeChainUrl, stopDirectionsUrl, type RouteStop } from './ro
 import { _StopCard } from './route-stop-card.tsx';
 import { openProofSourceSheet, openStopFailDialog, openStopNotesDialog } from './route-stop-dialogs.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
+import { failureText, type ApiResult } from '../../services/api/api-response.ts';
 
 /** Opens one route plan's stop-by-stop page over the current screen. */
 export function openRouteDetail(id: string): Promise<unknown> {
@@ -83,9 +84,9 @@ export function RouteDetailScreen({ id }: { id: string }) {
   const open = (url: string | null) => url !== null && void urlLauncher.openExternal(url);
 
   // A command's outcome: the flash, then a reload on success.
-  const after = async (ok: boolean, success: () => void, failure: string) => {
+  const after = async (result: ApiResult, success: () => void, failure: string) => {
     if (!mounted.current) return;
-    if (!ok) return QuorFlash.error(failure);
+    if (!result.ok) return QuorFlash.error(failureText(failure, result));
     success();
     await _load();
   };

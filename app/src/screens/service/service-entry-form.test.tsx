@@ -41,10 +41,13 @@ async function intoInspection() {
 
 describe('_ServiceEntryForm', () => {
   it('keeps the form and its input after a failed add, and closes with true once the retry succeeds', async () => {
-    const { result, saves } = openForm(null, [{ status: 500 }, { status: 201, json: { id: '8' } }]);
+    const { result, saves } = openForm(null, [
+      { status: 400, json: { error: 'odometer_km must be at least 0' } },
+      { status: 201, json: { id: '8' } },
+    ]);
     type('Odometer (km)', '124500');
     fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
-    expect(await screen.findByText('Add failed')).toBeTruthy();
+    expect(await screen.findByText('Add failed: odometer_km must be at least 0')).toBeTruthy();
     expect((screen.getByRole('textbox', { name: 'Odometer (km)' }) as HTMLInputElement).value).toBe('124500');
 
     fireEvent.click(screen.getByRole('button', { name: 'Add entry' }));
@@ -55,10 +58,10 @@ describe('_ServiceEntryForm', () => {
     ]);
   });
 
-  it('says "Update failed" for a failed edit and stays open', async () => {
+  it('says "Update failed" with the reason for a failed edit and stays open', async () => {
     const { saves } = openForm(repair, [{ status: 500 }]);
     fireEvent.click(await screen.findByRole('button', { name: 'Save changes' }));
-    expect(await screen.findByText('Update failed')).toBeTruthy();
+    expect(await screen.findByText('Update failed: HTTP 500')).toBeTruthy();
     expect(screen.getByText('Edit service entry')).toBeTruthy();
     expect(saves()).toHaveLength(1);
   });

@@ -27,6 +27,7 @@ import {
 } from './service-entry.ts';
 import { _DateTimeField } from './date-time-field.tsx';
 import { _utcAt, pickUtcDate, pickUtcTime } from './utc-pickers.tsx';
+import { failureText } from '../../services/api/api-response.ts';
 
 export interface ServiceEntryFormProps {
   tracker: Tracker;
@@ -72,7 +73,7 @@ export const _ServiceEntryForm = function ServiceEntryForm({
     }
     setFailure(null);
     setSaving(true);
-    const ok =
+    const result =
       plan.kind === 'add'
         ? await api.addServiceHistory(tracker.uid, { ...plan.fields, odometerKm: plan.odometerKm })
         : await api.updateServiceHistory(plan.id, {
@@ -84,8 +85,8 @@ export const _ServiceEntryForm = function ServiceEntryForm({
     if (!mounted.current) return;
     setSaving(false);
     // A failed save keeps the form and what was typed, so the user can try again.
-    if (ok) onDone(true);
-    else setFailure(isEdit ? 'Update failed' : 'Add failed');
+    if (result.ok) onDone(true);
+    else setFailure(failureText(isEdit ? 'Update failed' : 'Add failed', result));
   };
 
   const _delete = async () => {
@@ -97,8 +98,8 @@ export const _ServiceEntryForm = function ServiceEntryForm({
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
-    const ok = await api.deleteServiceHistory(asText(existing?.id));
-    if (mounted.current) onDone(ok);
+    const result = await api.deleteServiceHistory(asText(existing?.id));
+    if (mounted.current) onDone(result.ok);
   };
 
   const dateField = (key: DateKey, label: string) => (

@@ -25,6 +25,7 @@ import { _SheetDragHandle } from './sheet-drag-handle.tsx';
 import { openServiceEntryForm } from './service-entry-form.tsx';
 import { _fmtUtc, attachmentsOf, entryTitle, startEndLine } from './service-text.ts';
 import { choosePickSource } from './pick-source-sheet.tsx';
+import { failureText } from '../../services/api/api-response.ts';
 
 const START_HEIGHT = 85;
 const MIN_HEIGHT = 50;
@@ -82,11 +83,12 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
-    if (await api.deleteServiceHistory(asText(entry.id))) {
+    const result = await api.deleteServiceHistory(asText(entry.id));
+    if (result.ok) {
       QuorFlash.success('Deleted');
       void _load();
     } else {
-      QuorFlash.error('Delete failed');
+      QuorFlash.error(failureText('Delete failed', result));
     }
   };
 
@@ -99,11 +101,12 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
-    if (await api.deleteServiceAttachment(asText(entry.id), asText(attachment.id))) {
+    const result = await api.deleteServiceAttachment(asText(entry.id), asText(attachment.id));
+    if (result.ok) {
       QuorFlash.success('Removed');
       void _load();
     } else {
-      QuorFlash.error('Could not remove');
+      QuorFlash.error(failureText('Could not remove', result));
     }
   };
 

@@ -1,8 +1,9 @@
+import type { ApiResult } from './api-response.ts';
 import type { ApiCore } from './api-core.ts';
 
 export interface AlertApi {
-  /** True when the server answered 200. */
-  acknowledgeAlert(id: string): Promise<boolean>;
+  /** OK when the server answered 200; otherwise its reason. */
+  acknowledgeAlert(id: string): Promise<ApiResult>;
 }
 
 /** The alert operations on top of the transport. */

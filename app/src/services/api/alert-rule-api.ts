@@ -1,20 +1,20 @@
 import { decodeList, type JsonObject } from '../../models/json.ts';
 import type { ApiCore } from './api-core.ts';
-import type { ApiResponse } from './api-response.ts';
+import type { ApiResponse, ApiResult } from './api-response.ts';
 
 export interface AlertRuleApi {
   /** The rules as the server's JSON objects, in its order. */
   fetchAlertRules(): Promise<ApiResponse<JsonObject[]>>;
-  /** True when the server answered 201. A null tracker uid applies the rule to every tracker. */
+  /** OK when the server answered 201. A null tracker uid applies the rule to every tracker. */
   createAlertRule(
     kind: string,
     notifyEmail: boolean,
     notifyPush: boolean,
     threshold: number | null,
     trackerUid: string | null,
-  ): Promise<boolean>;
-  /** True when the server answered 200. */
-  deleteAlertRule(id: string): Promise<boolean>;
+  ): Promise<ApiResult>;
+  /** OK when the server answered 200; otherwise its reason. */
+  deleteAlertRule(id: string): Promise<ApiResult>;
 }
 
 export const alertRuleApi = (core: ApiCore): AlertRuleApi => ({

@@ -155,11 +155,17 @@ describe('ApiCore error text and result shapes', () => {
     });
   });
 
-  it('treats only the given statuses as a command success', () => {
+  it('treats only the given statuses as a command success, and keeps a failure’s reason', () => {
     const api = core();
-    expect(api._flag({ status: 200, body: '' })).toBe(true);
-    expect(api._flag({ status: 201, body: '' })).toBe(false);
-    expect(api._flag({ status: 201, body: '' }, [200, 201])).toBe(true);
+    expect(api._flag({ status: 200, body: '' })).toEqual({ ok: true, statusCode: 200 });
+    expect(api._flag({ status: 201, body: '' }).ok).toBe(false);
+    expect(api._flag({ status: 201, body: '' }, [200, 201]).ok).toBe(true);
+    expect(api._flag({ status: 400, body: '{"error":"odometer_km must be at least 0"}' })).toEqual({
+      ok: false,
+      error: 'odometer_km must be at least 0',
+      statusCode: 400,
+    });
+    expect(api._flag({ status: 502, body: '' })).toEqual({ ok: false, error: 'HTTP 502', statusCode: 502 });
   });
 });
 

@@ -2,7 +2,7 @@ import { config } from '../../config.ts';
 import { AppVersion } from '../../version.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { isJsonObject } from '../../models/json.ts';
-import { apiFail, apiOk, type ApiResponse, type HttpResponse } from './api-response.ts';
+import { apiFail, apiOk, type ApiResponse, type ApiResult, type HttpResponse } from './api-response.ts';
 import { fetchMultipart, xhrMultipart } from './multipart-upload.ts';
 
 /** What `_send` hands back: the status and the body text, never an exception. */
@@ -193,9 +193,9 @@ export class ApiCore {
     }
   }
 
-  /** The command shape: success is a status in `okStatuses`; the body is not read. */
-  _flag(res: HttpResponse, okStatuses: readonly number[] = [200]): boolean {
-    return okStatuses.includes(res.status);
+  /** The command shape: success is a status in `okStatuses`; a failure carries the server's reason. */
+  _flag(res: HttpResponse, okStatuses: readonly number[] = [200]): ApiResult {
+    return okStatuses.includes(res.status) ? apiOk(undefined) : apiFail(this._err(res), res.status);
   }
 
   /** Fills the token from the store; a store that cannot be read leaves it empty. */

@@ -22,3 +22,15 @@ export function apiOk<T>(data: T): ApiResponse<T> {
 export function apiFail<T>(error: string, statusCode: number): ApiResponse<T> {
   return { ok: false, error, statusCode };
 }
+
+/** What a command answers: its success flag, and on failure the server's reason and status. */
+export type ApiResult = ApiResponse<undefined>;
+
+/**
+ * The line a screen shows for a failure: "Create failed: <the server's reason>", or the message
+ * alone when there is no reason to give.
+ */
+export function failureText(message: string, result: Pick<ApiResponse<unknown>, 'error'>): string {
+  const reason = result.error?.trim();
+  return reason ? `${message}: ${reason}` : message;
+}

@@ -117,9 +117,9 @@ describe('ApiService against the fleet server: fleet reads', () => {
     expect(listed!.payload).toEqual({ speed_kmh: 131 });
     expect(listed!.createdAt).not.toBeNull();
 
-    expect(await owner.api.acknowledgeAlert(raised.id)).toBe(true);
+    expect((await owner.api.acknowledgeAlert(raised.id)).ok).toBe(true);
     expect((await owner.api.fetchAlerts()).data!.find((a) => a.id === raised.id)?.acknowledged).toBe(true);
-    expect(await owner.api.acknowledgeAlert('999999')).toBe(false);
+    expect((await owner.api.acknowledgeAlert('999999')).ok).toBe(false);
   });
 });
 
@@ -145,15 +145,17 @@ describe('ApiService against the fleet server: tracker changes', () => {
       isElectrified: true,
     });
 
-    expect(await owner.api.updateTracker(id, { name: 'Contract Van 2', fuel_type: 'diesel' })).toBe(true);
+    expect((await owner.api.updateTracker(id, { name: 'Contract Van 2', fuel_type: 'diesel' })).ok).toBe(
+      true,
+    );
     expect((await owner.api.fetchTrackers()).data!.find((t) => t.id === id)).toMatchObject({
       name: 'Contract Van 2',
       fuelType: 'diesel',
     });
 
-    expect(await owner.api.deleteTracker(id)).toBe(true);
+    expect((await owner.api.deleteTracker(id)).ok).toBe(true);
     expect((await owner.api.fetchTrackers()).data!.some((t) => t.id === id)).toBe(false);
-    expect(await owner.api.deleteTracker(id)).toBe(false);
+    expect((await owner.api.deleteTracker(id)).ok).toBe(false);
   });
 
   it.each([

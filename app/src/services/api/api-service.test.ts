@@ -102,7 +102,7 @@ describe('acknowledgeAlert', () => {
     { name: 'a 201', status: 201, ok: false },
   ])('reports $ok for $name', async ({ status, ok }) => {
     const { api, fetch } = setup({ 'POST /api/m/alerts/a%2F1/acknowledge': { status } });
-    expect(await api.acknowledgeAlert('a/1')).toBe(ok);
+    expect((await api.acknowledgeAlert('a/1')).ok).toBe(ok);
     expect(fetch.requests[0].body).toBeUndefined();
   });
 });

@@ -1,18 +1,18 @@
 import { Customer } from '../../models/customer.ts';
 import { decodeList, requireObject, type JsonObject } from '../../models/json.ts';
 import type { ApiCore } from './api-core.ts';
-import type { ApiResponse } from './api-response.ts';
+import type { ApiResponse, ApiResult } from './api-response.ts';
 
 const customerPath = (id: string) => `/api/m/customers/${encodeURIComponent(id)}`;
 
 export interface CustomerApi {
   fetchCustomers(): Promise<ApiResponse<Customer[]>>;
-  /** True when the server answered 201. */
-  createCustomer(body: JsonObject): Promise<boolean>;
-  /** True when the server answered 200. */
-  updateCustomer(id: string, body: JsonObject): Promise<boolean>;
-  /** True when the server answered 200. */
-  deleteCustomer(id: string): Promise<boolean>;
+  /** OK when the server answered 201; otherwise its reason. */
+  createCustomer(body: JsonObject): Promise<ApiResult>;
+  /** OK when the server answered 200; otherwise its reason. */
+  updateCustomer(id: string, body: JsonObject): Promise<ApiResult>;
+  /** OK when the server answered 200; otherwise its reason. */
+  deleteCustomer(id: string): Promise<ApiResult>;
   /** The server's answer for the Eircode (`lat`, `lng`, `area`, …); 400 malformed, 404 unknown area. */
   lookupEircode(eircode: string): Promise<ApiResponse<JsonObject>>;
 }

@@ -1,21 +1,21 @@
 import { decodeList, requireObject, type JsonObject } from '../../models/json.ts';
 import type { ApiCore } from './api-core.ts';
-import { apiFail, type ApiResponse } from './api-response.ts';
+import { apiFail, apiOk, type ApiResponse, type ApiResult } from './api-response.ts';
 
 export interface DiagnosticsApi {
   fetchDiagnostics(uid: string): Promise<ApiResponse<JsonObject[]>>;
   /** Marks the entry cleared; the id goes into the path as it is. */
-  clearDiagnostic(uid: string, id: string): Promise<boolean>;
+  clearDiagnostic(uid: string, id: string): Promise<ApiResult>;
   /** The reply object; its `latest` holds the snapshot or null. */
   fetchEvSnapshot(uid: string): Promise<ApiResponse<JsonObject>>;
   fetchDeviceIdentifiers(uid: string): Promise<ApiResponse<JsonObject[]>>;
-  /** True on 201 only. */
-  addDeviceIdentifier(identifier: string, uid: string, type: string): Promise<boolean>;
-  deleteDeviceIdentifier(id: string): Promise<boolean>;
-  /** True on 201 or 200. */
-  pushDiagnostics(uid: string, codes: readonly string[]): Promise<boolean>;
-  /** True on 201 or 200; an empty map is true without a request. */
-  pushEvSnapshot(uid: string, values: Readonly<Record<string, number>>): Promise<boolean>;
+  /** OK on 201 only. */
+  addDeviceIdentifier(identifier: string, uid: string, type: string): Promise<ApiResult>;
+  deleteDeviceIdentifier(id: string): Promise<ApiResult>;
+  /** OK on 201 or 200. */
+  pushDiagnostics(uid: string, codes: readonly string[]): Promise<ApiResult>;
+  /** OK on 201 or 200; an empty map is OK without a request. */
+  pushEvSnapshot(uid: string, values: Readonly<Record<string, number>>): Promise<ApiResult>;
   /**
    * Binds the adapter to the tracker (its `id`). Only 200 is success; a 409 keeps the reply object as
    * `data`, so the caller can name the vehicle that holds the adapter (`tracker_name`).
@@ -68,7 +68,7 @@ export const diagnosticsApi = (core: ApiCore): DiagnosticsApi => ({
   },
 
   async pushEvSnapshot(uid, values) {
-    if (Object.keys(values).length === 0) return true;
+    if (Object.keys(values).length === 0) return apiOk(undefined);
     const res = await core._send('POST', `/api/m/ev-snapshot/${encoded(uid)}`, { body: { ...values } });
     return core._flag(res, [201, 200]);
   },

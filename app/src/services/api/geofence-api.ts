@@ -1,7 +1,7 @@
 import { asText, decodeList, requireObject, type JsonObject } from '../../models/json.ts';
 import { Geofence, type GeofenceVertex } from '../../models/geofence.ts';
 import type { ApiCore } from './api-core.ts';
-import type { ApiResponse } from './api-response.ts';
+import type { ApiResponse, ApiResult } from './api-response.ts';
 
 export interface GeofenceApi {
   fetchGeofences(): Promise<ApiResponse<Geofence[]>>;
@@ -19,10 +19,10 @@ export interface GeofenceApi {
     colour: string,
     vertices: readonly GeofenceVertex[],
   ): Promise<ApiResponse<string>>;
-  /** True when the server answered 200. `kind` never changes, so it is never sent. */
-  updateGeofence(id: string, fields: JsonObject): Promise<boolean>;
-  /** True when the server answered 200. */
-  deleteGeofence(id: string): Promise<boolean>;
+  /** OK when the server answered 200. `kind` never changes, so it is never sent. */
+  updateGeofence(id: string, fields: JsonObject): Promise<ApiResult>;
+  /** OK when the server answered 200; otherwise its reason. */
+  deleteGeofence(id: string): Promise<ApiResult>;
 }
 
 const newId = (json: unknown) => asText(requireObject(json, 'created geofence').id);

@@ -59,12 +59,12 @@ describe('route plans against the fleet server', () => {
 
   it('runs a route: start, a stop done, one failed with a reason, notes, a proof photo, complete', async () => {
     const plan = await todaysRoute(driver, 'Dublin Morning Round');
-    expect(await driver.updateRoute(plan.id, { status: 'completed' })).toBe(false);
-    expect(await driver.updateRoute(plan.id, { status: 'in_progress' })).toBe(true);
-    expect(await driver.updateStop(plan.id, 0, { status: 'completed' })).toBe(true);
-    expect(await driver.updateStop(plan.id, 1, { status: 'failed', notes: 'Closed' })).toBe(true);
-    expect(await driver.updateStop(plan.id, 2, { notes: '' })).toBe(true);
-    expect(await driver.updateStop(plan.id, 5, { status: 'completed' })).toBe(false);
+    expect((await driver.updateRoute(plan.id, { status: 'completed' })).ok).toBe(false);
+    expect((await driver.updateRoute(plan.id, { status: 'in_progress' })).ok).toBe(true);
+    expect((await driver.updateStop(plan.id, 0, { status: 'completed' })).ok).toBe(true);
+    expect((await driver.updateStop(plan.id, 1, { status: 'failed', notes: 'Closed' })).ok).toBe(true);
+    expect((await driver.updateStop(plan.id, 2, { notes: '' })).ok).toBe(true);
+    expect((await driver.updateStop(plan.id, 5, { status: 'completed' })).ok).toBe(false);
 
     const fractions: number[] = [];
     const uploaded = await driver.uploadStopProof(plan.id, 0, photo(PNG, 'proof.png'), (f) =>
@@ -85,7 +85,7 @@ describe('route plans against the fleet server', () => {
     expect(refused).toMatchObject({ ok: false, statusCode: 415 });
     expect(refused.error).toMatch(/JPEG, PNG, WebP or HEIC/);
 
-    expect(await driver.updateRoute(plan.id, { status: 'completed' })).toBe(true);
+    expect((await driver.updateRoute(plan.id, { status: 'completed' })).ok).toBe(true);
     const done = (await driver.fetchRoute(plan.id)).data!;
     expect(done.status).toBe('completed');
     expect(done.stops.map((s) => [s.status, s.notes])).toEqual([
@@ -139,16 +139,18 @@ describe('customers against the fleet server', () => {
   it('creates with a looked-up Eircode, reads, updates and deletes', async () => {
     const looked = await owner.lookupEircode('D02 X285');
     expect(looked.data).toMatchObject({ area: 'Dublin 2', lat: expect.any(Number), lng: expect.any(Number) });
-    expect(await owner.createCustomer({ ...form, lat: looked.data!.lat, lng: looked.data!.lng })).toBe(true);
+    expect((await owner.createCustomer({ ...form, lat: looked.data!.lat, lng: looked.data!.lng })).ok).toBe(
+      true,
+    );
 
     const created = (await owner.fetchCustomers()).data!.find((c) => c.name === 'Contract Café')!;
     expect(created).toMatchObject({ eircode: 'D02 X285', lat: looked.data!.lat, contacts: [] });
-    expect(await owner.updateCustomer(created.id, { ...form, notes: 'Side door' })).toBe(true);
+    expect((await owner.updateCustomer(created.id, { ...form, notes: 'Side door' })).ok).toBe(true);
     expect((await owner.fetchCustomers()).data!.find((c) => c.id === created.id)).toMatchObject({
       notes: 'Side door',
       lat: null,
     });
-    expect(await owner.deleteCustomer(created.id)).toBe(true);
+    expect((await owner.deleteCustomer(created.id)).ok).toBe(true);
     expect((await owner.fetchCustomers()).data!.some((c) => c.id === created.id)).toBe(false);
   });
 
@@ -163,6 +165,6 @@ describe('customers against the fleet server', () => {
 
   it('refuses a dispatcher’s create', async () => {
     const { api } = await server.signedIn(DISPATCHER);
-    expect(await api.createCustomer(form)).toBe(false);
+    expect((await api.createCustomer(form)).ok).toBe(false);
   });
 });

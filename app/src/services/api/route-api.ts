@@ -2,7 +2,7 @@ import { asText, decodeList, requireObject, type JsonObject } from '../../models
 import { RoutePlan } from '../../models/route-plan.ts';
 import type { PickedPhoto } from '../../platform/photo-picker.ts';
 import { NETWORK_FAILURE_STATUS, type ApiCore } from './api-core.ts';
-import type { ApiResponse } from './api-response.ts';
+import type { ApiResponse, ApiResult } from './api-response.ts';
 
 /** What a stop update sends; a key left out is not sent. */
 export interface StopChanges {
@@ -24,10 +24,10 @@ export interface RouteApi {
   /** Routes per "yyyy-MM-dd" of the month (1–12); an empty map on any failure. */
   fetchRoutesCalendar(year: number, month: number): Promise<Record<string, number>>;
   fetchRoute(id: string): Promise<ApiResponse<RoutePlan>>;
-  /** True when the server answered 200. */
-  updateRoute(id: string, fields: JsonObject): Promise<boolean>;
-  /** True when the server answered 200; `status` goes before `notes`, each only when given. */
-  updateStop(id: string, index: number, changes: StopChanges): Promise<boolean>;
+  /** OK when the server answered 200; otherwise its reason. */
+  updateRoute(id: string, fields: JsonObject): Promise<ApiResult>;
+  /** OK when the server answered 200; `status` goes before `notes`, each only when given. */
+  updateStop(id: string, index: number, changes: StopChanges): Promise<ApiResult>;
   /**
    * Uploads the photo in the field `photo`; `data` is the stored photo's path. A transfer that breaks
    * off fails without an error text.

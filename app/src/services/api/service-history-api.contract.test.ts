@@ -25,20 +25,29 @@ const entries = async () => (await dispatcher.fetchServiceHistory(UID)).data!;
 describe('service history against the fleet server', () => {
   it('adds a reading, edits a repair into an inspection clearing its dates, and deletes it', async () => {
     expect(
-      await dispatcher.addServiceHistory(UID, { type: 'odometer', record: '', note: '', odometerKm: 88_800 }),
+      (
+        await dispatcher.addServiceHistory(UID, {
+          type: 'odometer',
+          record: '',
+          note: '',
+          odometerKm: 88_800,
+        })
+      ).ok,
     ).toBe(true);
     const van = (await dispatcher.fetchTrackers()).data!.find((t) => t.uid === UID)!;
     expect(van.currentOdometer).toBe(88_800);
 
     const start = new Date(Date.UTC(2026, 2, 5, 14, 7));
     expect(
-      await dispatcher.addServiceHistory(UID, {
-        type: 'repair',
-        record: 'Clutch',
-        note: '',
-        start,
-        end: start,
-      }),
+      (
+        await dispatcher.addServiceHistory(UID, {
+          type: 'repair',
+          record: 'Clutch',
+          note: '',
+          start,
+          end: start,
+        })
+      ).ok,
     ).toBe(true);
     const repair = (await entries()).find((e) => e.record === 'Clutch')!;
     expect(repair.start_at).toBe('2026-03-05T14:07:00.000Z');
@@ -52,15 +61,15 @@ describe('service history against the fleet server', () => {
       clearStart: true,
       clearEnd: true,
     });
-    expect(changed).toBe(true);
+    expect(changed.ok).toBe(true);
     expect((await entries()).find((e) => e.id === id)).toMatchObject({
       type: 'inspection',
       start_at: null,
       end_at: null,
       odometer_km: null,
     });
-    expect(await dispatcher.deleteServiceHistory(id)).toBe(true);
-    expect(await dispatcher.deleteServiceHistory(id)).toBe(false);
+    expect((await dispatcher.deleteServiceHistory(id)).ok).toBe(true);
+    expect((await dispatcher.deleteServiceHistory(id)).ok).toBe(false);
   });
 
   it('uploads a photo and a PDF; the thumbnail URL loads without the token; one is removed', async () => {
@@ -78,7 +87,7 @@ describe('service history against the fleet server', () => {
     expect(thumbnail.status).toBe(200);
     expect(new Uint8Array(await thumbnail.arrayBuffer())).toEqual(JPEG);
 
-    expect(await dispatcher.deleteServiceAttachment(String(entry.id), String(pdf.id))).toBe(true);
+    expect((await dispatcher.deleteServiceAttachment(String(entry.id), String(pdf.id))).ok).toBe(true);
     const after = (await entries()).find((e) => e.id === entry.id)!;
     expect((after.attachments as Json[]).map((a) => a.filename)).toEqual(['dash.jpg']);
   });
@@ -94,27 +103,29 @@ describe('service history against the fleet server', () => {
 
 describe('diagnostics, EV snapshots, identifiers and binding against the fleet server', () => {
   it('pushes codes, reads them with titles and marks one cleared as the owner', async () => {
-    expect(await dispatcher.pushDiagnostics(UID, ['P0133', 'P0420'])).toBe(true);
+    expect((await dispatcher.pushDiagnostics(UID, ['P0133', 'P0420'])).ok).toBe(true);
     const listed = (await dispatcher.fetchDiagnostics(UID)).data!;
     const p0420 = listed.find((d) => d.code === 'P0420')!;
     expect(p0420).toMatchObject({ severity: 'warning', cleared: false, title: expect.any(String) });
-    expect(await dispatcher.clearDiagnostic(UID, String(p0420.id))).toBe(false);
-    expect(await owner.clearDiagnostic(UID, String(p0420.id))).toBe(true);
+    expect((await dispatcher.clearDiagnostic(UID, String(p0420.id))).ok).toBe(false);
+    expect((await owner.clearDiagnostic(UID, String(p0420.id))).ok).toBe(true);
     expect((await owner.fetchDiagnostics(UID)).data!.find((d) => d.id === p0420.id)!.cleared).toBe(true);
   });
 
   it('pushes an EV snapshot and reads it as latest', async () => {
-    expect(await dispatcher.pushEvSnapshot('RL-EV-001', { soc_pct: 47.1, aux_battery_v: 12.588 })).toBe(true);
+    expect((await dispatcher.pushEvSnapshot('RL-EV-001', { soc_pct: 47.1, aux_battery_v: 12.588 })).ok).toBe(
+      true,
+    );
     const res = await dispatcher.fetchEvSnapshot('RL-EV-001');
     expect(res.data!.latest).toMatchObject({ soc_pct: 47.1, aux_battery_v: 12.588 });
   });
 
   it('adds, lists and removes a hardware id; a duplicate is refused', async () => {
-    expect(await dispatcher.addDeviceIdentifier('358234051234567', UID, 'imei')).toBe(true);
-    expect(await dispatcher.addDeviceIdentifier('358234051234567', 'RL-TRK-001', 'imei')).toBe(false);
+    expect((await dispatcher.addDeviceIdentifier('358234051234567', UID, 'imei')).ok).toBe(true);
+    expect((await dispatcher.addDeviceIdentifier('358234051234567', 'RL-TRK-001', 'imei')).ok).toBe(false);
     const [id] = (await dispatcher.fetchDeviceIdentifiers(UID)).data!;
     expect(id).toMatchObject({ type: 'imei', identifier: '358234051234567' });
-    expect(await dispatcher.deleteDeviceIdentifier(String(id.id))).toBe(true);
+    expect((await dispatcher.deleteDeviceIdentifier(String(id.id))).ok).toBe(true);
     expect((await dispatcher.fetchDeviceIdentifiers(UID)).data).toEqual([]);
   });
 

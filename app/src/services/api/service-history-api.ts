@@ -1,7 +1,7 @@
 import { decodeList, isJsonObject, requireObject, type JsonObject } from '../../models/json.ts';
 import type { PickedFile } from '../../platform/file-picker.ts';
 import type { ApiCore } from './api-core.ts';
-import { apiFail, type ApiResponse } from './api-response.ts';
+import { apiFail, type ApiResponse, type ApiResult } from './api-response.ts';
 
 /** The fields of a service entry; dates are instants, sent as UTC text. */
 export interface ServiceEntryInput {
@@ -52,12 +52,12 @@ export function updateServiceBody(change: ServiceEntryChange): JsonObject {
 export interface ServiceHistoryApi {
   /** The vehicle's log entries as the server sends them (newest first), each with its `attachments`. */
   fetchServiceHistory(uid: string): Promise<ApiResponse<JsonObject[]>>;
-  /** True on 201 or 200. */
-  addServiceHistory(uid: string, input: ServiceEntryInput): Promise<boolean>;
-  /** True on 200. */
-  updateServiceHistory(id: string, change: ServiceEntryChange): Promise<boolean>;
-  deleteServiceHistory(id: string): Promise<boolean>;
-  deleteServiceAttachment(entryId: string, attachmentId: string): Promise<boolean>;
+  /** OK on 201 or 200. */
+  addServiceHistory(uid: string, input: ServiceEntryInput): Promise<ApiResult>;
+  /** OK on 200. */
+  updateServiceHistory(id: string, change: ServiceEntryChange): Promise<ApiResult>;
+  deleteServiceHistory(id: string): Promise<ApiResult>;
+  deleteServiceAttachment(entryId: string, attachmentId: string): Promise<ApiResult>;
   /** The entry's attachments after the upload; no files make no request and fail with "no_files". */
   uploadServiceAttachments(entryId: string, files: readonly PickedFile[]): Promise<ApiResponse<JsonObject[]>>;
 }

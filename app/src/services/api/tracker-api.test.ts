@@ -56,8 +56,8 @@ describe('updateTracker and deleteTracker', () => {
       'PATCH /api/m/trackers/a%2Fb': { status },
       'DELETE /api/m/trackers/a%2Fb': { status },
     });
-    expect(await client.updateTracker('a/b', { name: 'N' })).toBe(ok);
-    expect(await client.deleteTracker('a/b')).toBe(ok);
+    expect((await client.updateTracker('a/b', { name: 'N' })).ok).toBe(ok);
+    expect((await client.deleteTracker('a/b')).ok).toBe(ok);
     expect(fetch.requests.map((r) => r.method)).toEqual(['PATCH', 'DELETE']);
   });
 });

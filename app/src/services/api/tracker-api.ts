@@ -2,7 +2,7 @@ import { decodeList, requireObject, type JsonObject } from '../../models/json.ts
 import { Position } from '../../models/position.ts';
 import type { DateRange } from '../../models/time.ts';
 import type { ApiCore } from './api-core.ts';
-import type { ApiResponse } from './api-response.ts';
+import type { ApiResponse, ApiResult } from './api-response.ts';
 
 /** The fields of a new tracker; empty or missing optional ones are left to the server. */
 export interface NewTrackerFields {
@@ -40,10 +40,10 @@ export function newTrackerBody(fields: NewTrackerFields): JsonObject {
 export interface TrackerApi {
   /** 201 gives the created tracker as the server's JSON object. */
   createTracker(fields: NewTrackerFields): Promise<ApiResponse<JsonObject>>;
-  /** True when the server answered 200. */
-  updateTracker(id: string, body: JsonObject): Promise<boolean>;
-  /** True when the server answered 200; the server drops the tracker's whole history. */
-  deleteTracker(id: string): Promise<boolean>;
+  /** OK when the server answered 200; otherwise its reason. */
+  updateTracker(id: string, body: JsonObject): Promise<ApiResult>;
+  /** OK when the server answered 200; the server drops the tracker's whole history. */
+  deleteTracker(id: string): Promise<ApiResult>;
   /** The tracker's fixes, oldest first: the last 24 hours, or the range (sent as UTC instants). */
   fetchPositions(uid: string, range?: DateRange | null): Promise<ApiResponse<Position[]>>;
 }

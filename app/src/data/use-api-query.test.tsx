@@ -1,0 +1,197 @@
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderFleet } from '../testing/fleet-test-scope.tsx';
+import type { FakeAnswer } from '../testing/fake-fetch.ts';
+import { failureText } from '../services/api/api-response.ts';
+import { useApiMutation, useApiQuery } from './use-api-query.ts';
+
+/** An answer the test releases when it chooses. */
+function held() {
+  let release!: (answer: FakeAnswer) => void;
+  const answer = new Promise<FakeAnswer>((resolve) => (release = resolve));
+  return { answer, release };
+}
+
+const geofences = (...names: string[]) => ({
+  status: 200,
+  json: names.map((name, i) => ({
+    id: String(i + 1),
+    name,
+    colour: 0xff00ff00,
+    lat: 53,
+    lng: -6,
+    radius_m: 100,
+  })),
+});
+
+function GeofenceNames({ id }: { id?: string }) {
+  const query = useApiQuery((api) => api.fetchGeofences(), { key: [id], changes: ['geofences'] });
+  return (
+    <div>
+      <span>{query.loading ? 'loading' : 'idle'}</span>
+      {query.data && <span>{`names: ${query.data.map((g) => g.name).join(', ')}`}</span>}
+      {query.error !== null && <span>{`error: ${query.error}`}</span>}
+      <button onClick={() => void query.reload()}>Retry</button>
+    </div>
+  );
+}
+
+function DeleteButton({ id }: { id: string }) {
+  const [said, setSaid] = useState('');
+  const remove = useApiMutation((api, geofenceId: string) => api.deleteGeofence(geofenceId), {
+    changes: ['geofences'],
+  });
+  return (
+    <div>
+      <button
+        onClick={() =>
+          void remove
+            .run(id)
+            .then((result) => setSaid(result.ok ? 'Deleted' : failureText('Delete failed', result)))
+        }
+      >
+        {remove.busy ? 'Deleting' : 'Delete'}
+      </button>
+      <span>{said}</span>
+    </div>
+  );
+}
+
+describe('useApiQuery', () => {
+  it('loads, shows the server’s reason when the read fails, and keeps the list over a failed reload', async () => {
+    const answers: FakeAnswer[] = [
+      { status: 500, json: { error: 'database is locked' } },
+      geofences('Depot'),
+      { status: 503, json: { error: 'maintenance' } },
+    ];
+    renderFleet(<GeofenceNames />, { routes: { 'GET /api/m/geofences': () => answers.shift()! } });
+    expect(screen.getByText('loading')).toBeTruthy();
+    await screen.findByText('error: database is locked');
+    expect(screen.getByText('idle')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('names: Depot');
+    expect(screen.queryByText(/^error/)).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('error: maintenance');
+    expect(screen.getByText('names: Depot')).toBeTruthy();
+  });
+
+  it('applies only the latest read when answers arrive out of order', async () => {
+    const first = held();
+    const second = held();
+    const pending = [first, second];
+    renderFleet(<GeofenceNames />, {
+      routes: {
+        'GET /api/m/geofences': () => (pending.length > 0 ? pending.shift()!.answer : geofences('x')),
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    second.release(geofences('Fresh'));
+    await screen.findByText('names: Fresh');
+    await act(async () => first.release(geofences('Stale')));
+    expect(screen.getByText('names: Fresh')).toBeTruthy();
+    expect(screen.getByText('idle')).toBeTruthy();
+  });
+
+  it('forgets the answer of the previous key, and drops the previous key’s late answer', async () => {
+    const late = held();
+    function Switch() {
+      const [id, setId] = useState('a');
+      return (
+        <>
+          <GeofenceNames id={id} />
+          <button onClick={() => setId('b')}>Show b</button>
+        </>
+      );
+    }
+    const view = renderFleet(<Switch />, { routes: { 'GET /api/m/geofences': () => late.answer } });
+    view.routes['GET /api/m/geofences'] = geofences('For b');
+    await userEvent.click(screen.getByRole('button', { name: 'Show b' }));
+    await screen.findByText('names: For b');
+    await act(async () => late.release(geofences('For a')));
+    expect(screen.getByText('names: For b')).toBeTruthy();
+  });
+
+  it('holds the read while disabled', async () => {
+    function Held() {
+      const query = useApiQuery((api) => api.fetchGeofences(), { enabled: false });
+      return <span>{query.loading ? 'loading' : `data: ${String(query.data)}`}</span>;
+    }
+    const view = renderFleet(<Held />, { routes: { 'GET /api/m/geofences': geofences('x') } });
+    await act(async () => {});
+    expect(screen.getByText('data: undefined')).toBeTruthy();
+    expect(view.fetch.requests.filter((r) => r.path === '/api/m/geofences')).toHaveLength(0);
+  });
+});
+
+describe('useApiMutation', () => {
+  it('reloads the queries of its change after a success, even when its own sheet has gone', async () => {
+    const remove = held();
+    function Screen() {
+      const [sheet, setSheet] = useState(true);
+      return (
+        <>
+          <GeofenceNames />
+          {sheet && <DeleteButton id="1" />}
+          <button onClick={() => setSheet(false)}>Close</button>
+        </>
+      );
+    }
+    const view = renderFleet(<Screen />, {
+      routes: {
+        'GET /api/m/geofences': geofences('Depot', 'Yard'),
+        'DELETE /api/m/geofences/1': () => remove.answer,
+      },
+    });
+    await screen.findByText('names: Depot, Yard');
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    view.routes['GET /api/m/geofences'] = geofences('Yard');
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('button', { name: /Delet/ })).toBeNull();
+    await act(async () => remove.release({ status: 200, json: {} }));
+    await screen.findByText('names: Yard');
+  });
+
+  it('sends once for a double tap, returns the server’s reason, and reloads nothing on failure', async () => {
+    const remove = held();
+    const view = renderFleet(
+      <>
+        <GeofenceNames />
+        <DeleteButton id="1" />
+      </>,
+      {
+        routes: {
+          'GET /api/m/geofences': geofences('Depot'),
+          'DELETE /api/m/geofences/1': () => remove.answer,
+        },
+      },
+    );
+    await screen.findByText('names: Depot');
+    const button = screen.getByRole('button', { name: 'Delete' });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(screen.getByRole('button', { name: 'Deleting' })).toBeTruthy();
+    await act(async () =>
+      remove.release({ status: 409, json: { error: 'an alert rule uses this geofence' } }),
+    );
+    await screen.findByText('Delete failed: an alert rule uses this geofence');
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    const paths = view.fetch.requests.map((r) => `${r.method} ${r.path}`);
+    expect(paths.filter((p) => p === 'DELETE /api/m/geofences/1')).toHaveLength(1);
+    expect(paths.filter((p) => p === 'GET /api/m/geofences')).toHaveLength(1);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    { error: 'odometer_km must be at least 0', text: 'Update failed: odometer_km must be at least 0' },
+    { error: undefined, text: 'Update failed' },
+    { error: '  ', text: 'Update failed' },
+  ])('reads "$text" for $error', ({ error, text }) => {
+    expect(failureText('Update failed', { error })).toBe(text);
+  });
+});
