@@ -33,6 +33,8 @@ import { ingestRoutes } from './routes/ingest-routes.ts';
 import { serviceAttachmentsRoutes } from './routes/service-attachments-routes.ts';
 import { serviceHistoryRoutes } from './routes/service-history-routes.ts';
 import { positionsRoutes } from './routes/positions-routes.ts';
+import { profileRoutes } from './routes/profile-routes.ts';
+import { reportsRoutes } from './routes/reports-routes.ts';
 import { routePlansRoutes } from './routes/route-plans-routes.ts';
 import { siteRoutes } from './routes/site-routes.ts';
 import { trackersRoutes } from './routes/trackers-routes.ts';
@@ -120,6 +122,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(diagnosticsRoutes);
   await app.register(evSnapshotRoutes);
   await app.register(deviceIdentifiersRoutes);
+  await app.register(profileRoutes);
+  await app.register(reportsRoutes);
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
     const root = resolve(settings.appDist);

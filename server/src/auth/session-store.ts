@@ -12,6 +12,9 @@ export interface Member {
   picture: string | null;
   role: string;
   plan: string;
+  phone: string | null;
+  /** The member's display preferences as stored (keys they never set are absent). */
+  preferences: Record<string, unknown>;
 }
 
 export interface SessionPolicy {
@@ -69,7 +72,7 @@ export class SessionStore {
     if (!token) return null;
     const row = this._db
       .prepare(
-        `SELECT s.token_hash, s.last_used_at, u.id AS user_id, u.org_id, u.email, u.name, u.picture, u.role, o.plan
+        `SELECT s.token_hash, s.last_used_at, u.id AS user_id, u.org_id, u.email, u.name, u.picture, u.role, u.phone, u.preferences, o.plan
          FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.org_id
          WHERE s.token_hash = ?`,
       )
@@ -93,6 +96,8 @@ export class SessionStore {
       picture: row.picture === null ? null : String(row.picture),
       role: String(row.role),
       plan: String(row.plan),
+      phone: row.phone === null ? null : String(row.phone),
+      preferences: storedPreferences(row.preferences),
     };
   }
 
@@ -125,6 +130,17 @@ export function bearerToken(header: string | string[] | undefined): string {
   return match ? match[1] : '';
 }
 
+function storedPreferences(text: unknown): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(String(text));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
 /** The AppUser JSON of a member. */
 export function appUserJson(m: Member) {
   return {
@@ -134,5 +150,7 @@ export function appUserJson(m: Member) {
     role: m.role,
     plan: m.plan,
     org_id: String(m.orgId),
+    phone: m.phone,
+    preferences: m.preferences,
   };
 }

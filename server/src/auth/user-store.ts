@@ -35,3 +35,23 @@ export function listAccounts(db: DatabaseSync): AccountSummary[] {
     )
     .all() as unknown as AccountSummary[];
 }
+
+/** What a member may change of their own record; preferences merge into the stored ones. */
+export interface ProfileChange {
+  name?: string;
+  phone?: string;
+  preferences?: object;
+}
+
+/** Applies a member's change to their record; empty texts clear the name and phone. */
+export function updateProfile(db: DatabaseSync, userId: number, change: ProfileChange): void {
+  if (change.name !== undefined)
+    db.prepare('UPDATE users SET name = ? WHERE id = ?').run(change.name.trim() || null, userId);
+  if (change.phone !== undefined)
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(change.phone.trim() || null, userId);
+  if (change.preferences !== undefined)
+    db.prepare('UPDATE users SET preferences = json_patch(preferences, ?) WHERE id = ?').run(
+      JSON.stringify(change.preferences),
+      userId,
+    );
+}

@@ -304,6 +304,38 @@ export const migrations: Migration[] = [
       CREATE INDEX hardware_ids_by_tracker ON hardware_ids (tracker_id);
     `,
   },
+  {
+    // A member's phone and display preferences; each tracker's travel summed per local day, so that a
+    // report over 90 days reads 90 rows per tracker instead of every fix. The summaries follow the
+    // positions table by its row ids: the watermark is the last id summed, and it never stays above
+    // the largest id left, so that ids freed by a deleted tracker are summed when they are reused.
+    version: 7,
+    sql: `
+      ALTER TABLE users ADD COLUMN phone TEXT;
+      ALTER TABLE users ADD COLUMN preferences TEXT NOT NULL DEFAULT '{}';
+      CREATE TABLE tracker_days (
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        distance_m REAL NOT NULL DEFAULT 0,
+        samples INTEGER NOT NULL DEFAULT 0,
+        moving_s REAL NOT NULL DEFAULT 0,
+        idle_s REAL NOT NULL DEFAULT 0,
+        PRIMARY KEY (tracker_id, day)
+      ) WITHOUT ROWID;
+      CREATE TABLE tracker_travel_state (
+        tracker_id INTEGER PRIMARY KEY REFERENCES trackers(id) ON DELETE CASCADE,
+        state TEXT NOT NULL
+      );
+      CREATE TABLE travel_watermark (id INTEGER NOT NULL);
+      INSERT INTO travel_watermark (id) VALUES (0);
+      CREATE TRIGGER positions_deleted_under_watermark AFTER DELETE ON positions
+      WHEN old.id <= (SELECT id FROM travel_watermark)
+      BEGIN
+        UPDATE travel_watermark SET id = (SELECT coalesce(max(id), 0) FROM positions)
+        WHERE id > (SELECT coalesce(max(id), 0) FROM positions);
+      END;
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

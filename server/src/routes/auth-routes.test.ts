@@ -30,6 +30,8 @@ describe('sign-in exchange', () => {
       role: 'owner',
       plan: 'pro',
       org_id: expect.any(String),
+      phone: null,
+      preferences: {},
     });
     // Only the hash of the token is kept.
     const stored = app.db

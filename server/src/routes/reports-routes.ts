@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { addDays, localDate, localTime } from '../engine/local-time.ts';
+import { sumNewFixes, travelTotals, type TravelTotals } from '../fleet/travel-day-store.ts';
+import { memberOf } from '../plugins/auth-plugin.ts';
+import { reportSchema, type ReportQuery } from './reports-schema.ts';
+
+// Fixes are summed into days in the background, a slice at a time so that a long backlog (a large
+// database that predates the sums) never holds the event loop for long; a report first sums what has
+// come in since, up to a slice, so that it is current.
+const SUM_EVERY_MS = 5_000;
+const SUM_SLICE = 20_000;
+
+const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
+const byName = (a: TravelTotals, b: TravelTotals) =>
+  a.name.localeCompare(b.name) || a.uid.localeCompare(b.uid);
+
+/** Distance and utilisation per tracker over the last `days` local days, today included. */
+export async function reportsRoutes(app: FastifyInstance): Promise<void> {
+  const { timeZone } = app.settings;
+  const sum = (limit: number) => sumNewFixes(app.db, timeZone, limit);
+  let stopped = false;
+  const sumInBackground = () => {
+    try {
+      if (!stopped && sum(SUM_SLICE) === SUM_SLICE) setImmediate(sumInBackground);
+    } catch (error) {
+      app.log.error({ err: error }, 'summing travel days failed');
+    }
+  };
+  const timer = setInterval(sumInBackground, SUM_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    stopped = true;
+    clearInterval(timer);
+  });
+
+  const window = (request: { query: ReportQuery }, memberOrg: number) => {
+    sum(SUM_SLICE);
+    const now = Date.now();
+    const today = localDate(now, timeZone);
+    const first = addDays(today, 1 - request.query.days);
+    const from = localTime(first, 0, timeZone);
+    return {
+      head: { days: request.query.days, from: new Date(from).toISOString(), to: new Date(now).toISOString() },
+      spanS: Math.max(1, (now - from) / 1000),
+      totals: travelTotals(app.db, memberOrg, first, today),
+    };
+  };
+
+  app.get<{ Querystring: ReportQuery }>(
+    '/api/m/reports/distance',
+    { schema: reportSchema },
+    async (request) => {
+      const { head, totals } = window(request, memberOf(request).orgId);
+      const rows = totals
+        .sort((a, b) => b.distanceM - a.distanceM || byName(a, b))
+        .map((t) => ({
+          tracker_uid: t.uid,
+          name: t.name,
+          type: t.type,
+          distance_km: round(t.distanceM / 1000, 2),
+          samples: t.samples,
+        }));
+      return { ...head, rows };
+    },
+  );
+
+  app.get<{ Querystring: ReportQuery }>(
+    '/api/m/reports/utilisation',
+    { schema: reportSchema },
+    async (request) => {
+      const { head, spanS, totals } = window(request, memberOf(request).orgId);
+      const rows = totals
+        .map((t) => ({
+          tracker_uid: t.uid,
+          name: t.name,
+          type: t.type,
+          utilisation_pct: round(Math.min(100, (t.movingS / spanS) * 100), 1),
+          moving: Math.round(t.movingS),
+          idle: Math.round(t.idleS),
+        }))
+        .sort(
+          (a, b) =>
+            b.utilisation_pct - a.utilisation_pct || b.moving - a.moving || a.name.localeCompare(b.name),
+        );
+      return { ...head, rows };
+    },
+  );
+}
