@@ -195,6 +195,16 @@ const cases: Case[] = [
     },
   },
   { route: 'GET /api/m/driver-stats', action: null, target: () => ({ url: '/api/m/driver-stats' }) },
+  ...(['distance', 'utilisation'] as const).map((kind): Case => ({
+    route: `GET /api/m/reports/${kind}`,
+    action: null,
+    target: () => ({ url: `/api/m/reports/${kind}?days=7` }),
+  })),
+  {
+    route: 'PUT /api/m/profile',
+    action: null,
+    target: () => ({ url: '/api/m/profile', payload: { preferences: { units: 'imperial' } } }),
+  },
   {
     route: 'GET /api/m/diagnostics/:uid',
     action: null,
