@@ -42,10 +42,16 @@ const rowOf = (rows: Row[], uid: string) => rows.find((row) => row.tracker_uid =
 function parkedAndDriven() {
   const start = localTime(yesterday(), 0, zone);
   trackerWith('PARKED', trackFixes([{ stand: 1439, noiseM: 5 }], { start, everyMs: 60_000 }));
-  const drive = trackFixes([{ drive: 60, kmh: 60, noiseM: 5 }, { stand: 60, noiseM: 5 }], {
-    start: localTime(yesterday(), 8 * 60, zone),
-    everyMs: 30_000,
-  });
+  const drive = trackFixes(
+    [
+      { drive: 60, kmh: 60, noiseM: 5 },
+      { stand: 60, noiseM: 5 },
+    ],
+    {
+      start: localTime(yesterday(), 8 * 60, zone),
+      everyMs: 30_000,
+    },
+  );
   const id = trackerWith('DRIVEN', drive);
   return { drive, id };
 }
