@@ -336,6 +336,15 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    // A failed stop's reason is kept beside its notes; a route counts the re-orderings of its stops, so
+    // that a change sent from a screen showing an older order can be told apart.
+    version: 8,
+    sql: `
+      ALTER TABLE route_stops ADD COLUMN failure_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE routes ADD COLUMN order_version INTEGER NOT NULL DEFAULT 1;
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

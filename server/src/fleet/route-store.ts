@@ -15,6 +15,8 @@ export interface RouteRow {
   tracker_uid: string | null;
   driver_id: string | null;
   notes: string;
+  /** Counts the re-orderings of the stops, from 1. */
+  order_version: number;
   stops_count: number;
   stops_done: number;
 }
@@ -33,6 +35,8 @@ export interface StopRow {
   eta_min: number | null;
   status: string;
   notes: string;
+  failure_reason: string;
+  updated_at: number | null;
 }
 
 export interface ProofJson {
@@ -51,7 +55,16 @@ export interface NewRoute {
   notes?: string;
 }
 
-export type NewStop = Partial<Omit<StopRow, 'id' | 'route_id' | 'position'>> & { name: string };
+export type NewStop = Partial<Omit<StopRow, 'id' | 'route_id' | 'position' | 'updated_at'>> & {
+  name: string;
+};
+
+/** What a stop change sets; a key left out keeps its value. */
+export interface StopChanges {
+  status?: string;
+  notes?: string;
+  failure_reason?: string;
+}
 
 // Counts come with every route row, so that a list needs one query.
 const ROUTE_SELECT = `
@@ -107,17 +120,17 @@ export function setRouteStatus(db: DatabaseSync, orgId: number, id: number, stat
   db.prepare('UPDATE routes SET status = ? WHERE org_id = ? AND id = ?').run(status, orgId, id);
 }
 
-export function updateStop(
-  db: DatabaseSync,
-  stopId: number,
-  changes: { status?: string; notes?: string },
-): void {
+export function updateStop(db: DatabaseSync, stopId: number, changes: StopChanges): void {
   db.prepare(
-    'UPDATE route_stops SET status = coalesce(?, status), notes = coalesce(?, notes), updated_at = ? WHERE id = ?',
-  ).run(changes.status ?? null, changes.notes ?? null, Date.now(), stopId);
+    `UPDATE route_stops SET status = coalesce(?, status), notes = coalesce(?, notes),
+       failure_reason = coalesce(?, failure_reason), updated_at = ? WHERE id = ?`,
+  ).run(changes.status ?? null, changes.notes ?? null, changes.failure_reason ?? null, Date.now(), stopId);
 }
 
-/** Stores a new stop order (stop ids, first to last) and each stop's ETA, in one transaction. */
+/**
+ * Stores a new stop order (stop ids, first to last) and each stop's ETA, and counts one more
+ * re-ordering of the route, in one transaction.
+ */
 export function reorderStops(
   db: DatabaseSync,
   routeId: number,
@@ -126,7 +139,10 @@ export function reorderStops(
   const statement = db.prepare(
     'UPDATE route_stops SET position = ?, eta_min = ? WHERE id = ? AND route_id = ?',
   );
-  transaction(db, () => order.forEach((s, position) => statement.run(position, s.etaMin, s.stopId, routeId)));
+  transaction(db, () => {
+    order.forEach((s, position) => statement.run(position, s.etaMin, s.stopId, routeId));
+    db.prepare('UPDATE routes SET order_version = order_version + 1 WHERE id = ?').run(routeId);
+  });
 }
 
 /** Inserts a route with its stops in the given order; returns the route's id. */
@@ -155,8 +171,8 @@ export function insertRoute(
       ).lastInsertRowid,
   );
   const statement = db.prepare(
-    `INSERT INTO route_stops (route_id, position, customer_id, name, eircode, address, phone, lat, lng, eta_min, status, notes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO route_stops (route_id, position, customer_id, name, eircode, address, phone, lat, lng, eta_min, status, notes, failure_reason)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   stops.forEach((s, position) =>
     statement.run(
@@ -172,6 +188,7 @@ export function insertRoute(
       s.eta_min ?? null,
       s.status ?? 'pending',
       s.notes ?? '',
+      s.failure_reason ?? '',
     ),
   );
   return id;
@@ -190,6 +207,7 @@ export function routeJson(
     tracker_uid: row.tracker_uid,
     driver_id: row.driver_id,
     notes: row.notes,
+    order_version: row.order_version,
     stops_count: row.stops_count,
     stops_done: row.stops_done,
     ...(stops && {
@@ -204,6 +222,7 @@ export function routeJson(
         eta_min: s.eta_min,
         status: s.status,
         notes: s.notes,
+        failure_reason: s.failure_reason,
         customer_id: s.customer_id === null ? null : String(s.customer_id),
         proofs: stops.proofs.get(s.id) ?? [],
       })),

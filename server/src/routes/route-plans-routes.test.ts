@@ -83,8 +83,9 @@ describe('routes of a day and of a month', () => {
     {
       name: 'a day that does not exist',
       url: '/api/m/routes?date=2031-02-30',
-      error: '2031-02-30 is not a date',
+      error: '2031-02-30 is not a date: give the day as YYYY-MM-DD, such as 2026-03-05.',
     },
+    { name: 'month 13, day 45', url: '/api/m/routes?date=2026-13-45', error: /^2026-13-45 is not a date/ },
     { name: 'month 13', url: '/api/m/routes/calendar?year=2031&month=13', error: 'month must be at most 12' },
     { name: 'no year', url: '/api/m/routes/calendar?month=3', error: 'year is required' },
   ])('answers 400 for $name', async ({ url, error }) => {
@@ -131,25 +132,28 @@ describe('PATCH /api/m/routes/{id}', () => {
 });
 
 describe('PATCH /api/m/routes/{id}/stops/{index}', () => {
-  it('sets a stop’s status and notes, and reads them back in the route', async () => {
-    const id = route();
-    expect(
-      (await call('driver', 'PATCH', `/api/m/routes/${id}/stops/1`, { status: 'failed', notes: 'Shut' }))
-        .statusCode,
-    ).toBe(200);
-    expect(
-      (await call('driver', 'PATCH', `/api/m/routes/${id}/stops/1`, { status: 'completed' })).statusCode,
-    ).toBe(200);
-    expect((await call('driver', 'PATCH', `/api/m/routes/${id}/stops/2`, { notes: '' })).statusCode).toBe(
+  const patchStop = (id: string, index: number, body: object, who = 'driver') =>
+    call(who, 'PATCH', `/api/m/routes/${id}/stops/${index}`, body);
+
+  it('keeps a failure reason beside the notes, and reads both back in the route', async () => {
+    const id = route({ status: 'in_progress', stops: [{ name: 'A', notes: 'Ring side door' }, ...stops(2)] });
+    expect((await patchStop(id, 0, { status: 'failed', failure_reason: ' Shop shut ' })).statusCode).toBe(
       200,
     );
+    expect((await patchStop(id, 1, { status: 'completed' })).statusCode).toBe(200);
+    expect((await patchStop(id, 2, { notes: '' })).statusCode).toBe(200);
     const detail = (await call('driver', 'GET', `/api/m/routes/${id}`)).json();
-    expect(detail.stops.map((s: { status: string; notes: string }) => [s.status, s.notes])).toEqual([
-      ['pending', ''],
-      ['completed', 'Shut'],
-      ['pending', ''],
+    type Stop = { status: string; notes: string; failure_reason: string };
+    expect(detail.stops.map((s: Stop) => [s.status, s.notes, s.failure_reason])).toEqual([
+      ['failed', 'Ring side door', 'Shop shut'],
+      ['completed', '', ''],
+      ['pending', '', ''],
     ]);
     expect(detail.stops_done).toBe(1);
+    // Delivered on a second try: the stop is done and the reason no longer stands.
+    await patchStop(id, 0, { status: 'completed' });
+    const again = (await call('driver', 'GET', `/api/m/routes/${id}`)).json().stops[0];
+    expect([again.status, again.notes, again.failure_reason]).toEqual(['completed', 'Ring side door', '']);
   });
 
   it.each([
@@ -169,18 +173,18 @@ describe('PATCH /api/m/routes/{id}/stops/{index}', () => {
       error: /^index/,
     },
     {
-      name: 'neither status nor notes',
+      name: 'no change at all',
       index: '0',
       body: {},
       status: 400,
-      error: 'Give the stop a status or notes',
+      error: 'Give the stop a status, notes or a failure reason',
     },
     {
-      name: 'the status pending',
+      name: 'a status that does not exist',
       index: '0',
-      body: { status: 'pending' },
+      body: { status: 'done' },
       status: 400,
-      error: 'status must be one of completed, failed',
+      error: 'status must be one of pending, completed, failed',
     },
     {
       name: 'notes of 2001 characters',
@@ -189,29 +193,83 @@ describe('PATCH /api/m/routes/{id}/stops/{index}', () => {
       status: 400,
       error: 'notes must be at most 2000 characters',
     },
+    {
+      name: 'a reason of 501 characters',
+      index: '0',
+      body: { status: 'failed', failure_reason: 'x'.repeat(501) },
+      status: 400,
+      error: 'failure_reason must be at most 500 characters',
+    },
   ])('refuses $name', async ({ index, body, status, error }) => {
-    const response = await call('driver', 'PATCH', `/api/m/routes/${route()}/stops/${index}`, body);
+    const response = await call(
+      'driver',
+      'PATCH',
+      `/api/m/routes/${route({ status: 'in_progress' })}/stops/${index}`,
+      body,
+    );
     expect(response.statusCode).toBe(status);
     expect(response.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
   });
 
   it.each([
-    { from: 'completed', to: 'failed', status: 409 },
-    { from: 'completed', to: 'completed', status: 409 },
-    { from: 'failed', to: 'failed', status: 409 },
-    { from: 'failed', to: 'completed', status: 200 },
-  ])('a stop that is $from → $to answers $status', async ({ from, to, status }) => {
-    const id = route({ stops: [{ name: 'A', status: from }, ...stops(2)] });
-    expect((await call('driver', 'PATCH', `/api/m/routes/${id}/stops/0`, { status: to })).statusCode).toBe(
-      status,
-    );
+    { route: 'in_progress', from: 'pending', to: 'completed', status: 200 },
+    { route: 'in_progress', from: 'pending', to: 'failed', status: 200 },
+    { route: 'in_progress', from: 'failed', to: 'completed', status: 200 },
+    { route: 'in_progress', from: 'failed', to: 'pending', status: 200 },
+    { route: 'in_progress', from: 'completed', to: 'pending', status: 200 },
+    { route: 'in_progress', from: 'completed', to: 'failed', status: 409 },
+    // A second tap on "Done" must not count twice, nor fail a stop twice.
+    { route: 'in_progress', from: 'completed', to: 'completed', status: 409 },
+    { route: 'in_progress', from: 'failed', to: 'failed', status: 409 },
+    { route: 'in_progress', from: 'pending', to: 'pending', status: 409 },
+    { route: 'planned', from: 'pending', to: 'completed', status: 409 },
+    { route: 'completed', from: 'completed', to: 'pending', status: 409 },
+    { route: 'completed', from: 'pending', to: 'completed', status: 409 },
+    { route: 'cancelled', from: 'pending', to: 'failed', status: 409 },
+  ] as { route: RouteStatus; from: string; to: string; status: number }[])(
+    'on a route $route, a stop $from → $to answers $status',
+    async ({ route: routeStatus, from, to, status }) => {
+      const id = route({ status: routeStatus, stops: [{ name: 'A', status: from }, ...stops(2)] });
+      const response = await patchStop(id, 0, { status: to });
+      expect(response.statusCode).toBe(status);
+      const after = (await call('driver', 'GET', `/api/m/routes/${id}`)).json().stops[0].status;
+      expect(after).toBe(status === 200 ? to : from);
+    },
+  );
+
+  it('keeps a completed route’s stops as they are, notes and photos included', async () => {
+    const id = route({ status: 'completed', stops: [{ name: 'A', status: 'completed' }] });
+    const notes = await patchStop(id, 0, { notes: 'Left at door' });
+    expect([notes.statusCode, notes.json().error]).toEqual([
+      409,
+      'This route is completed: its stops can no longer be changed.',
+    ]);
   });
 
-  it('lets notes change on a completed stop', async () => {
-    const id = route({ stops: [{ name: 'A', status: 'completed' }] });
-    expect(
-      (await call('driver', 'PATCH', `/api/m/routes/${id}/stops/0`, { notes: 'Left at door' })).statusCode,
-    ).toBe(200);
+  it('lets notes change on a planned route and on a completed stop', async () => {
+    const planned = route({ stops: [{ name: 'A' }] });
+    expect((await patchStop(planned, 0, { notes: 'Gate code 1234' })).statusCode).toBe(200);
+    const working = route({ status: 'in_progress', stops: [{ name: 'A', status: 'completed' }] });
+    expect((await patchStop(working, 0, { notes: 'Left at door' })).statusCode).toBe(200);
+  });
+
+  it('refuses a change sent against an older stop order, and takes one against the current', async () => {
+    const id = route({ status: 'in_progress', stops: stops(4) });
+    const before = (await call('driver', 'GET', `/api/m/routes/${id}`)).json();
+    expect(before.order_version).toBe(1);
+    const optimised = await call('dispatcher', 'POST', `/api/m/routes/${id}/optimize`);
+    expect(optimised.json().order_version).toBe(2);
+
+    const stale = await patchStop(id, 1, { status: 'completed', order_version: 1 });
+    expect([stale.statusCode, stale.json().error]).toEqual([409, 'The stop order changed — reloaded']);
+    const after = (await call('driver', 'GET', `/api/m/routes/${id}`)).json();
+    expect(after.order_version).toBe(2);
+    expect(after.stops.every((s: { status: string }) => s.status === 'pending')).toBe(true);
+
+    expect((await patchStop(id, 1, { status: 'completed', order_version: 2 })).statusCode).toBe(200);
+    // Marking a stop does not re-order, so other screens showing this order stay current.
+    expect((await call('driver', 'GET', `/api/m/routes/${id}`)).json().order_version).toBe(2);
+    expect((await patchStop(id, 2, { notes: 'x', order_version: 2 })).statusCode).toBe(200);
   });
 });
 
@@ -246,7 +304,7 @@ describe('POST /api/m/routes/{id}/optimize', () => {
       stops: [
         { name: 'Start', lat: 53.0, lng: -6.0 },
         { name: 'Far', lat: 53.2, lng: -6.0 },
-        { name: 'No coordinates', eircode: 'D02 X285' },
+        { name: 'Nowhere', eircode: '' },
         { name: 'Near', lat: 53.1, lng: -6.0 },
       ],
     });
@@ -258,7 +316,7 @@ describe('POST /api/m/routes/{id}/optimize', () => {
       ['Start', 0],
       ['Near', 13.3],
       ['Far', 26.7],
-      ['No coordinates', null],
+      ['Nowhere', null],
     ]);
   });
 
@@ -289,4 +347,49 @@ describe('POST /api/m/routes/{id}/optimize', () => {
     const response = await call(who, 'POST', `/api/m/routes/${route(options)}/optimize`);
     expect([response.statusCode, response.json().error]).toEqual([status, error]);
   });
+});
+
+describe('proof photos against the route’s state', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(0)]);
+  const upload = (id: string, query = '') => {
+    const form = new FormData();
+    form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), 'proof.jpg');
+    return app.inject({
+      method: 'POST',
+      url: `/api/m/routes/${id}/stops/0/proof${query}`,
+      headers: headers.driver,
+      payload: form,
+    });
+  };
+
+  it.each([
+    {
+      name: 'a completed route',
+      status: 'completed',
+      query: '',
+      code: 409,
+      error: /^This route is completed/,
+    },
+    {
+      name: 'an older stop order',
+      status: 'in_progress',
+      query: '?order_version=7',
+      code: 409,
+      error: /^The stop order changed/,
+    },
+    {
+      name: 'the current stop order',
+      status: 'in_progress',
+      query: '?order_version=1',
+      code: 201,
+      error: null,
+    },
+  ] as { name: string; status: RouteStatus; query: string; code: number; error: RegExp | null }[])(
+    'an upload to $name answers $code',
+    async ({ status, query, code, error }) => {
+      const response = await upload(route({ status }), query);
+      expect(response.statusCode).toBe(code);
+      if (error) expect(response.json().error).toMatch(error);
+    },
+  );
 });

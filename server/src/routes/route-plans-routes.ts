@@ -18,6 +18,7 @@ import {
   updateStop,
   type RouteRow,
   type RouteStatus,
+  type StopChanges,
 } from '../fleet/route-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
@@ -30,6 +31,7 @@ import {
   updateStopSchema,
   type DayQuery,
   type MonthQuery,
+  type OrderVersionQuery,
   type RouteParams,
   type RouteStatusBody,
   type StopBody,
@@ -41,7 +43,6 @@ const NEXT_STATUS: Record<string, RouteStatus> = { planned: 'in_progress', in_pr
 const PROOF_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|heif)$/;
 
 const words = (status: string) => status.replace(/_/g, ' ');
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Drivers see and work only the routes assigned to them; everyone else sees the organisation's. */
 const ownRoutesOnly = (member: Member) => (member.role === 'driver' ? String(member.userId) : null);
@@ -61,14 +62,47 @@ function statusRefusal(from: string, to: string): string | null {
   return `A route that is ${words(from)} cannot become ${words(to)}: routes go from planned to in progress to completed.`;
 }
 
-function stopRefusal(current: string, wanted: string | undefined): string | null {
+// A stop marked by mistake can be set back to pending; a done stop is undone that way, not failed.
+const STOP_MOVES: Record<string, readonly string[]> = {
+  pending: ['completed', 'failed'],
+  failed: ['completed', 'pending'],
+  completed: ['pending'],
+};
+
+export const STALE_ORDER = 'The stop order changed — reloaded';
+
+/** Why the route's stops cannot take this change now, or null. */
+function stopRefusal(route: RouteRow, current: string, body: StopBody): string | null {
+  if (route.status === 'completed' || route.status === 'cancelled')
+    return `This route is ${words(route.status)}: its stops can no longer be changed.`;
+  if (body.order_version !== undefined && body.order_version !== route.order_version) return STALE_ORDER;
+  const wanted = body.status;
   if (wanted === undefined) return null;
-  if (current === 'completed') return 'This stop is already completed.';
-  if (current === 'failed' && wanted === 'failed') return 'This stop is already marked failed.';
+  if (route.status === 'planned') return 'Start the route before marking its stops.';
+  if (wanted === current) return `This stop is already ${current}.`;
+  if (!(STOP_MOVES[current] ?? STOP_MOVES.pending).includes(wanted))
+    return 'A completed stop can only be set back to pending.';
   return null;
 }
 
-const isRealDate = (date: string) => new Date(`${date}T00:00:00Z`).toISOString().startsWith(date);
+/** The stop change to store: a failure's reason beside the notes, cleared when the stop is no longer failed. */
+function stopChanges(body: StopBody): StopChanges {
+  const reason = body.failure_reason?.trim();
+  return {
+    status: body.status,
+    notes: body.notes,
+    failure_reason: body.status === 'failed' ? (reason ?? '') : body.status ? '' : reason,
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Whether the text is a calendar date that exists, such as 2026-02-28 (not 2026-13-45 or 2026-02-30). */
+function isRealDate(text: string): boolean {
+  const [y, m, d] = text.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
 
 export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
   const { proofMaxBytes, roadSpeedKmh } = app.settings;
@@ -107,7 +141,10 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const member = memberOf(request);
       const { date } = request.query;
-      if (!isRealDate(date)) return reply.code(400).send({ error: `${date} is not a date` });
+      if (!isRealDate(date))
+        return reply
+          .code(400)
+          .send({ error: `${date} is not a date: give the day as YYYY-MM-DD, such as 2026-03-05.` });
       return listRoutesOfDay(app.db, member.orgId, date, ownRoutesOnly(member)).map((r) => routeJson(r));
     },
   );
@@ -152,20 +189,20 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
       const member = memberOf(request);
       const route = routeFor(member, request.params.id, reply);
       if (!route) return reply;
-      const { status, notes } = request.body;
-      if (status === undefined && notes === undefined)
-        return reply.code(400).send({ error: 'Give the stop a status or notes' });
+      const body = request.body;
+      if (body.status === undefined && body.notes === undefined && body.failure_reason === undefined)
+        return reply.code(400).send({ error: 'Give the stop a status, notes or a failure reason' });
       const stops = listStops(app.db, route.id);
       const stop = stops[Number(request.params.index)];
       if (!stop) return reply.code(404).send({ error: noStop(request.params.index, stops.length) });
-      const refused = stopRefusal(stop.status, status);
+      const refused = stopRefusal(route, stop.status, body);
       if (refused) return reply.code(409).send({ error: refused });
-      updateStop(app.db, stop.id, { status, notes });
+      updateStop(app.db, stop.id, stopChanges(body));
       return detail(findRoute(app.db, member.orgId, route.id)!);
     },
   );
 
-  app.post<{ Params: StopParams }>(
+  app.post<{ Params: StopParams; Querystring: OrderVersionQuery }>(
     '/api/m/routes/:id/stops/:index/proof',
     { schema: stopProofSchema, preHandler: requireRole('routes.work') },
     async (request, reply) => {
@@ -183,6 +220,8 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
       const stops = listStops(app.db, route.id);
       const stop = stops[Number(request.params.index)];
       if (!stop) return refuse(404, noStop(request.params.index, stops.length));
+      const closed = stopRefusal(route, stop.status, { order_version: request.query.order_version });
+      if (closed) return refuse(409, closed);
       if (!unread) return refuse(400, 'Send the photo as multipart/form-data in the field photo.');
 
       // From here the parser reads the body to its end, also past a file over the limit.
@@ -239,7 +278,10 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(409).send({
           error: `A route needs at least ${MIN_STOPS_TO_OPTIMISE} stops to be optimised; this one has ${stops.length}.`,
         });
-      const result = optimiseRoute(stops, roadSpeedKmh);
+      const result = optimiseRoute(
+        stops.map((s) => ({ ...s, updatedAt: s.updated_at })),
+        roadSpeedKmh,
+      );
       reorderStops(
         app.db,
         route.id,
@@ -250,6 +292,7 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
         total_min: result.totalMin,
         order: result.order,
         speed_kmh: roadSpeedKmh,
+        order_version: route.order_version + 1,
       };
     },
   );

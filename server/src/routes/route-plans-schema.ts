@@ -18,9 +18,20 @@ export interface RouteStatusBody {
   status: string;
 }
 export interface StopBody {
-  status?: 'completed' | 'failed';
+  status?: 'pending' | 'completed' | 'failed';
   notes?: string;
+  failure_reason?: string;
+  order_version?: number;
 }
+export interface OrderVersionQuery {
+  order_version?: number;
+}
+
+/** The longest stop notes and failure reason the server keeps. */
+export const STOP_NOTES_MAX = 2000;
+export const STOP_REASON_MAX = 500;
+
+const orderVersion = { type: 'integer', minimum: 1 } as const;
 
 const routeParams = numericIdParams;
 
@@ -69,13 +80,18 @@ export const updateStopSchema = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      status: { type: 'string', enum: ['completed', 'failed'] },
-      notes: { type: 'string', maxLength: 2000 },
+      status: { type: 'string', enum: ['pending', 'completed', 'failed'] },
+      notes: { type: 'string', maxLength: STOP_NOTES_MAX },
+      failure_reason: { type: 'string', maxLength: STOP_REASON_MAX },
+      order_version: orderVersion,
     },
   },
 } as const;
 
-export const stopProofSchema = { params: stopParams } as const;
+export const stopProofSchema = {
+  params: stopParams,
+  querystring: { type: 'object', additionalProperties: false, properties: { order_version: orderVersion } },
+} as const;
 
 export const proofFileSchema = {
   params: {
