@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import type { SpeedFix } from '../engine/driving-hours.ts';
+import type { DrivingFix } from '../engine/driving-hours.ts';
 
 /** The vehicle assigned to the member (a tracker whose driver is them); the latest reporting one first. */
 export function vehicleOfDriver(
@@ -15,16 +15,16 @@ export function vehicleOfDriver(
     .get(orgId, String(userId)) as { id: number; uid: string } | undefined;
 }
 
-/** The tracker's fixes from `fromMs` up to `toMs`, oldest first, as time and speed. */
-export function speedFixesBetween(
+/** The tracker's fixes from `fromMs` up to `toMs`, oldest first, as time and place. */
+export function drivingFixesBetween(
   db: DatabaseSync,
   trackerId: number,
   fromMs: number,
   toMs: number,
-): SpeedFix[] {
+): DrivingFix[] {
   return db
     .prepare(
-      'SELECT ts, speed_kmh AS speedKmh FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ? ORDER BY ts, id',
+      'SELECT ts, lat, lng, tracker_id AS trackerId FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ? ORDER BY ts, id',
     )
-    .all(trackerId, fromMs, toMs) as unknown as SpeedFix[];
+    .all(trackerId, fromMs, toMs) as unknown as DrivingFix[];
 }

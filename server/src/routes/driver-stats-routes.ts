@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { computeDriverStats } from '../engine/driving-hours.ts';
-import { speedFixesBetween, vehicleOfDriver } from '../fleet/driving-store.ts';
+import { drivingFixesBetween, vehicleOfDriver } from '../fleet/driving-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import { driverStatsSchema } from './driver-stats-schema.ts';
 
-// Enough history for the whole week so far and for a driving stretch that began yesterday.
-const LOOK_BACK_MS = 8 * 24 * 3_600_000;
+// This week and the one before (the 90 hours of two weeks), and the daily rest before those.
+const LOOK_BACK_MS = 15 * 24 * 3_600_000;
 
 export async function driverStatsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/m/driver-stats', { schema: driverStatsSchema }, async (request) => {
     const member = memberOf(request);
     const now = Date.now();
     const vehicle = vehicleOfDriver(app.db, member.orgId, member.userId);
-    const fixes = vehicle ? speedFixesBetween(app.db, vehicle.id, now - LOOK_BACK_MS, now) : [];
+    const fixes = vehicle ? drivingFixesBetween(app.db, vehicle.id, now - LOOK_BACK_MS, now) : [];
     return { ...computeDriverStats(fixes, now, app.settings.timeZone), tracker_uid: vehicle?.uid ?? null };
   });
 }
