@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { thinTrack, TravelledDistance, type TrackPoint } from '../engine/track.ts';
 import { prepared } from './prepared.ts';
 import { isoTime, type PositionJson } from './tracker-fields.ts';
 
@@ -45,7 +46,8 @@ export function storeFix(db: DatabaseSync, fix: StoredFix): StoreResult {
 
 /**
  * The history of one tracker between two instants, oldest first. Above `maxPoints` fixes it is thinned
- * evenly, always keeping the first and the last; rows are streamed so a long range never sits in memory.
+ * to the points that keep the track's shape (`thinTrack`), always with the first and the last; rows are
+ * streamed, and only the coordinates are held to choose, so a long range never sits in memory.
  */
 export function positionsBetween(
   db: DatabaseSync,
@@ -57,18 +59,30 @@ export function positionsBetween(
 ): PositionJson[] {
   const where = 'FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ?';
   const { n } = prepared(db, `SELECT count(*) AS n ${where}`).get(trackerId, fromMs, toMs) as { n: number };
+  const keep = Math.max(2, maxPoints);
+  let chosen: Uint8Array | null = null;
+  if (n > keep) {
+    const lat = new Float64Array(n);
+    const lng = new Float64Array(n);
+    let i = 0;
+    const coords = prepared(db, `SELECT lat, lng ${where} ORDER BY ts, id`).iterate(trackerId, fromMs, toMs);
+    for (const row of coords as IterableIterator<{ lat: number; lng: number }>) {
+      if (i >= n) break;
+      lat[i] = row.lat;
+      lng[i++] = row.lng;
+    }
+    chosen = new Uint8Array(n);
+    for (const k of thinTrack(lat.subarray(0, i), lng.subarray(0, i), keep)) chosen[k] = 1;
+  }
   const rows = prepared(db, `SELECT ts, lat, lng, speed_kmh, heading ${where} ORDER BY ts, id`).iterate(
     trackerId,
     fromMs,
     toMs,
   ) as IterableIterator<PositionRow>;
-  const keep = Math.max(2, maxPoints);
   const out: PositionJson[] = [];
   let index = 0;
-  let taken = 0;
-  let nextWanted = 0;
   for (const row of rows) {
-    if (n <= keep || index === nextWanted) {
+    if (chosen === null || chosen[index] === 1) {
       out.push({
         uid,
         lat: row.lat,
@@ -77,10 +91,24 @@ export function positionsBetween(
         heading: row.heading,
         timestamp: isoTime(row.ts),
       });
-      taken++;
-      nextWanted = Math.round((taken * (n - 1)) / (keep - 1));
     }
     index++;
   }
   return out;
+}
+
+/** The distance travelled over every stored fix of the range, jitter removed, and how many fixes that was. */
+export function travelledBetween(
+  db: DatabaseSync,
+  trackerId: number,
+  fromMs: number,
+  toMs: number,
+): { km: number; fixes: number } {
+  const rows = prepared(
+    db,
+    'SELECT lat, lng, accuracy_m AS accuracyM FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ? ORDER BY ts, id',
+  ).iterate(trackerId, fromMs, toMs) as IterableIterator<TrackPoint>;
+  const distance = new TravelledDistance();
+  for (const row of rows) distance.add(row);
+  return { km: distance.km, fixes: distance.fixes };
 }

@@ -19,8 +19,9 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-// A tracker with one fix a minute for `minutes` minutes, ending one minute ago.
-function trackWithFixes(minutes: number): { uid: string; first: number; last: number } {
+// A tracker with one fix a minute for `minutes` minutes, ending one minute ago: about 111 m north each
+// minute, and east from fix `turnAt` on.
+function trackWithFixes(minutes: number, turnAt = minutes): { uid: string; first: number; last: number } {
   const uid = `T-${minutes}`;
   const id = insertTracker(app.db, orgIdOf(app, 'owner@demo.example.com'), { uid, name: uid });
   const last = Date.now() - 60_000;
@@ -29,8 +30,8 @@ function trackWithFixes(minutes: number): { uid: string; first: number; last: nu
     storeFix(app.db, {
       trackerId: id,
       ts: first + i * 60_000,
-      lat: 53 + i / 1000,
-      lng: -6,
+      lat: 53 + Math.min(i, turnAt) / 1000,
+      lng: -6 + Math.max(0, i - turnAt) / 600,
       speedKmh: i,
       heading: 90,
       accuracyM: null,
@@ -57,16 +58,16 @@ describe('GET /api/m/positions/{uid}', () => {
     });
   });
 
-  it('thins a long history evenly to the cap, keeping the first and the last fix', async () => {
-    const { uid, first, last } = trackWithFixes(95);
+  it('thins a long history to the cap, keeping the first, the last and the corner of the track', async () => {
+    const { uid, first, last } = trackWithFixes(95, 60);
     const body = (
       await history(uid, { from: new Date(first - 1000).toISOString(), to: new Date().toISOString() })
     ).json();
     expect(body).toHaveLength(10);
     expect(Date.parse(body[0].timestamp)).toBe(first);
     expect(Date.parse(body[9].timestamp)).toBe(last);
-    const gaps = body.slice(1).map((p: { speed_kmh: number }, i: number) => p.speed_kmh - body[i].speed_kmh);
-    expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1);
+    // Speeds count the fixes, so the corner (fix 60) is the one whose speed is 60.
+    expect(body.map((p: { speed_kmh: number }) => p.speed_kmh)).toContain(60);
   });
 
   it.each([
@@ -102,6 +103,23 @@ describe('GET /api/m/positions/{uid}', () => {
   it('is 404 for a uid of another organisation and 401 without a session', async () => {
     expect((await history('OF-TRK-1', { hours: '24' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/api/m/positions/RL-TRK-001' })).statusCode).toBe(401);
+  });
+});
+
+describe('GET /api/m/positions/{uid}/distance', () => {
+  it('counts every stored fix of the range, however thinly the history shows it', async () => {
+    const { uid, first } = trackWithFixes(95);
+    const query = { from: new Date(first - 1000).toISOString(), to: new Date().toISOString() };
+    const response = await app.inject({ url: `/api/m/positions/${uid}/distance`, query, headers: owner });
+    expect(response.json()).toEqual({ distance_km: expect.closeTo(94 * 0.1112, 1), fixes: 95 });
+    expect((await history(uid, query)).json()).toHaveLength(10);
+  });
+
+  it('answers the same refusals as the history', async () => {
+    const url = (uid: string) => `/api/m/positions/${uid}/distance`;
+    const bad = await app.inject({ url: url('RL-TRK-001'), query: { hours: '0' }, headers: owner });
+    expect([bad.statusCode, bad.json().error]).toEqual([400, 'hours must be at least 1']);
+    expect((await app.inject({ url: url('OF-TRK-1'), headers: owner })).statusCode).toBe(404);
   });
 });
 

@@ -1,6 +1,6 @@
 import { instantOf } from '../dates.ts';
 import type { FastifyInstance } from 'fastify';
-import { positionsBetween } from '../fleet/position-store.ts';
+import { positionsBetween, travelledBetween } from '../fleet/position-store.ts';
 import { findTrackerByUid } from '../fleet/tracker-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import {
@@ -47,6 +47,21 @@ export async function positionsRoutes(
       const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
       if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
       return positionsBetween(app.db, tracker.id, tracker.uid, window.from, window.to, options.maxPositions);
+    },
+  );
+
+  // The distance over every stored fix of the range, however thinly the history answer shows it.
+  app.get<{ Params: { uid: string }; Querystring: HistoryQuery }>(
+    '/api/m/positions/:uid/distance',
+    { schema: historySchema },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const window = historyWindow(request.query, Date.now());
+      if ('error' in window) return reply.code(400).send({ error: window.error });
+      const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
+      if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
+      const { km, fixes } = travelledBetween(app.db, tracker.id, window.from, window.to);
+      return { distance_km: Math.round(km * 1000) / 1000, fixes };
     },
   );
 }
