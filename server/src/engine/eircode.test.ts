@@ -8,6 +8,8 @@ describe('lookupEircode', () => {
     { name: 'without the blank, lower case', text: 'd02x285', eircode: 'D02 X285', area: 'Dublin 2' },
     { name: 'Dublin 6W', text: 'D6W 1234', eircode: 'D6W 1234', area: 'Dublin 6W' },
     { name: 'Galway, mixed case', text: 'h91 Dk2N', eircode: 'H91 DK2N', area: 'Galway' },
+    { name: 'with two blanks', text: 'D02  X285', eircode: 'D02 X285', area: 'Dublin 2' },
+    { name: 'with blanks around it', text: ' D02 X285 ', eircode: 'D02 X285', area: 'Dublin 2' },
   ])('resolves a well-formed code $name to its area', ({ text, eircode, area }) => {
     expect(lookupEircode(text)).toMatchObject({ kind: 'found', eircode, area: { name: area } });
   });
@@ -26,14 +28,12 @@ describe('lookupEircode', () => {
     { name: 'the routing key alone', text: 'D02' },
     { name: 'three characters after the key', text: 'D02 X28' },
     { name: 'five characters after the key', text: 'D02 X2855' },
-    { name: 'two blanks', text: 'D02  X285' },
     { name: 'a blank inside the identifier', text: 'D02 X2 85' },
     { name: 'a letter outside the alphabet (B)', text: 'D02 XB85' },
     { name: 'a letter outside the alphabet (O)', text: 'D02 O285' },
     { name: 'a key beginning with a digit', text: '102 X285' },
     { name: 'a key of two letters', text: 'DW2 X285' },
     { name: 'a key with a letter other than Dublin 6W', text: 'D6X 1234' },
-    { name: 'a leading blank', text: ' D02 X285' },
   ])('refuses a malformed code: $name', ({ text }) => {
     expect(lookupEircode(text)).toEqual({ kind: 'malformed' });
   });

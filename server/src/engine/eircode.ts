@@ -12,10 +12,14 @@ const FORM = new RegExp(`^([ACDEFHKNPRTVWXY][0-9]{2}|D6W) ?(${CHAR}{4})$`);
 
 /** The Eircode in its usual form, or null when it is not one: any case, with or without the blank. */
 export function parseEircode(text: string): ParsedEircode | null {
-  const match = FORM.exec(text.toUpperCase());
+  const match = FORM.exec(text.toUpperCase().replace(/\s+/g, ' ').trim());
   if (!match) return null;
   return { eircode: `${match[1]} ${match[2]}`, routingKey: match[1] };
 }
+
+/** Why a text is not an Eircode, in the words the lookup and the customer book both answer. */
+export const notAnEircode = (text: string) =>
+  `${text} is not an Eircode: it is a routing key such as D02 and four letters or digits, as in D02 X285.`;
 
 export type EircodeLookup =
   | { kind: 'found'; eircode: string; routingKey: string; area: EircodeArea }

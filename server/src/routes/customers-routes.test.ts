@@ -144,7 +144,8 @@ describe('GET /api/m/driver-stats', () => {
   it('reads the hours of the vehicle assigned to the driver: the seeded stretch is near its break', async () => {
     const stats = (await app.inject({ url: '/api/m/driver-stats', headers: as.driver })).json();
     expect(stats.tracker_uid).toBe('RL-TRK-001');
-    expect(stats.today.longest_stretch_min).toBeGreaterThanOrEqual(249);
+    // The seeded trip of 247 min and the minute on to the van's latest fix; nothing counts after that.
+    expect(stats.today.longest_stretch_min).toBeGreaterThanOrEqual(248);
     expect(stats.today.next_break_due_in_min).toBeLessThan(30);
   });
 
@@ -156,4 +157,30 @@ describe('GET /api/m/driver-stats', () => {
       week: { drive_min: 0, remaining_min: 3360 },
     });
   });
+});
+
+describe('customer Eircodes', () => {
+  it.each([
+    { typed: 'd02x285', stored: 'D02 X285' },
+    { typed: ' D02  x285 ', stored: 'D02 X285' },
+    { typed: 'd6w y2k4', stored: 'D6W Y2K4' },
+    { typed: '', stored: '' },
+  ])('"$typed" is stored as "$stored"', async ({ typed, stored }) => {
+    const created = await create('owner', { ...form, eircode: typed });
+    expect(created.statusCode).toBe(201);
+    expect(created.json().eircode).toBe(stored);
+  });
+
+  it.each([{ typed: 'D02' }, { typed: 'B02 X285' }, { typed: 'D02-X285' }])(
+    '"$typed" is refused as the lookup refuses it',
+    async ({ typed }) => {
+      const created = await create('owner', { ...form, eircode: typed });
+      const lookup = await app.inject({
+        url: `/api/m/eircode/${encodeURIComponent(typed)}`,
+        headers: as.owner,
+      });
+      expect([created.statusCode, created.json().error]).toEqual([400, lookup.json().error]);
+      expect(created.json().field).toBe('eircode');
+    },
+  );
 });

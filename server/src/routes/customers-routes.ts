@@ -8,6 +8,7 @@ import {
   listCustomers,
   updateCustomer,
 } from '../fleet/customer-store.ts';
+import { notAnEircode, parseEircode } from '../engine/eircode.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
 import {
   createCustomerSchema,
@@ -20,12 +21,21 @@ import {
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Customer not found' });
 
-/** The fields with their texts trimmed; a name must keep something. */
-function normalise(body: CustomerBody): { fields: CustomerBody } | { error: string } {
+/**
+ * The fields with their texts trimmed and the Eircode in its usual form ("D02 X285", from any spacing
+ * and case); a name must keep something, and an Eircode must be one, as the lookup reads it.
+ */
+function normalise(body: CustomerBody): { fields: CustomerBody } | { error: string; field: string } {
   const fields: CustomerBody = { ...body };
   for (const key of CUSTOMER_TEXT_FIELDS)
     if (typeof fields[key] === 'string') fields[key] = fields[key].trim();
-  if (fields.name !== undefined && fields.name === '') return { error: 'name must not be blank' };
+  if (fields.name !== undefined && fields.name === '')
+    return { error: 'name must not be blank', field: 'name' };
+  if (fields.eircode) {
+    const parsed = parseEircode(fields.eircode);
+    if (!parsed) return { error: notAnEircode(fields.eircode), field: 'eircode' };
+    fields.eircode = parsed.eircode;
+  }
   return { fields };
 }
 
@@ -40,7 +50,7 @@ export async function customersRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const member = memberOf(request);
       const result = normalise(request.body);
-      if ('error' in result) return reply.code(400).send({ error: result.error });
+      if ('error' in result) return reply.code(400).send(result);
       const id = insertCustomer(app.db, member.orgId, { ...result.fields, name: result.fields.name! });
       return reply.code(201).send(customerJson(findCustomer(app.db, member.orgId, id)!));
     },
@@ -54,7 +64,7 @@ export async function customersRoutes(app: FastifyInstance): Promise<void> {
       const id = Number(request.params.id);
       if (!findCustomer(app.db, member.orgId, id)) return notFound(reply);
       const result = normalise(request.body ?? {});
-      if ('error' in result) return reply.code(400).send({ error: result.error });
+      if ('error' in result) return reply.code(400).send(result);
       updateCustomer(app.db, member.orgId, id, result.fields);
       return customerJson(findCustomer(app.db, member.orgId, id)!);
     },

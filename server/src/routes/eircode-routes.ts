@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { lookupEircode } from '../engine/eircode.ts';
+import { lookupEircode, notAnEircode } from '../engine/eircode.ts';
 import { eircodeSchema } from './eircode-schema.ts';
 
 export async function eircodeRoutes(app: FastifyInstance): Promise<void> {
@@ -9,9 +9,7 @@ export async function eircodeRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const found = lookupEircode(request.params.eircode);
       if (found.kind === 'malformed')
-        return reply.code(400).send({
-          error: `${request.params.eircode} is not an Eircode: it is a routing key such as D02 and four letters or digits, as in D02 X285.`,
-        });
+        return reply.code(400).send({ error: notAnEircode(request.params.eircode) });
       if (found.kind === 'unknown')
         return reply.code(404).send({ error: `No area is known for the routing key ${found.routingKey}.` });
       return {
