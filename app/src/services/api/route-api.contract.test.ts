@@ -104,7 +104,9 @@ describe('route plans against the fleet server', () => {
     expect(result.ok).toBe(true);
     expect(result.data).toMatchObject({ total_km: expect.any(Number), total_min: expect.any(Number) });
     const stops = (await owner.fetchRoute(plan.id)).data!.stops;
-    expect(stops.at(-1)).toMatchObject({ name: 'Donabate Post Office', eta_min: null });
+    // The stop known only by its Eircode is placed at its routing area, so it has an ETA too.
+    const byEircode = stops.find((s) => s.name === 'Donabate Post Office');
+    expect(byEircode).toMatchObject({ lat: null, eta_min: expect.any(Number) });
     expect(stops[0].eta_min).toBe(0);
 
     const mine = await todaysRoute(driver, 'Dublin Morning Round');
