@@ -79,13 +79,21 @@ describe('routes of a day and of a month', () => {
 
   it.each([
     { name: 'no date', url: '/api/m/routes', error: 'date is required' },
-    { name: 'a date in another form', url: '/api/m/routes?date=4.3.2031', error: /^date has characters/ },
+    {
+      name: 'a date in another form',
+      url: '/api/m/routes?date=4.3.2031',
+      error: 'date must be a date such as 2024-05-01',
+    },
     {
       name: 'a day that does not exist',
       url: '/api/m/routes?date=2031-02-30',
-      error: '2031-02-30 is not a date: give the day as YYYY-MM-DD, such as 2026-03-05.',
+      error: 'date 2031-02-30 is not a date: February 2031 has days 1 to 28, not 30',
     },
-    { name: 'month 13, day 45', url: '/api/m/routes?date=2026-13-45', error: /^2026-13-45 is not a date/ },
+    {
+      name: 'month 13, day 45',
+      url: '/api/m/routes?date=2026-13-45',
+      error: 'date 2026-13-45 is not a date: there is no month 13',
+    },
     { name: 'month 13', url: '/api/m/routes/calendar?year=2031&month=13', error: 'month must be at most 12' },
     { name: 'no year', url: '/api/m/routes/calendar?month=3', error: 'year is required' },
   ])('answers 400 for $name', async ({ url, error }) => {

@@ -97,13 +97,6 @@ function stopChanges(body: StopBody): StopChanges {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Whether the text is a calendar date that exists, such as 2026-02-28 (not 2026-13-45 or 2026-02-30). */
-function isRealDate(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
-
 export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
   const { proofMaxBytes, roadSpeedKmh } = app.settings;
   // Multipart bodies are parsed only on these routes; the limits below bound one upload.
@@ -135,19 +128,11 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
     });
   };
 
-  app.get<{ Querystring: DayQuery }>(
-    '/api/m/routes',
-    { schema: listRoutesSchema },
-    async (request, reply) => {
-      const member = memberOf(request);
-      const { date } = request.query;
-      if (!isRealDate(date))
-        return reply
-          .code(400)
-          .send({ error: `${date} is not a date: give the day as YYYY-MM-DD, such as 2026-03-05.` });
-      return listRoutesOfDay(app.db, member.orgId, date, ownRoutesOnly(member)).map((r) => routeJson(r));
-    },
-  );
+  app.get<{ Querystring: DayQuery }>('/api/m/routes', { schema: listRoutesSchema }, async (request) => {
+    const member = memberOf(request);
+    const { date } = request.query;
+    return listRoutesOfDay(app.db, member.orgId, date, ownRoutesOnly(member)).map((r) => routeJson(r));
+  });
 
   app.get<{ Querystring: MonthQuery }>(
     '/api/m/routes/calendar',

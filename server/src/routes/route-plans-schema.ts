@@ -46,7 +46,7 @@ export const listRoutesSchema = {
     type: 'object',
     required: ['date'],
     additionalProperties: false,
-    properties: { date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } },
+    properties: { date: { type: 'string', format: 'date' } },
   },
 } as const;
 
