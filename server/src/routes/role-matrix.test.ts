@@ -112,6 +112,12 @@ const cases: Case[] = [
     scoped: true,
     target: async (org) => ({ url: `/api/m/positions/${(await tracker(org)).uid}` }),
   },
+  {
+    route: 'GET /api/m/positions/:uid/distance',
+    action: null,
+    scoped: true,
+    target: async (org) => ({ url: `/api/m/positions/${(await tracker(org)).uid}/distance` }),
+  },
   { route: 'GET /api/m/alerts', action: null, target: () => ({ url: '/api/m/alerts' }) },
   {
     route: 'POST /api/m/alerts/:id/acknowledge',
