@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM } from '../fleet/geo.ts';
-import { thinTrack, TravelledDistance, type TrackPoint } from './track.ts';
+import { thinTrack } from './track.ts';
+import { travelledMetres, type TravelFix } from './travel.ts';
+
+type TrackPoint = Omit<TravelFix, 'ts' | 'speedKmh' | 'accuracyM'> & {
+  accuracyM?: number | null;
+  speedKmh?: number;
+};
 
 const KM_LAT = 1 / 111.2;
 
@@ -44,12 +50,11 @@ const kmAlong = (points: readonly TrackPoint[]) => {
   return m / 1000;
 };
 
-const travelled = (points: readonly TrackPoint[]) => {
-  const distance = new TravelledDistance();
-  points.forEach((p) => distance.add(p));
-  return distance.km;
-};
+// A fix every 5 s; parked fixes report no speed.
+const travelled = (points: readonly TrackPoint[]) =>
+  travelledMetres(points.map((p, i) => ({ ts: i * 5000, speedKmh: 0, accuracyM: null, ...p }))) / 1000;
 
+// The distance the vehicle page shows: the same rule as the reports, over every fix of the range.
 describe('distance travelled', () => {
   it.each([
     { name: 'a day parked with 5 m of noise', points: parkedDay(5, null), km: 0, within: 0.05 },
@@ -67,13 +72,21 @@ describe('distance travelled', () => {
     },
     {
       name: '10 km straight with a fix every 100 m',
-      points: Array.from({ length: 101 }, (_, i) => ({ lat: 53 + i * 0.1 * KM_LAT, lng: -6.3 })),
+      points: Array.from({ length: 101 }, (_, i) => ({
+        lat: 53 + i * 0.1 * KM_LAT,
+        lng: -6.3,
+        speedKmh: 90,
+      })),
       km: 10,
       within: 0.05,
     },
     {
-      name: 'a 1 km crawl at 3 km/h with a fix every 2 s',
-      points: Array.from({ length: 601 }, (_, i) => ({ lat: 53 + (i * 1.6667 * KM_LAT) / 1000, lng: -6.3 })),
+      name: 'a 1 km crawl with a fix every 1.7 m',
+      points: Array.from({ length: 601 }, (_, i) => ({
+        lat: 53 + (i * 1.6667 * KM_LAT) / 1000,
+        lng: -6.3,
+        speedKmh: 3,
+      })),
       km: 1,
       within: 0.03,
     },

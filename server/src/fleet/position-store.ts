@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { thinTrack, TravelledDistance, type TrackPoint } from '../engine/track.ts';
+import { thinTrack } from '../engine/track.ts';
+import { travelledMetres, type TravelFix } from '../engine/travel.ts';
 import { prepared } from './prepared.ts';
 import { isoTime, type PositionJson } from './tracker-fields.ts';
 
@@ -106,9 +107,16 @@ export function travelledBetween(
 ): { km: number; fixes: number } {
   const rows = prepared(
     db,
-    'SELECT lat, lng, accuracy_m AS accuracyM FROM positions WHERE tracker_id = ? AND ts >= ? AND ts <= ? ORDER BY ts, id',
-  ).iterate(trackerId, fromMs, toMs) as IterableIterator<TrackPoint>;
-  const distance = new TravelledDistance();
-  for (const row of rows) distance.add(row);
-  return { km: distance.km, fixes: distance.fixes };
+    `SELECT ts, lat, lng, speed_kmh AS speedKmh, accuracy_m AS accuracyM FROM positions
+     WHERE tracker_id = ? AND ts >= ? AND ts <= ? ORDER BY ts, id`,
+  ).iterate(trackerId, fromMs, toMs) as IterableIterator<TravelFix>;
+  let fixes = 0;
+  const counted = function* () {
+    for (const row of rows) {
+      fixes++;
+      yield row;
+    }
+  };
+  const metres = travelledMetres(counted());
+  return { km: metres / 1000, fixes };
 }
