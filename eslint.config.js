@@ -44,6 +44,13 @@ const layer = {
     importNamePattern: '^_',
     message: 'A leading _ marks a name private to its own folder; use it only beside it (or in tests).',
   },
+  // A page composes the cards other domains make for it (the vehicle page shows the rules card).
+  foreignInternalsButCards: {
+    regex: '^\\.\\./(?!.*-card\\.tsx$)',
+    importNamePattern: '^_',
+    message:
+      'A leading _ marks a name private to its own folder; only a page may use another domain’s _-named card.',
+  },
   viewsInData: {
     group: ['@mui/*', '@emotion/*', '@quorvex/ui', '**/screens/**', '**/widgets/**'],
     message: 'app/src/data/ holds the data hooks the screens use; it shows nothing and imports no screen.',
@@ -132,6 +139,17 @@ export default tseslint.config(
       layer.testing,
       layer.foreignInternals,
       layer.reactInLogic,
+    ),
+  },
+  {
+    files: ['app/src/screens/**/*-screen.tsx'],
+    ignores: tests,
+    rules: restrict(
+      layer.kitInnards,
+      layer.adapters,
+      layer.testing,
+      layer.transport,
+      layer.foreignInternalsButCards,
     ),
   },
   {

@@ -69,15 +69,17 @@ function buildTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          // Every button reads as its text is written ("Cancel", not "CANCEL").
+          root: { textTransform: 'none' },
           // The colours come from the palette (primary 0xFF0891B2 on white), so `color="error"` still works.
           contained: {
             padding: '14px 20px',
             borderRadius: 10,
-            textTransform: 'none',
             fontWeight: 600,
           },
         },
       },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiBottomNavigation: {
         // Fixed layout: every label shows, not only the selected one.
         defaultProps: { showLabels: true },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 import { withPhoneLayout } from '../../testing/phone-layout.ts';
 import { AlertRulesScreen } from './alert-rules-screen.tsx';
-import { _RulesForTrackerCard } from '../fleet/rules-for-tracker-card.tsx';
+import { _RulesForTrackerCard } from './rules-for-tracker-card.tsx';
 
 withPhoneLayout();
 
@@ -65,6 +65,67 @@ describe('AlertRulesScreen', () => {
       notify_push: true,
       active: true,
     });
+  });
+});
+
+describe('_RuleForm', () => {
+  it.each([
+    { kind: 'Low battery', field: 'Battery % below', sent: 20 },
+    { kind: 'Idle for too long', field: 'Idle minutes', sent: 30 },
+    { kind: 'Speed over threshold', field: 'Speed threshold (km/h)', sent: 130 },
+  ])('starts a $kind rule at $sent, a threshold the server takes', async ({ kind, field, sent }) => {
+    const scope = openRules('dispatcher');
+    fireEvent.click(await screen.findByRole('button', { name: 'Add rule' }));
+    await chooseTrigger(kind);
+    expect((screen.getByRole('textbox', { name: field }) as HTMLInputElement).value).toBe(String(sent));
+    fireEvent.click(screen.getByRole('button', { name: 'Create rule' }));
+    expect(await screen.findByText('Rule created')).toBeTruthy();
+    expect(scope.fetch.requests.find((r) => r.method === 'POST')!.body).toMatchObject({ threshold: sent });
+  });
+
+  it('shows a refusal that names the threshold at its field, and keeps the sheet', async () => {
+    const scope = openRules('dispatcher');
+    scope.routes['POST /api/m/alert-rules'] = {
+      status: 400,
+      json: { error: 'a low battery rule needs a threshold between 0 and 100 %' },
+    };
+    fireEvent.click(await screen.findByRole('button', { name: 'Add rule' }));
+    await chooseTrigger('Low battery');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Battery % below' }), { target: { value: '130' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create rule' }));
+    expect(
+      await screen.findByText('Create failed: a low battery rule needs a threshold between 0 and 100 %'),
+    ).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Battery % below' }).getAttribute('aria-invalid')).toBe(
+      'true',
+    );
+    expect(screen.getByText('New alert rule')).toBeTruthy();
+  });
+
+  it('a created rule shows in the list and on the vehicle card without reopening them', async () => {
+    const scope = renderFleet(
+      <>
+        <AlertRulesScreen />
+        <_RulesForTrackerCard trackerUid="RL-VAN-002" />
+      </>,
+      {
+        role: 'dispatcher',
+        routes: {
+          'GET /api/m/alert-rules': { status: 200, json: rules },
+          'POST /api/m/alert-rules': { status: 201, json: { id: 3 } },
+        },
+      },
+    );
+    expect(await screen.findByText('No rules wired to this vehicle.')).toBeTruthy();
+    scope.routes['GET /api/m/alert-rules'] = {
+      status: 200,
+      json: [...rules, { id: 3, kind: 'sos', tracker_uid: 'RL-VAN-002', active: true }],
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Add rule' }));
+    await chooseTrigger('SOS button');
+    fireEvent.click(screen.getByRole('button', { name: 'Create rule' }));
+    expect(await screen.findByText('sos · RL-VAN-002')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'sos' })).toBeTruthy();
   });
 });
 

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -21,15 +20,15 @@ import {
   openSheet,
   openQuorConfirmDialog,
 } from '@quorvex/ui';
-import { useApi, useAuth, useServices } from '../../app-scope.tsx';
-import { asText, type JsonObject } from '../../models/json.ts';
+import { useAuth, useServices } from '../../app-scope.tsx';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
+import type { AlertRule } from '../../models/alert-rule.ts';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors } from '../../brand.ts';
 import { openVehiclePage } from '../page-links.ts';
 import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
 import { _RuleForm } from './rule-form.tsx';
-import { _iconFor, isGeofenceRule, ruleChips, ruleTitle, ruleTrackerUid } from './rule-kinds.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { ALERT_RULE_CHANGES, _iconFor, isGeofenceRule, ruleChips, ruleTitle } from './rule-kinds.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 /** Opens the rules screen as a page. */
@@ -39,68 +38,44 @@ export function openAlertRules(): Promise<unknown> {
 
 /** The organisation's alert rules: listed for everyone, added and deleted by dispatchers and up. */
 export function AlertRulesScreen() {
-  const api = useApi();
   const auth = useAuth();
   const { trackers: store } = useServices();
-  const [list, setList] = useState<readonly JsonObject[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const rules = useApiQuery((api) => api.fetchAlertRules(), { changes: ALERT_RULE_CHANGES });
+  const remove = useApiMutation((api, id: string) => api.deleteAlertRule(id), {
+    changes: ALERT_RULE_CHANGES,
+  });
   const _canEdit = auth.user?.may('alertRules.change') === true;
 
-  // The first load has no error to clear; `_load` clears it for the later ones.
-  const _fetch = useCallback(
-    () =>
-      api.fetchAlertRules().then((res) => {
-        if (!mounted.current) return;
-        if (res.ok) setList(res.data ?? []);
-        else setError(res.error ?? 'Failed to load rules');
-      }),
-    [api, mounted],
-  );
+  // The form announces its rule; the list reads again by itself.
+  const _addRule = () => openSheet<boolean>((close) => <_RuleForm onDone={close} />);
 
-  const _load = useCallback(() => {
-    setError(null);
-    return _fetch();
-  }, [_fetch]);
-
-  useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
-
-  const _addRule = async () => {
-    const created = await openSheet<boolean>((close) => <_RuleForm onDone={close} />);
-    if (created === true && mounted.current) void _load();
-  };
-
-  const _delete = async (rule: JsonObject) => {
+  const _delete = async (rule: AlertRule) => {
     const confirmed = await openQuorConfirmDialog({
       title: 'Delete rule?',
       confirmLabel: 'Delete',
       cancelLabel: 'Cancel',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
-    const result = await api.deleteAlertRule(asText(rule.id));
-    if (!mounted.current) return;
-    if (result.ok) {
-      QuorFlash.info('Deleted');
-      void _load();
-    } else {
-      QuorFlash.error(failureText('Delete failed', result));
-    }
+    if (!confirmed) return;
+    const result = await remove.run(rule.id);
+    if (result.ok) QuorFlash.info('Deleted');
+    else QuorFlash.error(failureText('Delete failed', result));
   };
 
-  const _open = (rule: JsonObject) => {
-    const uid = ruleTrackerUid(rule);
-    const tracker = uid === '' ? undefined : store.trackers.find((t) => t.uid === uid);
+  const _open = (rule: AlertRule) => {
+    const tracker =
+      rule.trackerUid === '' ? undefined : store.trackers.find((t) => t.uid === rule.trackerUid);
     if (tracker) void openVehiclePage(tracker);
     else if (isGeofenceRule(rule)) void openGeofencesPage();
   };
 
+  const list = rules.data;
   let body;
-  if (error !== null) {
-    body = <QuorErrorView message={error} icon={<ErrorOutlineIcon />} onRetry={() => void _load()} />;
-  } else if (list === null) {
+  if (rules.error !== null && !rules.loading) {
+    body = (
+      <QuorErrorView message={rules.error} icon={<ErrorOutlineIcon />} onRetry={() => void rules.reload()} />
+    );
+  } else if (list === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
         <CircularProgress aria-label="Loading rules" />
@@ -118,9 +93,9 @@ export function AlertRulesScreen() {
     body = (
       <VirtualList
         items={list}
-        itemKey={(rule, index) => `${asText(rule.id)}#${index}`}
+        itemKey={(rule, index) => `${rule.id}#${index}`}
         estimateSize={76}
-        onRefresh={_load}
+        onRefresh={rules.reload}
         label="Alert rules"
         renderItem={(rule) => (
           <_RuleRow
@@ -151,7 +126,7 @@ export function AlertRulesScreen() {
   );
 }
 
-function _RuleRow(props: { rule: JsonObject; onOpen: () => void; onDelete?: () => void }) {
+function _RuleRow(props: { rule: AlertRule; onOpen: () => void; onDelete?: () => void }) {
   const { rule, onOpen, onDelete } = props;
   const Icon = _iconFor(rule);
   const title = ruleTitle(rule, true);

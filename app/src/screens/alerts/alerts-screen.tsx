@@ -18,8 +18,7 @@ import type { Tracker } from '../../models/tracker.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors, BrandFonts } from '../../brand.ts';
-import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { openVehiclePage } from '../page-links.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 const kinds: Readonly<Record<string, { label: string; icon: ComponentType<SvgIconProps> }>> = {
@@ -41,11 +40,10 @@ export function alertTitle(alert: TrackerAlert): string {
 /** The store's alerts, live ones first; each can be acknowledged and opens its vehicle. */
 export function AlertsScreen() {
   const store = useTrackers();
-  const mounted = useMounted();
 
   const acknowledge = async (alert: TrackerAlert) => {
     const result = await store.acknowledge(alert.id);
-    if (!result.ok && mounted.current) QuorFlash.error(failureText('Acknowledge failed', result));
+    if (!result.ok) QuorFlash.error(failureText('Acknowledge failed', result));
   };
 
   const refresh = () => store.refresh();
@@ -107,7 +105,7 @@ function _AlertRow(props: { alert: TrackerAlert; tracker: Tracker | null; onAck:
     >
       <ButtonBase
         disabled={!tracker}
-        onClick={() => tracker && void openVehicleDetail(tracker)}
+        onClick={() => tracker && void openVehiclePage(tracker)}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left' }}
       >
         <Icon sx={{ color: open }} />
@@ -123,7 +121,7 @@ function _AlertRow(props: { alert: TrackerAlert; tracker: Tracker | null; onAck:
       {alert.acknowledged ? (
         <CheckIcon aria-label="Acknowledged" sx={{ color: BrandColors.hint, mx: 1 }} />
       ) : (
-        <Button size="small" onClick={onAck} sx={{ textTransform: 'none', fontWeight: 700 }}>
+        <Button size="small" onClick={onAck} sx={{ fontWeight: 700 }}>
           Ack
         </Button>
       )}

@@ -10,14 +10,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { QuorFlash } from '@quorvex/ui';
-import { useApi, useTrackers } from '../../app-scope.tsx';
-import { BrandColors } from '../../brand.ts';
-import { ruleKinds } from './rule-kinds.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { useTrackers } from '../../app-scope.tsx';
+import { useApiMutation } from '../../data/use-api-query.ts';
+import type { AlertRuleInput } from '../../models/alert-rule.ts';
 import { failureText } from '../../services/api/api-response.ts';
+import { BrandColors } from '../../brand.ts';
+import { ALERT_RULE_CHANGES, defaultThresholdOf, ruleKinds } from './rule-kinds.ts';
 
 const ALL_TRACKERS = '';
-const DEFAULT_THRESHOLD = 130;
+const FIRST_KIND = 'speed';
 const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } };
 
 /** The threshold as typed: a number, or null for an empty or unreadable field. */
@@ -29,38 +30,42 @@ export function parseThreshold(text: string): number | null {
 }
 
 /**
- * A new rule in a bottom sheet. The threshold is sent for every kind, whatever it last was,
- * also when its field is hidden; nothing is validated (the server judges).
+ * A new rule in a bottom sheet. Until the threshold is typed it follows the chosen kind's default,
+ * so the first value shown is always one the server takes; once typed it stays as typed, and it is
+ * sent for every kind (the server reads it only for the kinds that have one).
  */
 function RuleForm({ onDone }: { onDone: (created?: boolean) => void }) {
-  const api = useApi();
   const store = useTrackers();
-  const [kind, setKind] = useState('speed');
-  const [thresholdText, setThresholdText] = useState(String(DEFAULT_THRESHOLD));
-  const [threshold, setThreshold] = useState<number | null>(DEFAULT_THRESHOLD);
+  const [kind, setKind] = useState(FIRST_KIND);
+  const [typed, setTyped] = useState<string | null>(null);
   const [trackerUid, setTrackerUid] = useState(ALL_TRACKERS);
   const [notifyPush, setNotifyPush] = useState(true);
   const [notifyEmail, setNotifyEmail] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const mounted = useMounted();
+  const [thresholdError, setThresholdError] = useState<string | null>(null);
+  const create = useApiMutation((api, input: AlertRuleInput) => api.createAlertRule(input), {
+    changes: ALERT_RULE_CHANGES,
+  });
 
+  const fallback = defaultThresholdOf(kind);
+  const thresholdText = typed ?? (fallback === null ? '' : String(fallback));
   const thresholdLabel = ruleKinds.find((k) => k.kind === kind)?.thresholdLabel ?? null;
 
   const _save = async () => {
-    if (saving) return;
-    setSaving(true);
-    const result = await api.createAlertRule(
+    if (create.busy) return;
+    setThresholdError(null);
+    const result = await create.run({
       kind,
       notifyEmail,
       notifyPush,
-      threshold,
-      trackerUid === ALL_TRACKERS ? null : trackerUid,
-    );
-    if (!mounted.current) return;
-    setSaving(false);
+      threshold: typed === null ? fallback : parseThreshold(typed),
+      trackerUid: trackerUid === ALL_TRACKERS ? null : trackerUid,
+    });
     if (result.ok) {
       QuorFlash.success('Rule created');
       onDone(true);
+    } else if (thresholdLabel !== null && /threshold/i.test(result.error ?? '')) {
+      // The reason names the field: it shows there, where the user will change it.
+      setThresholdError(failureText('Create failed', result));
     } else {
       QuorFlash.error(failureText('Create failed', result));
     }
@@ -77,7 +82,10 @@ function RuleForm({ onDone }: { onDone: (created?: boolean) => void }) {
           label="Trigger"
           size="small"
           value={kind}
-          onChange={(event) => setKind(event.target.value)}
+          onChange={(event) => {
+            setKind(event.target.value);
+            setThresholdError(null);
+          }}
           slotProps={{ select: { MenuProps: menuProps } }}
         >
           {ruleKinds.map((k) => (
@@ -91,9 +99,11 @@ function RuleForm({ onDone }: { onDone: (created?: boolean) => void }) {
             label={thresholdLabel}
             size="small"
             value={thresholdText}
+            error={thresholdError !== null}
+            helperText={thresholdError ?? undefined}
             onChange={(event) => {
-              setThresholdText(event.target.value);
-              setThreshold(parseThreshold(event.target.value));
+              setTyped(event.target.value);
+              setThresholdError(null);
             }}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
@@ -126,7 +136,7 @@ function RuleForm({ onDone }: { onDone: (created?: boolean) => void }) {
         <Button
           variant="contained"
           onClick={() => void _save()}
-          startIcon={saving ? <CircularProgress size={14} color="inherit" /> : <CheckIcon />}
+          startIcon={create.busy ? <CircularProgress size={14} color="inherit" /> : <CheckIcon />}
         >
           Create rule
         </Button>

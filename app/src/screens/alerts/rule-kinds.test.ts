@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AlertRule } from '../../models/alert-rule.ts';
 import { cardChips, ruleChips, ruleTitle, rulesForTracker } from './rule-kinds.ts';
 
 describe('rule titles', () => {
@@ -23,8 +24,8 @@ describe('rule titles', () => {
     },
     { name: 'no kind', rule: { tracker_uid: '' }, list: '?', card: '?' },
   ])('$name', ({ rule, list, card }) => {
-    expect(ruleTitle(rule, true)).toBe(list);
-    expect(ruleTitle(rule, false)).toBe(card);
+    expect(ruleTitle(AlertRule.fromJson(rule), true)).toBe(list);
+    expect(ruleTitle(AlertRule.fromJson(rule), false)).toBe(card);
   });
 });
 
@@ -45,8 +46,8 @@ describe('rule chips', () => {
       card: ['PUSH'],
     },
   ])('$name', ({ rule, list, card }) => {
-    expect(labels(ruleChips(rule))).toEqual(list);
-    expect(labels(cardChips(rule))).toEqual(card);
+    expect(labels(ruleChips(AlertRule.fromJson(rule)))).toEqual(list);
+    expect(labels(cardChips(AlertRule.fromJson(rule)))).toEqual(card);
   });
 });
 
@@ -58,7 +59,7 @@ describe("the vehicle card's rules", () => {
       { id: 3 },
       { id: 4, tracker_uid: 'RL-VAN-002' },
       { id: 5, tracker_uid: 'RL-VAN-001' },
-    ];
-    expect(rulesForTracker(rules, 'RL-VAN-001').map((r) => r.id)).toEqual([1, 5]);
+    ].map((json) => AlertRule.fromJson(json));
+    expect(rulesForTracker(rules, 'RL-VAN-001').map((r) => r.id)).toEqual(['1', '5']);
   });
 });

@@ -8,16 +8,21 @@ import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import SpeedOutlinedIcon from '@mui/icons-material/SpeedOutlined';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
-import { asText, type JsonObject } from '../../models/json.ts';
+import type { AlertRule } from '../../models/alert-rule.ts';
 import { BrandColors } from '../../brand.ts';
 
 type Icon = ComponentType<SvgIconProps>;
+
+/** The change a created or deleted rule announces; every rule list reads again on it. */
+export const ALERT_RULE_CHANGES = ['alert-rules'];
 
 export interface RuleKind {
   kind: string;
   formLabel: string;
   /** Label of the threshold field; null for the kinds that have none. */
   thresholdLabel: string | null;
+  /** What the form starts the threshold at for this kind: a value the server takes for it. */
+  defaultThreshold: number | null;
   listIcon: Icon;
   cardIcon: Icon;
 }
@@ -28,6 +33,7 @@ export const ruleKinds: readonly RuleKind[] = [
     kind: 'speed',
     formLabel: 'Speed over threshold',
     thresholdLabel: 'Speed threshold (km/h)',
+    defaultThreshold: 130,
     listIcon: SpeedOutlinedIcon,
     cardIcon: SpeedOutlinedIcon,
   },
@@ -35,6 +41,7 @@ export const ruleKinds: readonly RuleKind[] = [
     kind: 'geofence_enter',
     formLabel: 'Geofence enter',
     thresholdLabel: null,
+    defaultThreshold: null,
     listIcon: FenceOutlinedIcon,
     cardIcon: LoginOutlinedIcon,
   },
@@ -42,6 +49,7 @@ export const ruleKinds: readonly RuleKind[] = [
     kind: 'geofence_exit',
     formLabel: 'Geofence exit',
     thresholdLabel: null,
+    defaultThreshold: null,
     listIcon: FenceOutlinedIcon,
     cardIcon: LogoutOutlinedIcon,
   },
@@ -49,6 +57,7 @@ export const ruleKinds: readonly RuleKind[] = [
     kind: 'low_battery',
     formLabel: 'Low battery',
     thresholdLabel: 'Battery % below',
+    defaultThreshold: 20,
     listIcon: BatteryAlertOutlinedIcon,
     cardIcon: BatteryAlertOutlinedIcon,
   },
@@ -56,6 +65,7 @@ export const ruleKinds: readonly RuleKind[] = [
     kind: 'idle',
     formLabel: 'Idle for too long',
     thresholdLabel: 'Idle minutes',
+    defaultThreshold: 30,
     listIcon: DoNotDisturbOnOutlinedIcon,
     cardIcon: DoNotDisturbOnOutlinedIcon,
   },
@@ -63,34 +73,31 @@ export const ruleKinds: readonly RuleKind[] = [
     kind: 'sos',
     formLabel: 'SOS button',
     thresholdLabel: null,
+    defaultThreshold: null,
     listIcon: WarningAmberOutlinedIcon,
     cardIcon: WarningAmberOutlinedIcon,
   },
 ];
 
-const kindOf = (rule: JsonObject) => ruleKinds.find((k) => k.kind === rule.kind);
+const kindOf = (rule: Pick<AlertRule, 'kind'>) => ruleKinds.find((k) => k.kind === rule.kind);
 
-export const _iconFor = (rule: JsonObject): Icon => kindOf(rule)?.listIcon ?? NotificationsOutlinedIcon;
-export const cardIconFor = (rule: JsonObject): Icon => kindOf(rule)?.cardIcon ?? NotificationsOutlinedIcon;
+export const _iconFor = (rule: AlertRule): Icon => kindOf(rule)?.listIcon ?? NotificationsOutlinedIcon;
+export const cardIconFor = (rule: AlertRule): Icon => kindOf(rule)?.cardIcon ?? NotificationsOutlinedIcon;
 
-export const isGeofenceRule = (rule: JsonObject) =>
+export const isGeofenceRule = (rule: AlertRule) =>
   rule.kind === 'geofence_enter' || rule.kind === 'geofence_exit';
 
-/** The rule's tracker uid; absent and null both count as "" (every tracker). */
-export const ruleTrackerUid = (rule: JsonObject): string => asText(rule.tracker_uid);
+/** The threshold the form starts at for a kind; null for the kinds without one. */
+export const defaultThresholdOf = (kind: string): number | null => kindOf({ kind })?.defaultThreshold ?? null;
 
 /**
  * "speed > 90 km/h · RL-VAN-001": the kind with blanks for "_", the threshold for speed only, and
  * on the rules screen the tracker the rule is wired to.
  */
-export function ruleTitle(rule: JsonObject, withTracker: boolean): string {
-  let title = asText(rule.kind, '?').replaceAll('_', ' ');
-  const threshold = rule.threshold;
-  if (rule.kind === 'speed' && threshold !== undefined && threshold !== null) {
-    title += ` > ${asText(threshold)} km/h`;
-  }
-  const uid = ruleTrackerUid(rule);
-  if (withTracker && uid !== '') title += ` · ${uid}`;
+export function ruleTitle(rule: AlertRule, withTracker: boolean): string {
+  let title = (rule.kind === '' ? '?' : rule.kind).replaceAll('_', ' ');
+  if (rule.kind === 'speed' && rule.threshold !== null) title += ` > ${rule.threshold} km/h`;
+  if (withTracker && rule.trackerUid !== '') title += ` · ${rule.trackerUid}`;
   return title;
 }
 
@@ -100,23 +107,23 @@ export interface RuleChip {
 }
 
 /** The rules screen's chips: how the rule notifies, and whether it is switched off. */
-export function ruleChips(rule: JsonObject): RuleChip[] {
+export function ruleChips(rule: AlertRule): RuleChip[] {
   const chips: RuleChip[] = [];
-  if (rule.notify_email === true) chips.push({ label: 'EMAIL', color: BrandColors.secondary });
-  if (rule.notify_push === true) chips.push({ label: 'PUSH', color: BrandColors.amber });
+  if (rule.notifyEmail) chips.push({ label: 'EMAIL', color: BrandColors.secondary });
+  if (rule.notifyPush) chips.push({ label: 'PUSH', color: BrandColors.amber });
   if (rule.active !== true) chips.push({ label: 'INACTIVE', color: BrandColors.hint });
   return chips;
 }
 
 /** The vehicle card's chips: push, and "OFF" only for a rule switched off explicitly. */
-export function cardChips(rule: JsonObject): RuleChip[] {
+export function cardChips(rule: AlertRule): RuleChip[] {
   const chips: RuleChip[] = [];
-  if (rule.notify_push === true) chips.push({ label: 'PUSH', color: BrandColors.amber });
+  if (rule.notifyPush) chips.push({ label: 'PUSH', color: BrandColors.amber });
   if (rule.active === false) chips.push({ label: 'OFF', color: BrandColors.hint });
   return chips;
 }
 
 /** The rules wired to one tracker; rules for every tracker are left out. */
-export function rulesForTracker(rules: readonly JsonObject[], uid: string): JsonObject[] {
-  return rules.filter((rule) => ruleTrackerUid(rule) === uid);
+export function rulesForTracker(rules: readonly AlertRule[], uid: string): AlertRule[] {
+  return rules.filter((rule) => rule.trackerUid === uid);
 }

@@ -24,7 +24,7 @@ import { _HardwareIdsCard } from './hardware-ids-card.tsx';
 import type { DateRange } from '../../models/time.ts';
 import { directionsUrl, rangeLabel, rangeOfDays } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
-import { _RulesForTrackerCard } from './rules-for-tracker-card.tsx';
+import { _RulesForTrackerCard } from '../alerts/rules-for-tracker-card.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 export interface VehicleDetailScreenProps {

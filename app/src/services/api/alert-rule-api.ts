@@ -1,35 +1,30 @@
-import { decodeList, type JsonObject } from '../../models/json.ts';
+import { AlertRule, type AlertRuleInput } from '../../models/alert-rule.ts';
+import { decodeList } from '../../models/json.ts';
 import type { ApiCore } from './api-core.ts';
 import type { ApiResponse, ApiResult } from './api-response.ts';
 
 export interface AlertRuleApi {
-  /** The rules as the server's JSON objects, in its order. */
-  fetchAlertRules(): Promise<ApiResponse<JsonObject[]>>;
-  /** OK when the server answered 201. A null tracker uid applies the rule to every tracker. */
-  createAlertRule(
-    kind: string,
-    notifyEmail: boolean,
-    notifyPush: boolean,
-    threshold: number | null,
-    trackerUid: string | null,
-  ): Promise<ApiResult>;
-  /** OK when the server answered 200; otherwise its reason. */
+  /** The organisation's rules, in the server's order. */
+  fetchAlertRules(): Promise<ApiResponse<AlertRule[]>>;
+  /** OK when the server answered 201; the rule is always created active. */
+  createAlertRule(input: AlertRuleInput): Promise<ApiResult>;
+  /** OK when the server answered 200. */
   deleteAlertRule(id: string): Promise<ApiResult>;
 }
 
 export const alertRuleApi = (core: ApiCore): AlertRuleApi => ({
   async fetchAlertRules() {
     const res = await core._send('GET', '/api/m/alert-rules');
-    return core._query(res, (json) => decodeList(json, (rule) => rule, 'alert rule'));
+    return core._query(res, (json) => decodeList(json, AlertRule.fromJson, 'alert rule'));
   },
 
-  async createAlertRule(kind, notifyEmail, notifyPush, threshold, trackerUid) {
+  async createAlertRule(input) {
     const body = {
-      kind,
-      tracker_uid: trackerUid,
-      threshold,
-      notify_email: notifyEmail,
-      notify_push: notifyPush,
+      kind: input.kind,
+      tracker_uid: input.trackerUid,
+      threshold: input.threshold,
+      notify_email: input.notifyEmail,
+      notify_push: input.notifyPush,
       active: true,
     };
     const res = await core._send('POST', '/api/m/alert-rules', { body });

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -11,30 +10,25 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { QuorStatusChip } from '@quorvex/ui';
-import { useApi } from '../../app-scope.tsx';
-import { asText, type JsonObject } from '../../models/json.ts';
+import { useApiQuery } from '../../data/use-api-query.ts';
+import type { AlertRule } from '../../models/alert-rule.ts';
 import { BrandColors } from '../../brand.ts';
 import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
-import { openAlertRules } from '../alerts/alert-rules-screen.tsx';
-import { cardChips, cardIconFor, isGeofenceRule, ruleTitle, rulesForTracker } from '../alerts/rule-kinds.ts';
+import { openAlertRules } from './alert-rules-screen.tsx';
+import {
+  ALERT_RULE_CHANGES,
+  cardChips,
+  cardIconFor,
+  isGeofenceRule,
+  ruleTitle,
+  rulesForTracker,
+} from './rule-kinds.ts';
 
-/** The rules wired to one vehicle, loaded once; a failed load shows as no rules. */
+/** The rules wired to one vehicle; a failed load shows as no rules. */
 function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
-  const api = useApi();
-  const [rules, setRules] = useState<readonly JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    void api.fetchAlertRules().then((res) => {
-      if (!live) return;
-      if (res.ok) setRules(rulesForTracker(res.data ?? [], trackerUid));
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [api, trackerUid]);
+  const query = useApiQuery((api) => api.fetchAlertRules(), { changes: ALERT_RULE_CHANGES });
+  const rules = rulesForTracker(query.data ?? [], trackerUid);
+  const loading = query.loading && query.data === undefined;
 
   return (
     <Card component="section" aria-label="Alert rules">
@@ -58,7 +52,7 @@ function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
         ) : (
           <Stack spacing={0.5}>
             {rules.map((rule, index) => (
-              <_RuleRow key={`${asText(rule.id)}#${index}`} rule={rule} />
+              <_RuleRow key={`${rule.id}#${index}`} rule={rule} />
             ))}
           </Stack>
         )}
@@ -69,7 +63,7 @@ function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
 
 export const _RulesForTrackerCard = RulesForTrackerCard;
 
-function _RuleRow({ rule }: { rule: JsonObject }) {
+function _RuleRow({ rule }: { rule: AlertRule }) {
   const Icon = cardIconFor(rule);
   const title = ruleTitle(rule, false);
   return (
