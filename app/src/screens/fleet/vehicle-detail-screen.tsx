@@ -17,7 +17,7 @@ import { openTrackerForm } from './tracker-form-sheet.tsx';
 import { _ContactsCard, _LogCard, _NoHistory, _StatsCard, _VehicleCard } from './vehicle-cards.tsx';
 import { BarAction, MoreActions, OneLine } from './bar-action.tsx';
 import { _MapCard } from './vehicle-map-card.tsx';
-import { _ServiceDueCard } from './service-due-card.tsx';
+import { _ServiceDueCard } from '../service/service-due-card.tsx';
 import { _EvBatteryCard } from './ev-battery-card.tsx';
 import { _DiagnosticsCard } from './diagnostics-card.tsx';
 import { _HardwareIdsCard } from './hardware-ids-card.tsx';

@@ -8,16 +8,16 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
-import { asText, type JsonObject } from '../../models/json.ts';
+import type { ServiceAttachment } from '../../models/service-entry.ts';
 import { BrandColors } from '../../brand.ts';
 
 export interface AttachmentStripProps {
-  attachments: readonly JsonObject[];
+  attachments: readonly ServiceAttachment[];
   canEdit: boolean;
   /** The attachment's URL made absolute. */
-  urlOf: (attachment: JsonObject) => string;
-  onOpen: (attachment: JsonObject) => void;
-  onRemove: (attachment: JsonObject) => void;
+  urlOf: (attachment: ServiceAttachment) => string;
+  onOpen: (attachment: ServiceAttachment) => void;
+  onRemove: (attachment: ServiceAttachment) => void;
 }
 
 const TILE = 40;
@@ -69,12 +69,12 @@ export function _AttachmentStrip({ attachments, canEdit, urlOf, onOpen, onRemove
       }}
     >
       {attachments.map((attachment, index) => {
-        const kind = asText(attachment.kind, 'file');
-        const filename = asText(attachment.filename, 'file');
+        const { kind } = attachment;
+        const filename = attachment.filename || 'file';
         return (
           <Box
             role="listitem"
-            key={asText(attachment.id, String(index))}
+            key={attachment.id || String(index)}
             sx={{
               display: 'flex',
               alignItems: 'center',

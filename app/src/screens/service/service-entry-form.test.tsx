@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Tracker } from '../../models/tracker.ts';
-import type { JsonObject } from '../../models/json.ts';
+import { ServiceEntry } from '../../models/service-entry.ts';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 import type { FakeAnswer } from '../../testing/fake-fetch.ts';
 import { openServiceEntryForm } from './service-entry-form.tsx';
@@ -15,7 +15,8 @@ const repair = {
   end_at: '2026-03-01T17:30:00Z',
 };
 
-function openForm(existing: JsonObject | null, answers: FakeAnswer[]) {
+function openForm(json: Record<string, unknown> | null, answers: FakeAnswer[]) {
+  const existing = json === null ? null : ServiceEntry.fromJson(json);
   const route = () => answers.shift() ?? { status: 500 };
   const scope = renderFleet(<></>, {
     routes: { 'POST /api/m/service-history/RL-TRK-9': route, 'PATCH /api/m/service-history/7': route },

@@ -10,10 +10,8 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { QuorFlash, openSheet, openQuorConfirmDialog } from '@quorvex/ui';
-import { useApi } from '../../app-scope.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
-import type { JsonObject } from '../../models/json.ts';
-import { asText } from '../../models/json.ts';
+import { useApiMutation } from '../../data/use-api-query.ts';
+import type { ServiceEntry } from '../../models/service-entry.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors } from '../../brand.ts';
 import {
@@ -24,15 +22,17 @@ import {
   serviceFormValues,
   type ServiceEntryType,
   type ServiceFormValues,
+  type ServiceSavePlan,
 } from './service-entry.ts';
+import { SERVICE_CHANGES } from './service-text.ts';
 import { _DateTimeField } from './date-time-field.tsx';
 import { _utcAt, pickUtcDate, pickUtcTime } from './utc-pickers.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 export interface ServiceEntryFormProps {
   tracker: Tracker;
-  existing: JsonObject | null;
-  /** True once saved or deleted, false when the delete failed. */
+  existing: ServiceEntry | null;
+  /** True once saved or deleted; a failure keeps the form open with its reason. */
   onDone: (result: boolean) => void;
 }
 
@@ -46,11 +46,24 @@ export const _ServiceEntryForm = function ServiceEntryForm({
   existing,
   onDone,
 }: ServiceEntryFormProps) {
-  const api = useApi();
   const [values, setValues] = useState<ServiceFormValues>(() => serviceFormValues(tracker, existing));
-  const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useMounted();
+  const save = useApiMutation(
+    (api, plan: Exclude<ServiceSavePlan, { kind: 'invalid' }>) =>
+      plan.kind === 'add'
+        ? api.addServiceHistory(tracker.uid, { ...plan.fields, odometerKm: plan.odometerKm })
+        : api.updateServiceHistory(plan.id, {
+            ...plan.fields,
+            odometerKm: plan.odometerKm,
+            clearStart: plan.clearStart,
+            clearEnd: plan.clearEnd,
+          }),
+    { changes: SERVICE_CHANGES },
+  );
+  const remove = useApiMutation((api, id: string) => api.deleteServiceHistory(id), {
+    changes: SERVICE_CHANGES,
+  });
+  const saving = save.busy || remove.busy;
   const isEdit = existing !== null;
 
   const set = <K extends keyof ServiceFormValues>(key: K, value: ServiceFormValues[K]) =>
@@ -60,9 +73,9 @@ export const _ServiceEntryForm = function ServiceEntryForm({
     const title = PICK_TITLES[key];
     const initial = values[key] ?? (key === 'end' ? values.start : null) ?? new Date();
     const day = await pickUtcDate(`${title} — UTC date`, initial);
-    if (!day || !mounted.current) return;
+    if (!day) return;
     const time = await pickUtcTime(`${title} — UTC time`, initial);
-    if (time && mounted.current) set(key, _utcAt(day, time));
+    if (time) set(key, _utcAt(day, time));
   };
 
   const _save = async () => {
@@ -72,21 +85,14 @@ export const _ServiceEntryForm = function ServiceEntryForm({
       return;
     }
     setFailure(null);
-    setSaving(true);
-    const result =
-      plan.kind === 'add'
-        ? await api.addServiceHistory(tracker.uid, { ...plan.fields, odometerKm: plan.odometerKm })
-        : await api.updateServiceHistory(plan.id, {
-            ...plan.fields,
-            odometerKm: plan.odometerKm,
-            clearStart: plan.clearStart,
-            clearEnd: plan.clearEnd,
-          });
-    if (!mounted.current) return;
-    setSaving(false);
+    const result = await save.run(plan);
     // A failed save keeps the form and what was typed, so the user can try again.
-    if (result.ok) onDone(true);
-    else setFailure(failureText(isEdit ? 'Update failed' : 'Add failed', result));
+    if (result.ok) {
+      QuorFlash.success(isEdit ? 'Updated' : 'Added');
+      onDone(true);
+    } else {
+      setFailure(failureText(isEdit ? 'Update failed' : 'Add failed', result));
+    }
   };
 
   const _delete = async () => {
@@ -97,9 +103,15 @@ export const _ServiceEntryForm = function ServiceEntryForm({
       cancelLabel: 'Cancel',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
-    const result = await api.deleteServiceHistory(asText(existing?.id));
-    if (mounted.current) onDone(result.ok);
+    if (!confirmed || existing === null) return;
+    setFailure(null);
+    const result = await remove.run(existing.id);
+    if (result.ok) {
+      QuorFlash.success('Deleted');
+      onDone(true);
+    } else {
+      setFailure(failureText('Delete failed', result));
+    }
   };
 
   const dateField = (key: DateKey, label: string) => (
@@ -203,6 +215,6 @@ export const _ServiceEntryForm = function ServiceEntryForm({
   );
 };
 
-/** Opens the form; true once saved or deleted, false when a delete failed, undefined when dismissed. */
-export const openServiceEntryForm = (tracker: Tracker, existing: JsonObject | null = null) =>
+/** Opens the form; true once saved or deleted, undefined when dismissed. */
+export const openServiceEntryForm = (tracker: Tracker, existing: ServiceEntry | null = null) =>
   openSheet<boolean>((close) => <_ServiceEntryForm tracker={tracker} existing={existing} onDone={close} />);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ServiceEntry } from '../../models/service-entry.ts';
 import { Tracker } from '../../models/tracker.ts';
 import { _planSave, serviceFormValues, type ServiceFormValues } from './service-entry.ts';
 
@@ -13,10 +14,10 @@ const repair = {
   end_at: END.toISOString(),
 };
 
-const form = (values: Partial<ServiceFormValues>, existing: Record<string, unknown> | null = null) => ({
-  values: { ...serviceFormValues(diesel, existing), ...values },
-  existing,
-});
+const form = (values: Partial<ServiceFormValues>, json: Record<string, unknown> | null = null) => {
+  const existing = json === null ? null : ServiceEntry.fromJson(json);
+  return { values: { ...serviceFormValues(diesel, existing), ...values }, existing };
+};
 
 describe('service entry form: first values', () => {
   it.each([
@@ -40,15 +41,14 @@ describe('service entry form: first values', () => {
       type: 'odometer',
     },
   ])('$name', ({ tracker, existing, type }) => {
-    expect(serviceFormValues(tracker, existing).type).toBe(type);
+    expect(serviceFormValues(tracker, existing && ServiceEntry.fromJson(existing)).type).toBe(type);
   });
 
   it('reads dates as instants and the reading without decimals', () => {
-    const values = serviceFormValues(diesel, {
-      date: '2026-03-02T10:00:00Z',
-      odometer_km: 124500.4,
-      start_at: 'soon',
-    });
+    const values = serviceFormValues(
+      diesel,
+      ServiceEntry.fromJson({ date: '2026-03-02T10:00:00Z', odometer_km: 124500.4, start_at: 'soon' }),
+    );
     expect(values).toMatchObject({
       entryDate: new Date('2026-03-02T10:00:00Z'),
       odometer: '124500',

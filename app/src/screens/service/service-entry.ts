@@ -1,4 +1,4 @@
-import { asNumberOrNull, asText, type JsonObject } from '../../models/json.ts';
+import type { ServiceEntry } from '../../models/service-entry.ts';
 import { parseIsoDate } from '../../models/time.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { kmText } from './service-due.ts';
@@ -40,23 +40,23 @@ export interface ServiceFormValues {
   end: Date | null;
 }
 
-const dateOf = (value: unknown): Date | null => (typeof value === 'string' ? parseIsoDate(value) : null);
+const dateOf = (value: string | null | undefined): Date | null => (value ? parseIsoDate(value) : null);
 
 /** The form's first values: from the entry being edited, else empty with the vehicle's default type. */
 export function serviceFormValues(
   tracker: Pick<Tracker, 'isElectrified'>,
-  existing: JsonObject | null,
+  existing: ServiceEntry | null,
 ): ServiceFormValues {
   const fallback: ServiceEntryType = tracker.isElectrified ? 'charge' : 'odometer';
-  const odometer = asNumberOrNull(existing?.odometer_km);
+  const odometer = existing?.odometerKm ?? null;
   return {
     type: isEntryType(existing?.type) ? existing.type : fallback,
-    record: asText(existing?.record),
-    note: asText(existing?.note),
+    record: existing?.record ?? '',
+    note: existing?.note ?? '',
     odometer: odometer === null ? '' : odometer.toFixed(0),
-    entryDate: dateOf(existing?.entry_date ?? existing?.date),
-    start: dateOf(existing?.start_at),
-    end: dateOf(existing?.end_at),
+    entryDate: dateOf(existing?.entryDate),
+    start: dateOf(existing?.startAt),
+    end: dateOf(existing?.endAt),
   };
 }
 
@@ -88,7 +88,7 @@ export type ServiceSavePlan =
 const NUMERIC = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Validates the form and says which call to make with which values. */
-export function _planSave(values: ServiceFormValues, existing: JsonObject | null): ServiceSavePlan {
+export function _planSave(values: ServiceFormValues, existing: ServiceEntry | null): ServiceSavePlan {
   const { type } = values;
   const note = values.note.trim();
   let record = values.record.trim();
@@ -116,10 +116,10 @@ export function _planSave(values: ServiceFormValues, existing: JsonObject | null
   const leavesStartEnd = !_needsStartEnd(type);
   return {
     kind: 'update',
-    id: asText(existing.id),
+    id: existing.id,
     fields,
     odometerKm: reading,
-    clearStart: leavesStartEnd && existing.start_at != null,
-    clearEnd: leavesStartEnd && existing.end_at != null,
+    clearStart: leavesStartEnd && existing.startAt !== null,
+    clearEnd: leavesStartEnd && existing.endAt !== null,
   };
 }

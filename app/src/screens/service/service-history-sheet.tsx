@@ -1,36 +1,31 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import AttachFileIcon from '@mui/icons-material/AttachFile';
 import BuildOutlinedIcon from '@mui/icons-material/BuildOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import { QuorFlash, openSheet, openQuorConfirmDialog } from '@quorvex/ui';
 import { useApi, useAuth, usePlatform } from '../../app-scope.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
-import { asText, type JsonObject } from '../../models/json.ts';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
+import type { ServiceAttachment, ServiceEntry } from '../../models/service-entry.ts';
 import type { Tracker } from '../../models/tracker.ts';
-import { BrandColors, BrandFonts } from '../../brand.ts';
-import { _AttachmentStrip } from './attachment-strip.tsx';
+import { BrandColors } from '../../brand.ts';
 import { _SheetDragHandle } from './sheet-drag-handle.tsx';
 import { openServiceEntryForm } from './service-entry-form.tsx';
-import { _fmtUtc, attachmentsOf, entryTitle, startEndLine } from './service-text.ts';
+import { SERVICE_CHANGES } from './service-text.ts';
+import { _ServiceEntryRow } from './service-entry-row.tsx';
 import { choosePickSource } from './pick-source-sheet.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 const START_HEIGHT = 85;
 const MIN_HEIGHT = 50;
 const MAX_HEIGHT = 95;
-const PILL_WIDTH = 92;
 
 export interface ServiceHistorySheetProps {
   tracker: Tracker;
@@ -45,177 +40,77 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
   const api = useApi();
   const auth = useAuth();
   const { urlLauncher, filePicker } = usePlatform();
-  const [entries, setEntries] = useState<readonly JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
   const [height, setHeight] = useState(START_HEIGHT);
-  const mounted = useMounted();
+  // A failed load keeps the list shown before; nothing is said.
+  const history = useApiQuery((client) => client.fetchServiceHistory(tracker.uid), {
+    key: [tracker.uid],
+    changes: SERVICE_CHANGES,
+  });
+  const removeEntry = useApiMutation((client, id: string) => client.deleteServiceHistory(id), {
+    changes: SERVICE_CHANGES,
+  });
+  const removeAttachment = useApiMutation(
+    (client, { entry, attachment }: { entry: ServiceEntry; attachment: ServiceAttachment }) =>
+      client.deleteServiceAttachment(entry.id, attachment.id),
+    { changes: SERVICE_CHANGES },
+  );
+  const entries = history.data ?? [];
   const _canEdit = auth.user?.may('service.change') === true;
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    const res = await api.fetchServiceHistory(tracker.uid);
-    if (!mounted.current) return;
-    setLoading(false);
-    // A failed load keeps the list shown before; nothing is said.
-    if (res.ok) setEntries(res.data ?? []);
-  }, [api, tracker.uid, mounted]);
+  // The form says how it went and announces the change; the list reads again by itself.
+  const _openForm = ({ existing }: { existing: ServiceEntry | null }) =>
+    openServiceEntryForm(tracker, existing);
 
-  useEffect(() => void _load(), [_load]);
-
-  const _openForm = async ({ existing }: { existing: JsonObject | null }) => {
-    const result = await openServiceEntryForm(tracker, existing);
-    if (result === undefined || !mounted.current) return;
-    const edit = existing !== null;
-    if (result) {
-      QuorFlash.success(edit ? 'Updated' : 'Added');
-      void _load();
-    } else {
-      QuorFlash.error(edit ? 'Update failed' : 'Add failed');
-    }
-  };
-
-  const _confirmDelete = async (entry: JsonObject) => {
+  const _confirmDelete = async (entry: ServiceEntry) => {
     const confirmed = await openQuorConfirmDialog({
       title: 'Delete this entry?',
-      message: `Removes "${asText(entry.record)}" (${asText(entry.type)}) from service history.`,
+      message: `Removes "${entry.record}" (${entry.type}) from service history.`,
       confirmLabel: 'Delete',
       cancelLabel: 'Cancel',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
-    const result = await api.deleteServiceHistory(asText(entry.id));
-    if (result.ok) {
-      QuorFlash.success('Deleted');
-      void _load();
-    } else {
-      QuorFlash.error(failureText('Delete failed', result));
-    }
+    if (!confirmed) return;
+    const result = await removeEntry.run(entry.id);
+    if (result.ok) QuorFlash.success('Deleted');
+    else QuorFlash.error(failureText('Delete failed', result));
   };
 
-  const _confirmDeleteAttachment = async (entry: JsonObject, attachment: JsonObject) => {
+  const _confirmDeleteAttachment = async (entry: ServiceEntry, attachment: ServiceAttachment) => {
     const confirmed = await openQuorConfirmDialog({
       title: 'Remove this attachment?',
-      message: asText(attachment.filename, 'this file'),
+      message: attachment.filename || 'this file',
       confirmLabel: 'Remove',
       cancelLabel: 'Cancel',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
-    const result = await api.deleteServiceAttachment(asText(entry.id), asText(attachment.id));
-    if (result.ok) {
-      QuorFlash.success('Removed');
-      void _load();
-    } else {
-      QuorFlash.error(failureText('Could not remove', result));
-    }
+    if (!confirmed) return;
+    const result = await removeAttachment.run({ entry, attachment });
+    if (result.ok) QuorFlash.success('Removed');
+    else QuorFlash.error(failureText('Could not remove', result));
   };
 
-  const urlOf = (attachment: JsonObject) => api.absoluteUrl(asText(attachment.url));
+  const urlOf = (attachment: ServiceAttachment) => api.absoluteUrl(attachment.url);
 
-  const _openAttachment = async (attachment: JsonObject) => {
-    if (asText(attachment.url) === '') return;
+  const _openAttachment = async (attachment: ServiceAttachment) => {
+    if (attachment.url === '') return;
     if (!(await urlLauncher.openExternal(urlOf(attachment)))) QuorFlash.error('Could not open attachment');
   };
 
-  const _pickAndUpload = async (entry: JsonObject) => {
-    const id = asText(entry.id);
+  const _pickAndUpload = async (entry: ServiceEntry) => {
+    const id = entry.id;
     if (id === '') return;
     const source = await choosePickSource();
-    if (!source || !mounted.current) return;
+    if (!source) return;
     const files = await filePicker.pick(source);
-    if (files.length === 0 || !mounted.current) return;
+    if (files.length === 0) return;
     QuorFlash.info(`Uploading ${files.length} file(s)…`);
     const res = await api.uploadServiceAttachments(id, files);
-    if (!mounted.current) return;
     if (res.ok) {
       QuorFlash.success(`Attached ${files.length} file(s)`);
-      void _load();
+      void history.reload();
     } else {
-      QuorFlash.error(res.error || 'Upload failed');
+      QuorFlash.error(failureText('Upload failed', res));
     }
-  };
-
-  const _row = (entry: JsonObject, index: number) => {
-    const title = entryTitle(entry);
-    const span = startEndLine(entry);
-    const note = asText(entry.note);
-    const attachments = attachmentsOf(entry);
-    const text = (
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {title !== null && (
-          <Typography variant="body1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-            {title}
-          </Typography>
-        )}
-        <Typography
-          variant="caption"
-          component="p"
-          sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint }}
-        >
-          {_fmtUtc(entry.entry_date ?? entry.date)}
-        </Typography>
-        {span !== null && (
-          <Typography
-            variant="caption"
-            component="p"
-            sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint }}
-          >
-            {span}
-          </Typography>
-        )}
-        {note !== '' && (
-          <Typography variant="body2" sx={{ color: BrandColors.hint, overflowWrap: 'anywhere' }}>
-            {note}
-          </Typography>
-        )}
-      </Box>
-    );
-    return (
-      <Box
-        key={asText(entry.id, String(index))}
-        role="listitem"
-        aria-label={title ?? asText(entry.type, '?')}
-      >
-        {index > 0 && <Divider />}
-        <Box sx={{ display: 'flex', gap: 1.5, py: 1.5, alignItems: 'flex-start' }}>
-          <TypePill type={entry.type} />
-          {_canEdit ? (
-            <ButtonBase
-              onClick={() => void _openForm({ existing: entry })}
-              sx={{ flex: 1, minWidth: 0, textAlign: 'left', justifyContent: 'flex-start', borderRadius: 1 }}
-            >
-              {text}
-            </ButtonBase>
-          ) : (
-            text
-          )}
-          {_canEdit && (
-            <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-              <SmallAction label="Attach photo or file" onClick={() => void _pickAndUpload(entry)}>
-                <AttachFileIcon fontSize="small" />
-              </SmallAction>
-              <SmallAction label="Edit" onClick={() => void _openForm({ existing: entry })}>
-                <EditOutlinedIcon fontSize="small" />
-              </SmallAction>
-              <SmallAction label="Delete" onClick={() => void _confirmDelete(entry)}>
-                <DeleteOutlineIcon fontSize="small" />
-              </SmallAction>
-            </Box>
-          )}
-        </Box>
-        {attachments.length > 0 && (
-          <Box sx={{ pl: `${PILL_WIDTH + 12}px`, pb: 1 }}>
-            <_AttachmentStrip
-              attachments={attachments}
-              canEdit={_canEdit}
-              urlOf={urlOf}
-              onOpen={(a) => void _openAttachment(a)}
-              onRemove={(a) => void _confirmDeleteAttachment(entry, a)}
-            />
-          </Box>
-        )}
-      </Box>
-    );
   };
 
   return (
@@ -245,7 +140,7 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
-        {loading ? (
+        {history.loading && history.data === undefined ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress aria-label="Loading service history" sx={{ color: BrandColors.secondary }} />
           </Box>
@@ -265,57 +160,26 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
           </Box>
         ) : (
           <Box role="list" aria-label="Service entries">
-            {entries.map(_row)}
+            {entries.map((entry, index) => (
+              <_ServiceEntryRow
+                key={entry.id || String(index)}
+                entry={entry}
+                first={index === 0}
+                canEdit={_canEdit}
+                urlOf={urlOf}
+                onEdit={() => void _openForm({ existing: entry })}
+                onAttach={() => void _pickAndUpload(entry)}
+                onDelete={() => void _confirmDelete(entry)}
+                onOpenAttachment={(a) => void _openAttachment(a)}
+                onRemoveAttachment={(a) => void _confirmDeleteAttachment(entry, a)}
+              />
+            ))}
           </Box>
         )}
       </Box>
     </Box>
   );
 };
-
-function TypePill({ type }: { type: unknown }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        flex: '0 0 auto',
-        // One width for every type, so that the titles line up down the list.
-        width: PILL_WIDTH,
-        whiteSpace: 'nowrap',
-        textAlign: 'center',
-        mt: 0.25,
-        px: 1,
-        py: 0.25,
-        borderRadius: 8,
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 0.4,
-        color: BrandColors.amber,
-        bgcolor: 'rgba(245, 158, 11, 0.15)',
-      }}
-    >
-      {type == null ? '?' : asText(type).toUpperCase()}
-    </Box>
-  );
-}
-
-function SmallAction({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <Tooltip title={label} placement="left">
-      <IconButton aria-label={label} size="small" onClick={onClick} sx={{ color: BrandColors.hint }}>
-        {children}
-      </IconButton>
-    </Tooltip>
-  );
-}
 
 /** Opens the vehicle's service history as a tall bottom sheet. */
 export const openServiceHistory = (tracker: Tracker) =>

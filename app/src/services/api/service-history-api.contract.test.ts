@@ -19,7 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Json = Record<string, unknown>;
 const entries = async () => (await dispatcher.fetchServiceHistory(UID)).data!;
 
 describe('service history against the fleet server', () => {
@@ -50,7 +49,7 @@ describe('service history against the fleet server', () => {
       ).ok,
     ).toBe(true);
     const repair = (await entries()).find((e) => e.record === 'Clutch')!;
-    expect(repair.start_at).toBe('2026-03-05T14:07:00.000Z');
+    expect(repair.startAt).toBe('2026-03-05T14:07:00.000Z');
 
     const id = String(repair.id);
     const changed = await dispatcher.updateServiceHistory(id, {
@@ -64,9 +63,9 @@ describe('service history against the fleet server', () => {
     expect(changed.ok).toBe(true);
     expect((await entries()).find((e) => e.id === id)).toMatchObject({
       type: 'inspection',
-      start_at: null,
-      end_at: null,
-      odometer_km: null,
+      startAt: null,
+      endAt: null,
+      odometerKm: null,
     });
     expect((await dispatcher.deleteServiceHistory(id)).ok).toBe(true);
     expect((await dispatcher.deleteServiceHistory(id)).ok).toBe(false);
@@ -80,7 +79,7 @@ describe('service history against the fleet server', () => {
       { name: 'cert.pdf', data: new Blob([PDF]) },
     ]);
     expect(res.ok).toBe(true);
-    const [photo, pdf] = res.data! as Json[];
+    const [photo, pdf] = res.data!;
     expect([photo.kind, pdf.kind]).toEqual(['image', 'pdf']);
 
     const thumbnail = await fetch(dispatcher.absoluteUrl(String(photo.url)));
@@ -89,7 +88,7 @@ describe('service history against the fleet server', () => {
 
     expect((await dispatcher.deleteServiceAttachment(String(entry.id), String(pdf.id))).ok).toBe(true);
     const after = (await entries()).find((e) => e.id === entry.id)!;
-    expect((after.attachments as Json[]).map((a) => a.filename)).toEqual(['dash.jpg']);
+    expect(after.attachments.map((a) => a.filename)).toEqual(['dash.jpg']);
   });
 
   it('fails an upload of a text file named .jpg with the server text', async () => {

@@ -1,4 +1,5 @@
 import { decodeList, isJsonObject, requireObject, type JsonObject } from '../../models/json.ts';
+import { ServiceAttachment, ServiceEntry } from '../../models/service-entry.ts';
 import type { PickedFile } from '../../platform/file-picker.ts';
 import type { ApiCore } from './api-core.ts';
 import { apiFail, type ApiResponse, type ApiResult } from './api-response.ts';
@@ -51,7 +52,7 @@ export function updateServiceBody(change: ServiceEntryChange): JsonObject {
 
 export interface ServiceHistoryApi {
   /** The vehicle's log entries as the server sends them (newest first), each with its `attachments`. */
-  fetchServiceHistory(uid: string): Promise<ApiResponse<JsonObject[]>>;
+  fetchServiceHistory(uid: string): Promise<ApiResponse<ServiceEntry[]>>;
   /** OK on 201 or 200. */
   addServiceHistory(uid: string, input: ServiceEntryInput): Promise<ApiResult>;
   /** OK on 200. */
@@ -59,7 +60,10 @@ export interface ServiceHistoryApi {
   deleteServiceHistory(id: string): Promise<ApiResult>;
   deleteServiceAttachment(entryId: string, attachmentId: string): Promise<ApiResult>;
   /** The entry's attachments after the upload; no files make no request and fail with "no_files". */
-  uploadServiceAttachments(entryId: string, files: readonly PickedFile[]): Promise<ApiResponse<JsonObject[]>>;
+  uploadServiceAttachments(
+    entryId: string,
+    files: readonly PickedFile[],
+  ): Promise<ApiResponse<ServiceAttachment[]>>;
 }
 
 const entryPath = (id: string) => `/api/m/service-history/${encodeURIComponent(id)}`;
@@ -68,7 +72,7 @@ const entryPath = (id: string) => `/api/m/service-history/${encodeURIComponent(i
 export const serviceHistoryApi = (core: ApiCore): ServiceHistoryApi => ({
   async fetchServiceHistory(uid) {
     const res = await core._send('GET', entryPath(uid));
-    return core._query(res, (json) => decodeList(json, (obj) => obj, 'service entry'));
+    return core._query(res, (json) => decodeList(json, ServiceEntry.fromJson, 'service entry'));
   },
 
   async addServiceHistory(uid, input) {
@@ -97,7 +101,9 @@ export const serviceHistoryApi = (core: ApiCore): ServiceHistoryApi => ({
       res,
       (json) => {
         const attachments = requireObject(json, 'upload answer').attachments;
-        return Array.isArray(attachments) ? attachments.filter(isJsonObject) : [];
+        return Array.isArray(attachments)
+          ? attachments.filter(isJsonObject).map(ServiceAttachment.fromJson)
+          : [];
       },
       [201, 200],
     );

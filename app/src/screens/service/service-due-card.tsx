@@ -7,8 +7,8 @@ import BuildOutlinedIcon from '@mui/icons-material/BuildOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { Tracker } from '../../models/tracker.ts';
 import { formatUtc } from '../../models/utc-time.ts';
-import { daysSuffix, kmSuffix, kmText, serviceDueState } from '../service/service-due.ts';
-import { openServiceHistory } from '../service/service-history-sheet.tsx';
+import { daysSuffix, kmSuffix, kmText, serviceDueState } from './service-due.ts';
+import { openServiceHistory } from './service-history-sheet.tsx';
 import { BrandColors } from '../../brand.ts';
 
 function Line({ label, value }: { label: string; value: string }) {
