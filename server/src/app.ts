@@ -38,7 +38,8 @@ import { reportsRoutes } from './routes/reports-routes.ts';
 import { routePlansRoutes } from './routes/route-plans-routes.ts';
 import { siteRoutes } from './routes/site-routes.ts';
 import { trackersRoutes } from './routes/trackers-routes.ts';
-import { defaultSettings, type AppSettings } from './settings.ts';
+import { updateRoutes } from './routes/update-routes.ts';
+import { defaultSettings, releasesFolder, type AppSettings } from './settings.ts';
 import { startSimulator } from './simulator.ts';
 
 export interface BuildAppOptions extends Partial<AppSettings> {
@@ -124,6 +125,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(deviceIdentifiersRoutes);
   await app.register(profileRoutes);
   await app.register(reportsRoutes);
+  await app.register(updateRoutes, { folder: releasesFolder(settings) });
 
   if (settings.appDist && existsSync(resolve(settings.appDist, 'index.html'))) {
     const root = resolve(settings.appDist);

@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+
 /** Everything the server can be told; `buildApp` fills what is left out with the defaults below. */
 export interface AppSettings {
   /** `:memory:` or a folder that holds `roveline.db`. */
@@ -16,8 +18,10 @@ export interface AppSettings {
   tileUrl: string;
   tileAttribution: string;
   supportContact: string;
-  /** Empty: the client uses its own origin. */
+  /** Empty: the client uses its own origin, where this server serves the releases folder. */
   updateBaseUrl: string;
+  /** The update service's folder (manifest and APKs); none: `releases/` in the data folder, if there is one. */
+  releasesDir: string | null;
   /** The built client to serve at `/`, or none. */
   appDist: string | null;
   /** Extra trackers put into the demo organisation once (benchmarks). */
@@ -70,6 +74,7 @@ export const defaultSettings: AppSettings = {
   tileAttribution: '© OpenStreetMap contributors',
   supportContact: 'support@roveline.example.com',
   updateBaseUrl: '',
+  releasesDir: null,
   appDist: null,
   bulkTrackers: 0,
   logger: false,
@@ -133,6 +138,7 @@ export function readSettings(
     tileAttribution: env.ROVELINE_TILE_ATTRIBUTION ?? defaultSettings.tileAttribution,
     supportContact: env.ROVELINE_SUPPORT_CONTACT || defaultSettings.supportContact,
     updateBaseUrl: env.ROVELINE_UPDATE_BASE_URL ?? '',
+    releasesDir: env.ROVELINE_RELEASES_DIR || null,
     appDist: env.ROVELINE_APP_DIST || null,
     bulkTrackers: int(env.ROVELINE_BULK_TRACKERS, 0, 0),
     logger: flag(env.ROVELINE_LOG, false),
@@ -167,4 +173,10 @@ export function readSettings(
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };
+}
+
+/** The folder the update service serves and `npm run release` writes; none for an in-memory server. */
+export function releasesFolder(settings: Pick<AppSettings, 'releasesDir' | 'dataDir'>): string | null {
+  if (settings.releasesDir) return resolve(settings.releasesDir);
+  return settings.dataDir === ':memory:' ? null : resolve(settings.dataDir, 'releases');
 }

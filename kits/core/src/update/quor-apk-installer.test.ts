@@ -95,11 +95,21 @@ describe('hint line', () => {
       hint: 'Allow "Install unknown apps" for this app, then return — the update will resume automatically.',
     },
     { name: 'connecting, size unknown', state: 'downloading', hint: 'Connecting…' },
-    { name: 'connecting, size known', state: 'downloading', set: { totalBytes: 10 * MiB }, hint: 'Connecting… (10.0 MB to fetch)' },
+    {
+      name: 'connecting, size known',
+      state: 'downloading',
+      set: { totalBytes: 10 * MiB },
+      hint: 'Connecting… (10.0 MB to fetch)',
+    },
     {
       name: '2.5 of 10 MiB after 5 s',
       state: 'downloading',
-      set: { totalBytes: 10 * MiB, receivedBytes: 2.5 * MiB, bytesPerSecond: (2.5 * MiB) / 5, etaSeconds: 15 },
+      set: {
+        totalBytes: 10 * MiB,
+        receivedBytes: 2.5 * MiB,
+        bytesPerSecond: (2.5 * MiB) / 5,
+        etaSeconds: 15,
+      },
       hint: '2.5 MB / 10.0 MB  ·  512 KB/s  ·  ETA 10s',
     },
     {
@@ -108,14 +118,23 @@ describe('hint line', () => {
       set: { receivedBytes: 300 * 1024, bytesPerSecond: 100 * 1024 },
       hint: '300 KB  ·  100 KB/s',
     },
-    { name: 'installing', state: 'installing', hint: 'Hand-off to Android installer — accept the prompt to finish.' },
+    {
+      name: 'installing',
+      state: 'installing',
+      hint: 'Hand-off to Android installer — accept the prompt to finish.',
+    },
     {
       name: 'success',
       state: 'success',
       hint: 'Tap Install in the system dialog, then reopen — the gate clears automatically once the new version loads.',
     },
     { name: 'error without a message', state: 'error', hint: 'Update failed.' },
-    { name: 'error with its message', state: 'error', set: { message: 'Download failed: x' }, hint: 'Download failed: x' },
+    {
+      name: 'error with its message',
+      state: 'error',
+      set: { message: 'Download failed: x' },
+      hint: 'Download failed: x',
+    },
   ])('$name', ({ state, set, hint }) => {
     const { apk } = installer();
     Object.assign(apk, { state, ...set });
@@ -314,7 +333,12 @@ describe('QuorApkInstaller integrity', () => {
   it.each([
     { name: 'a matching SHA-256 hands over', sha256: digest, state: 'success', kept: true },
     { name: 'no SHA-256 hands over unchecked', sha256: null, state: 'success', kept: true },
-    { name: 'a wrong SHA-256 is refused and the file deleted', sha256: '0'.repeat(64), state: 'error', kept: false },
+    {
+      name: 'a wrong SHA-256 is refused and the file deleted',
+      sha256: '0'.repeat(64),
+      state: 'error',
+      kept: false,
+    },
   ])('$name', async ({ sha256, state, kept }) => {
     const { apk, download, files, handOff } = installer();
     void apk.start(URL, bytes.length, sha256);
@@ -333,11 +357,16 @@ describe('QuorApkInstaller integrity', () => {
 
 describe('QuorApkInstaller hand-off fallback', () => {
   it.each([
-    { name: 'opens the download in the browser', opens: true, message: 'Opened the installer in your browser — tap the downloaded file to finish.' },
+    {
+      name: 'opens the download in the browser',
+      opens: true,
+      message: 'Opened the installer in your browser — tap the downloaded file to finish.',
+    },
     {
       name: 'asks for the setting when the browser does not open either',
       opens: false,
-      message: 'Couldn\'t install automatically. Allow "Install unknown apps" for this app in Android Settings, then try again.',
+      message:
+        'Couldn\'t install automatically. Allow "Install unknown apps" for this app in Android Settings, then try again.',
     },
   ])('a failed hand-off $name', async ({ opens, message }) => {
     const { apk, download, handOff, urls } = installer();

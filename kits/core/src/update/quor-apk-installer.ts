@@ -3,7 +3,8 @@ import type { QuorFileSink, QuorInstallPlatform, QuorPermissionStatus } from './
 import { Sha256 } from './sha256.ts';
 
 /** The installer's phases, in order. */
-export type QuorInstallState = 'idle' | 'needsPermission' | 'downloading' | 'installing' | 'success' | 'error';
+export type QuorInstallState =
+  'idle' | 'needsPermission' | 'downloading' | 'installing' | 'success' | 'error';
 
 /** An HTTP answer of 400 or more; its text form is "HttpException: HTTP {status}". */
 export class QuorHttpException extends Error {
@@ -36,7 +37,8 @@ const STALL_MS = 30_000;
 const SEPARATOR = '  ·  ';
 
 export const QUOR_INSTALL_MESSAGES = {
-  permission: 'Allow "Install unknown apps" for this app, then return — the update will resume automatically.',
+  permission:
+    'Allow "Install unknown apps" for this app, then return — the update will resume automatically.',
   permissionManual:
     'Open Settings → Apps → this app → "Install unknown apps" and enable, then tap Update again.',
   stalled: 'Network stalled — try again on a stronger connection.',
@@ -156,7 +158,9 @@ export class QuorApkInstaller extends ChangeNotifier {
         return this.message ?? QUOR_INSTALL_MESSAGES.permission;
       case 'downloading': {
         if (this.receivedBytes === 0) {
-          return this.totalBytes < 1 ? 'Connecting…' : `Connecting… (${formatBytes(this.totalBytes)} to fetch)`;
+          return this.totalBytes < 1
+            ? 'Connecting…'
+            : `Connecting… (${formatBytes(this.totalBytes)} to fetch)`;
         }
         const size =
           this.totalBytes >= 1
@@ -236,7 +240,9 @@ export class QuorApkInstaller extends ChangeNotifier {
         this.bytesPerSecond = this.receivedBytes / Math.max(0.001, (Date.now() - startedAt) / 1000);
         if (this.totalBytes >= 1) {
           this.progress = Math.min(1, Math.max(0, this.receivedBytes / this.totalBytes));
-          this.etaSeconds = Math.round((this.totalBytes - this.receivedBytes) / Math.max(this.bytesPerSecond, 1));
+          this.etaSeconds = Math.round(
+            (this.totalBytes - this.receivedBytes) / Math.max(this.bytesPerSecond, 1),
+          );
         }
         this.notifyListeners();
       }

@@ -38,25 +38,88 @@ afterEach(() => {
 
 describe('QuorUpdateGate decisions against build 85, "1.1.8"', () => {
   it.each([
-    { name: 'build 86 "1.1.9": available, not forced', android: { build: 86, version: '1.1.9' }, available: true, forced: false },
-    { name: 'build 86 under the same name "1.1.8": not available', android: { build: 86, version: '1.1.8' }, available: false, forced: false },
-    { name: 'build 86 "1.1.9" with every update mandatory: forced', android: { build: 86, version: '1.1.9' }, forceAny: true, available: true, forced: true },
-    { name: 'min_build 86 with build 85: forced though nothing newer', android: { build: 85, version: '1.1.8', min_build: 86 }, available: false, forced: true },
-    { name: 'min_build 85: the running build is still allowed', android: { build: 90, version: '1.2.0', min_build: 85 }, available: true, forced: false },
-    { name: 'min_build 0: never forced by the minimum', android: { build: 90, version: '1.2.0', min_build: 0 }, available: true, forced: false },
-    { name: 'min_build absent: never forced by the minimum', android: { build: 90, version: '1.2.0' }, available: true, forced: false },
-    { name: 'min_build null reads as absent', android: { build: 90, version: '1.2.0', min_build: null }, available: true, forced: false },
-    { name: 'an older build: nothing to do', android: { build: 80, version: '1.0.0' }, available: false, forced: false },
+    {
+      name: 'build 86 "1.1.9": available, not forced',
+      android: { build: 86, version: '1.1.9' },
+      available: true,
+      forced: false,
+    },
+    {
+      name: 'build 86 under the same name "1.1.8": not available',
+      android: { build: 86, version: '1.1.8' },
+      available: false,
+      forced: false,
+    },
+    {
+      name: 'build 86 "1.1.9" with every update mandatory: forced',
+      android: { build: 86, version: '1.1.9' },
+      forceAny: true,
+      available: true,
+      forced: true,
+    },
+    {
+      name: 'min_build 86 with build 85: forced though nothing newer',
+      android: { build: 85, version: '1.1.8', min_build: 86 },
+      available: false,
+      forced: true,
+    },
+    {
+      name: 'min_build 85: the running build is still allowed',
+      android: { build: 90, version: '1.2.0', min_build: 85 },
+      available: true,
+      forced: false,
+    },
+    {
+      name: 'min_build 0: never forced by the minimum',
+      android: { build: 90, version: '1.2.0', min_build: 0 },
+      available: true,
+      forced: false,
+    },
+    {
+      name: 'min_build absent: never forced by the minimum',
+      android: { build: 90, version: '1.2.0' },
+      available: true,
+      forced: false,
+    },
+    {
+      name: 'min_build null reads as absent',
+      android: { build: 90, version: '1.2.0', min_build: null },
+      available: true,
+      forced: false,
+    },
+    {
+      name: 'an older build: nothing to do',
+      android: { build: 80, version: '1.0.0' },
+      available: false,
+      forced: false,
+    },
     { name: 'no android member: nothing to do', android: undefined, available: false, forced: false },
   ])('$name', async ({ android, forceAny, available, forced }) => {
     const info = await check(android, { forceAnyUpdate: forceAny });
-    expect(info).toMatchObject({ updateAvailable: available, forceUpdate: forced, currentBuild: 85, currentVersion: '1.1.8' });
+    expect(info).toMatchObject({
+      updateAvailable: available,
+      forceUpdate: forced,
+      currentBuild: 85,
+      currentVersion: '1.1.8',
+    });
   });
 
   it.each([
-    { name: 'a relative url follows the base URL', android: { url: '/files/app.apk' }, downloadUrl: `${BASE}/files/app.apk` },
-    { name: 'an absolute url is kept', android: { url: 'https://cdn.example.org/app.apk', store_url: 'https://store.example.org' }, downloadUrl: 'https://cdn.example.org/app.apk' },
-    { name: 'without a url the store page serves', android: { store_url: 'https://store.example.org/roveline' }, downloadUrl: 'https://store.example.org/roveline' },
+    {
+      name: 'a relative url follows the base URL',
+      android: { url: '/files/app.apk' },
+      downloadUrl: `${BASE}/files/app.apk`,
+    },
+    {
+      name: 'an absolute url is kept',
+      android: { url: 'https://cdn.example.org/app.apk', store_url: 'https://store.example.org' },
+      downloadUrl: 'https://cdn.example.org/app.apk',
+    },
+    {
+      name: 'without a url the store page serves',
+      android: { store_url: 'https://store.example.org/roveline' },
+      downloadUrl: 'https://store.example.org/roveline',
+    },
     { name: 'neither: none', android: {}, downloadUrl: null },
   ])('$name', async ({ android, downloadUrl }) => {
     expect((await check({ build: 86, version: '1.1.9', ...android }))?.downloadUrl).toBe(downloadUrl);
@@ -123,12 +186,28 @@ describe('QuorUpdateGate decisions against build 85, "1.1.8"', () => {
   it.each([
     { name: 'a 500', answer: () => json({ android: { build: 99 } }, 500), log: 'HTTP 500' },
     { name: 'a 304', answer: () => new Response(null, { status: 304 }), log: 'HTTP 304' },
-    { name: 'a body that is not JSON', answer: () => new Response('<html>', { status: 200 }), log: 'SyntaxError' },
+    {
+      name: 'a body that is not JSON',
+      answer: () => new Response('<html>', { status: 200 }),
+      log: 'SyntaxError',
+    },
     { name: 'a JSON array', answer: () => json([1]), log: 'not a JSON object' },
     { name: 'android as text', answer: () => json({ android: 'x' }), log: '"android" is not an object' },
-    { name: 'build as text', answer: () => json({ android: { build: '86' } }), log: '"build" is not a number' },
-    { name: 'min_build as text', answer: () => json({ android: { min_build: '86' } }), log: '"min_build" is not a number' },
-    { name: 'size_bytes as text', answer: () => json({ android: { size_bytes: '1' } }), log: '"size_bytes" is not a number' },
+    {
+      name: 'build as text',
+      answer: () => json({ android: { build: '86' } }),
+      log: '"build" is not a number',
+    },
+    {
+      name: 'min_build as text',
+      answer: () => json({ android: { min_build: '86' } }),
+      log: '"min_build" is not a number',
+    },
+    {
+      name: 'size_bytes as text',
+      answer: () => json({ android: { size_bytes: '1' } }),
+      log: '"size_bytes" is not a number',
+    },
     { name: 'no network', answer: () => new TypeError('fetch failed'), log: 'TypeError: fetch failed' },
   ])('fails with one log line on $name', async ({ answer, log }) => {
     const info = await QuorUpdateGate.instance.check({
@@ -188,7 +267,15 @@ describe('QuorUpdateChecker', () => {
   });
 
   it('notifies on the first check, on force, and when a flag changes; not otherwise', async () => {
-    const { updates, listener } = checker(current(), current(), current(), optional(), optional(), mandatory(), current());
+    const { updates, listener } = checker(
+      current(),
+      current(),
+      current(),
+      optional(),
+      optional(),
+      mandatory(),
+      current(),
+    );
     const heard = async (force = false) => {
       listener.mockClear();
       await updates.check({ force });
@@ -259,7 +346,12 @@ describe('QuorUpdateChecker', () => {
     let base = 'https://a.example.com';
     const fetchFake = answering(current(), current());
     const updates = new QuorUpdateChecker();
-    updates.configure({ baseUrl: () => base, currentBuild: 85, manifestPath: '/m.json', fetch: fetchFake as typeof fetch });
+    updates.configure({
+      baseUrl: () => base,
+      currentBuild: 85,
+      manifestPath: '/m.json',
+      fetch: fetchFake as typeof fetch,
+    });
     await updates.check();
     base = 'https://b.example.com';
     await updates.check();

@@ -26,7 +26,10 @@ export class QuorUpdateGate {
     const base = request.baseUrl.replace(/\/+$/, '');
     const controller = new AbortController();
     // A timer of our own rather than AbortSignal.timeout, so that fake clocks in tests drive it.
-    const timer = setTimeout(() => controller.abort(new Error(`timed out after ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+    const timer = setTimeout(
+      () => controller.abort(new Error(`timed out after ${TIMEOUT_MS} ms`)),
+      TIMEOUT_MS,
+    );
     try {
       const send = request.fetch ?? fetch;
       // The time stamp defeats caches between the phone and the service that ignore the headers.
@@ -75,7 +78,8 @@ export function decideUpdate(
   const { currentBuild, currentVersion } = request;
   const sameVersion = currentVersion !== '' && version !== '' && currentVersion === version;
   const updateAvailable = currentBuild < build && !sameVersion;
-  const forceUpdate = (updateAvailable && request.forceAnyUpdate) || (minBuild >= 1 && currentBuild < minBuild);
+  const forceUpdate =
+    (updateAvailable && request.forceAnyUpdate) || (minBuild >= 1 && currentBuild < minBuild);
   return {
     updateAvailable,
     forceUpdate,
@@ -102,7 +106,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function integer(source: Record<string, unknown>, key: string): number | null {
   const value = source[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`manifest member "${key}" is not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`manifest member "${key}" is not a number`);
   return Math.trunc(value);
 }
 
