@@ -53,3 +53,7 @@ export {
 export type { QuorBrand } from './quor-brand.ts';
 export { QuorLoginShell, type QuorLoginShellProps, type QuorLoginServerStatus } from './quor-login-shell.tsx';
 export { QuorLoginScreen, type QuorLoginScreenProps } from './quor-login-screen.tsx';
+
+// Force-update gate
+export { QuorForceUpdateGate, type QuorForceUpdateGateProps } from './quor-force-update-gate.tsx';
+export { QuorForceUpdateScreen, type QuorForceUpdateScreenProps } from './quor-force-update-screen.tsx';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 import LoginIcon from '@mui/icons-material/Login';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { GlassTile } from './glass-tile.tsx';
+import { QuorGlow } from './quor-glow.tsx';
+import { QuorLazyTooltip } from './quor-lazy-tooltip.tsx';
 import type { QuorBrand } from './quor-brand.ts';
 import { QuorTextDivider } from './quor-text-divider.tsx';
 
@@ -72,8 +74,8 @@ export function QuorLoginScreen({
         bgcolor: dark ? brand.darkBackground : brand.lightBackground,
       }}
     >
-      <Glow color={brand.primaryColor} sx={{ top: -180, right: -180 }} />
-      <Glow color={brand.accentColor} sx={{ bottom: -180, left: -180 }} />
+      <QuorGlow color={brand.primaryColor} sx={{ top: -180, right: -180 }} />
+      <QuorGlow color={brand.accentColor} sx={{ bottom: -180, left: -180 }} />
       <Box
         sx={{
           position: 'relative',
@@ -125,23 +127,6 @@ export function QuorLoginScreen({
         </Box>
       </Box>
     </Box>
-  );
-}
-
-function Glow({ color, sx }: { color: string; sx: object }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        width: 420,
-        height: 420,
-        borderRadius: '50%',
-        pointerEvents: 'none',
-        background: `radial-gradient(circle, ${alpha(color, 0.35)} 0%, ${alpha(color, 0)} 70%)`,
-        ...sx,
-      }}
-    />
   );
 }
 
@@ -206,25 +191,11 @@ const stores = [
   { label: 'Direct APK', Icon: DownloadIcon },
 ];
 
-// The tooltip (with its positioning engine) is loaded after the page shows; until then the pills
-// show without it.
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
-
-function SoonTooltip({ title, children }: { title: string; children: ReactElement }) {
-  return (
-    <Suspense fallback={children}>
-      <Tooltip title={title} enterTouchDelay={0}>
-        {children}
-      </Tooltip>
-    </Suspense>
-  );
-}
-
 function Stores() {
   return (
     <Stack direction="row" useFlexGap sx={{ justifyContent: 'center', flexWrap: 'wrap', gap: 1 }}>
       {stores.map(({ label, Icon }) => (
-        <SoonTooltip key={label} title={`${label} not available yet`}>
+        <QuorLazyTooltip key={label} title={`${label} not available yet`}>
           <Box
             component="span"
             sx={{
@@ -248,7 +219,7 @@ function Stores() {
               soon
             </Box>
           </Box>
-        </SoonTooltip>
+        </QuorLazyTooltip>
       ))}
     </Stack>
   );

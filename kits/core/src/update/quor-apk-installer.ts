@@ -191,9 +191,14 @@ export class QuorApkInstaller extends ChangeNotifier {
     return this._starting || this.state === 'downloading' || this.state === 'installing';
   }
 
-  private get _ports(): QuorInstallPlatform {
+  /** The platform this installer works on (the gate opens store links through its `urls`). */
+  get platform(): QuorInstallPlatform {
     if (!this._platform) throw new Error('QuorApkInstaller used before QuorApkInstaller.configure()');
     return this._platform;
+  }
+
+  private get _ports(): QuorInstallPlatform {
+    return this.platform;
   }
 
   private async _download(request: Request): Promise<void> {
