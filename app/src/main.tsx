@@ -4,8 +4,9 @@ import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { QuorAuth, QuorServerStatus } from '@quorvex/core';
+import { QuorApkInstaller, QuorAuth, QuorServerStatus, QuorUpdateChecker } from '@quorvex/core';
 import { config } from './config.ts';
+import { UpdateBuild } from './version.ts';
 import { ApiService } from './services/api/api-service.ts';
 import { RealtimeService } from './services/realtime-service.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
@@ -28,6 +29,8 @@ import { createSimulatedBleCentral } from './platform/fake-ble-central.ts';
 import { joinBleCentrals } from './platform/joined-ble-central.ts';
 import { createWebUsbSerial } from './platform/web-usb-serial.ts';
 import { nativeUsbSerial } from './platform/native-usb-serial.ts';
+import { webInstallPlatform } from './platform/web-install-platform.ts';
+import { nativeInstallPlatform } from './platform/native-install-platform.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
@@ -47,6 +50,7 @@ const platform = {
   usbSerial: native ? nativeUsbSerial : createWebUsbSerial(),
 };
 QuorAuth.configure(createGoogleSignIn(native));
+QuorApkInstaller.configure(native ? nativeInstallPlatform : webInstallPlatform);
 
 // The long-lived services, made once; none of them talks to the network yet.
 const api = new ApiService({ store: native ? nativeSecureStore : webSecureStore });
@@ -63,6 +67,19 @@ QuorServerStatus.instance.configure({
   timeout: 6_000,
 });
 QuorServerStatus.instance.start();
+
+// The update checker: a boot check of up to three tries that nothing waits for, then a check every
+// 5 minutes. A mandatory release puts the force-update gate in place of everything, sign-in included.
+QuorUpdateChecker.instance.configure({
+  baseUrl: () => config.updateBaseUrl,
+  manifestPath: '/static/downloads/roveline-mobile.json',
+  currentBuild: UpdateBuild.build,
+  currentVersion: UpdateBuild.version,
+  forceAnyUpdate: false,
+  pollInterval: 300_000,
+});
+void QuorUpdateChecker.instance.bootCheck();
+QuorUpdateChecker.instance.startPoll();
 
 // Last, the provider scope and the root view: the session restores itself while the splash shows;
 // the fleet store is made once and survives sign-out.

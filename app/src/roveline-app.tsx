@@ -1,7 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useState } from 'react';
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
-import { QuorServerStatus } from '@quorvex/core';
-import { closeTopOverlay } from '@quorvex/ui';
+import { QuorServerStatus, QuorUpdateChecker } from '@quorvex/core';
+import { closeTopOverlay, QuorForceUpdateGate, useNotifier } from '@quorvex/ui';
 import { Brand, BrandColors } from './brand.ts';
 import { useAuth, usePlatform } from './app-scope.tsx';
 import { LoginScreen } from './screens/account/login-screen.tsx';
@@ -33,14 +33,28 @@ function Home() {
   );
 }
 
-/** The root view: theme, banner and overlay hosts, and the choice between splash, sign-in and home. */
+const recheckUpdate = () => void QuorUpdateChecker.instance.check({ force: true });
+
+/**
+ * The root view: theme, banner and overlay hosts, and the choice between the force-update gate,
+ * splash, sign-in and home.
+ */
 export function RovelineApp() {
   const auth = useAuth();
+  const updates = useNotifier(QuorUpdateChecker.instance);
   const { lifecycle } = usePlatform();
+  const mandatory = updates.latest?.forceUpdate ? updates.latest : null;
 
+  // The gate is the one page Back never leaves.
+  const onBack = useEffectEvent(() => {
+    if (!mandatory) closeTopOverlay();
+  });
   useEffect(() => {
-    const cancelResume = lifecycle.onResume(() => void QuorServerStatus.instance.checkNow());
-    const cancelBack = lifecycle.onBackButton(() => closeTopOverlay());
+    const cancelResume = lifecycle.onResume(() => {
+      recheckUpdate();
+      void QuorServerStatus.instance.checkNow();
+    });
+    const cancelBack = lifecycle.onBackButton(() => onBack());
     return () => {
       cancelResume();
       cancelBack();
@@ -53,7 +67,19 @@ export function RovelineApp() {
   }, [showingSignIn]);
 
   let home;
-  if (auth.loading) home = <Splash />;
+  if (mandatory) {
+    home = (
+      <QuorForceUpdateGate
+        info={mandatory}
+        appName="Roveline"
+        accentColor={BrandColors.secondary}
+        packageId="com.quorvex.roveline"
+        apkFileName="roveline-update.apk"
+        onRecheck={recheckUpdate}
+        lifecycle={lifecycle}
+      />
+    );
+  } else if (auth.loading) home = <Splash />;
   else if (!auth.isAuthenticated) home = <LoginScreen />;
   else home = <Home />;
 
@@ -61,9 +87,12 @@ export function RovelineApp() {
     <ThemeProvider theme={Brand.theme}>
       <CssBaseline />
       {home}
-      <Suspense fallback={null}>
-        <RootHosts />
-      </Suspense>
+      {/* Nothing of the app shows over the gate: without their host, open layers close. */}
+      {mandatory ? null : (
+        <Suspense fallback={null}>
+          <RootHosts />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }

@@ -9,3 +9,9 @@ export const AppVersion = {
     return `v${this.name} (build ${this.build})`;
   },
 } as const;
+
+/**
+ * What the update checker compares with the release manifest. It follows the released APKs' own
+ * numbering, which is apart from `AppVersion`.
+ */
+export const UpdateBuild = { build: 85, version: '1.1.8' } as const;

@@ -12,6 +12,17 @@ export const appDist = process.env.E2E_APP_DIST
   : path.resolve(here, '../../app/dist');
 const artifacts = path.resolve(here, '../artifacts');
 
+/** How a journey's server runs: in-memory data, development sign-in, no simulator and no map tiles. */
+export const journeyServer = {
+  dataDir: ':memory:',
+  devIdentity: true,
+  simulator: false,
+  appDist,
+  tileUrl: '',
+  // A sweep in the middle of a journey would add an idle alert to the counts it compares.
+  idleSweepMs: 0,
+} as const;
+
 export interface Fleet {
   server: RunningServer;
   url: string;
@@ -42,15 +53,7 @@ export const test = base.extend<{ fleet: Fleet }>({
     expect(violations, 'content-security-policy violations').toEqual([]);
   },
   fleet: async ({}, use) => {
-    const server = await startServer({
-      dataDir: ':memory:',
-      devIdentity: true,
-      simulator: false,
-      appDist,
-      tileUrl: '',
-      // A sweep in the middle of a journey would add an idle alert to the counts it compares.
-      idleSweepMs: 0,
-    });
+    const server = await startServer(journeyServer);
     const orgId = findOrgIdByName(server.app.db, DEMO_ORG_NAME);
     if (orgId === null) throw new Error('the demo organisation was not seeded');
     const deviceKey = server.app.issueDeviceKey(orgId);

@@ -14,3 +14,6 @@ export { DevIdentity, signWithUnknownKey, DEV_ISSUER, DEV_DEFAULT_AUDIENCE } fro
 
 // Fleet
 export { ingestFix, type IngestFix, type IngestOutcome } from './fleet/ingest-fix.ts';
+
+// Update service
+export { publishRelease, type ReleaseInput, type ReleaseManifest } from './update/releases.ts';

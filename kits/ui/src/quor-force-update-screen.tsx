@@ -177,7 +177,14 @@ function ApkButton({
         <Typography
           role="status"
           variant="body2"
-          sx={{ mt: 1, color: 'text.secondary', textAlign: 'center', overflowWrap: 'anywhere' }}
+          // pre-wrap keeps the double spaces around the separators.
+          sx={{
+            mt: 1,
+            color: 'text.secondary',
+            textAlign: 'center',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
         >
           {hint}
         </Typography>

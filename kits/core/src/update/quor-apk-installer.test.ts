@@ -35,7 +35,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const logged = () => warn.mock.calls.map(([line]) => String(line));
+const logged = () => warn.mock.calls.map((call: unknown[]) => String(call[0]));
 
 describe('formatting', () => {
   it.each([
