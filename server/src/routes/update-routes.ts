@@ -7,7 +7,7 @@ import { APK_NAME, DOWNLOADS_PATH, RELEASE_MANIFEST, readManifestText } from '..
 import { downloadSchema } from './update-schema.ts';
 
 export interface UpdateRoutesOptions {
-  /** The releases folder; none: the service answers 404 for everything. */
+  /** The releases folder; none: the manifest is empty and no APK is found. */
   folder: string | null;
 }
 
@@ -28,19 +28,19 @@ export async function updateRoutes(app: FastifyInstance, { folder }: UpdateRoute
     { schema: downloadSchema, config: { open: true }, compress: false },
     async (request, reply) => {
       const { file } = request.params;
-      if (folder === null) return reply.code(404).send(NOT_FOUND);
       if (file === RELEASE_MANIFEST) return sendManifest(folder, request, reply);
-      if (APK_NAME.test(file)) return sendApk(folder, file, request, reply);
+      if (folder !== null && APK_NAME.test(file)) return sendApk(folder, file, request, reply);
       return reply.code(404).send(NOT_FOUND);
     },
   );
 }
 
-async function sendManifest(folder: string, request: FastifyRequest, reply: FastifyReply) {
-  const text = await readManifestText(folder);
+async function sendManifest(folder: string | null, request: FastifyRequest, reply: FastifyReply) {
+  // Before the first release the manifest is empty rather than missing: the app then knows that
+  // there is nothing to install, instead of retrying and logging a failure at every check.
+  const text = (folder === null ? null : await readManifestText(folder)) ?? '{}';
   // Never cached: a phone must see a mandatory release at its next check.
   reply.header('cache-control', 'no-cache, no-store, must-revalidate').header('pragma', 'no-cache');
-  if (text === null) return reply.code(404).send({ error: 'No release has been published.' });
   const body = Buffer.from(text, 'utf8');
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
   reply.header('etag', etag);

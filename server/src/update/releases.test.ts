@@ -177,11 +177,15 @@ describe('the update service', () => {
     expect((await app.inject({ url })).statusCode).toBe(404);
   });
 
-  it('answers 404 before anything is published, and without a folder at all', async () => {
-    app = await buildTestApp({ releasesDir: folder });
-    expect((await app.inject({ url: MANIFEST_URL })).statusCode).toBe(404);
-    await app.close();
-    app = await buildTestApp();
-    expect((await app.inject({ url: MANIFEST_URL })).json()).toEqual({ error: 'No such release file.' });
+  it.each([
+    { name: 'before anything is published', releasesDir: 'folder' },
+    { name: 'without a releases folder at all', releasesDir: null },
+  ])('serves an empty manifest $name, which offers no update', async ({ releasesDir }) => {
+    app = await buildTestApp(releasesDir ? { releasesDir: folder } : {});
+    const response = await app.inject({ url: MANIFEST_URL });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({});
+    expect(response.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
+    expect((await app.inject({ url: '/static/downloads/roveline-1.1.9-86.apk' })).statusCode).toBe(404);
   });
 });
