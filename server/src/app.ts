@@ -110,7 +110,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(alertsRoutes);
   await app.register(geofencesRoutes);
   await app.register(alertRulesRoutes);
-  await app.register(ingestRoutes, { batchLimit: settings.ingestBatchLimit });
+  await app.register(ingestRoutes, {
+    batchLimit: settings.ingestBatchLimit,
+    maxRequests: settings.ingestMaxRequests,
+  });
   await app.register(deviceKeysRoutes);
   await app.register(routePlansRoutes);
   await app.register(customersRoutes);

@@ -22,12 +22,15 @@ export function originOf(url: string): string | null {
 
 /**
  * Which browser origins may call this server and which `Host` names it answers to. The server's own
- * names depend on the port it listens on, so they are worked out per request, not at build time.
+ * names depend on the port it listens on, so they are worked out once it listens, not at build time.
  */
 export class OriginPolicy {
   private readonly _server: Server;
   private readonly _extraOrigins: Set<string>;
   private readonly _hostNames: string[];
+  // The port's names, worked out on the first request after the server listens: asking the
+  // server for its address on every request is a system call each time.
+  private _own: { origins: string[]; hosts: string[] } | null = null;
 
   constructor(server: Server, options: { appOrigins: string[]; hostNames: string[] }) {
     this._server = server;
@@ -35,16 +38,24 @@ export class OriginPolicy {
     this._hostNames = options.hostNames.map((h) => h.toLowerCase());
   }
 
-  /** The port the server listens on, or null while it does not (requests injected in process). */
-  private _port(): number | null {
+  /** The server's own names; none while it does not listen (requests injected in process). */
+  private _ownNames(): { origins: string[]; hosts: string[] } {
+    if (this._own) return this._own;
     const address = this._server.address() as AddressInfo | string | null;
-    return address !== null && typeof address === 'object' ? address.port : null;
+    if (address === null || typeof address !== 'object') return { origins: [], hosts: [] };
+    const { port } = address;
+    this._own = {
+      origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+      hosts: [`127.0.0.1:${port}`, `localhost:${port}`],
+    };
+    // A server that stops listening may listen again on another port.
+    this._server.once('close', () => (this._own = null));
+    return this._own;
   }
 
   /** The page origins the server itself serves the app on. */
   ownOrigins(): string[] {
-    const port = this._port();
-    return port === null ? [] : [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+    return this._ownNames().origins;
   }
 
   /** The app origins besides the server's own: the Capacitor app's and the configured ones. */
@@ -61,9 +72,7 @@ export class OriginPolicy {
 
   /** The names the development identity provider answers to; by default this machine's own. */
   hostNames(): string[] {
-    if (this._hostNames.length > 0) return this._hostNames;
-    const port = this._port();
-    return port === null ? [] : [`127.0.0.1:${port}`, `localhost:${port}`];
+    return this._hostNames.length > 0 ? this._hostNames : this._ownNames().hosts;
   }
 
   /**

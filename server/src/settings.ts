@@ -44,6 +44,11 @@ export interface AppSettings {
   ingestBatchLimit: number;
   /** Fixes accepted but not yet committed, beyond which ingest answers 429. */
   ingestMaxInFlight: number;
+  /**
+   * Ingest requests taken in and not yet answered (body still arriving, waiting for its write),
+   * beyond which a new one is answered 429 before its body is read.
+   */
+  ingestMaxRequests: number;
   /** How long single fixes gather before they are written together in one transaction. */
   ingestTickMs: number;
   /** Fixes per second one device key may post (bursts of twice that pass). */
@@ -86,6 +91,7 @@ export const defaultSettings: AppSettings = {
   fixMaxAgeSeconds: 7 * 24 * 3600,
   ingestBatchLimit: 500,
   ingestMaxInFlight: 2000,
+  ingestMaxRequests: 256,
   ingestTickMs: 5,
   deviceKeyRatePerSecond: 50,
   proofMaxBytes: 10 * 1_048_576,
@@ -150,6 +156,7 @@ export function readSettings(
     fixMaxAgeSeconds: int(env.ROVELINE_FIX_MAX_AGE_S, defaultSettings.fixMaxAgeSeconds, 1),
     ingestBatchLimit: int(env.ROVELINE_INGEST_BATCH_LIMIT, defaultSettings.ingestBatchLimit, 1),
     ingestMaxInFlight: int(env.ROVELINE_INGEST_MAX_IN_FLIGHT, defaultSettings.ingestMaxInFlight, 1),
+    ingestMaxRequests: int(env.ROVELINE_INGEST_MAX_REQUESTS, defaultSettings.ingestMaxRequests, 1),
     ingestTickMs: int(env.ROVELINE_INGEST_TICK_MS, defaultSettings.ingestTickMs, 0),
     deviceKeyRatePerSecond: int(env.ROVELINE_DEVICE_KEY_RATE, defaultSettings.deviceKeyRatePerSecond, 1),
     proofMaxBytes: int(env.ROVELINE_PROOF_MAX_BYTES, defaultSettings.proofMaxBytes, 1024),

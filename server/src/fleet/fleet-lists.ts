@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { gzipPiece, plainOf, splicedGzip, type GzipPiece } from './gzip-pieces.ts';
 import { listTrackers } from './tracker-store.ts';
 import { trackerJson, type PositionJson } from './tracker-fields.ts';
 
-/** A list answer ready to send, with the entity tag of its version. */
+/** A list answer ready to send, with the entity tag of its version; each encoding is made once. */
 export interface CachedList {
-  /** Encoded once, so that each answer only copies bytes. */
-  body: Buffer;
   etag: string;
+  plain(): Buffer;
+  gzip(): Buffer;
 }
 
 interface Entry {
@@ -17,6 +18,17 @@ interface Entry {
   /** `last` serialised ("null" without one), redone only when the tracker moves. */
   last: string;
   lastMs: number;
+  block: Block;
+}
+
+/**
+ * A run of neighbouring entries, compressed together: a fix makes only its tracker's block
+ * compress again, and a block is long enough to compress nearly as well as the whole list.
+ */
+interface Block {
+  entries: Entry[];
+  trackers: GzipPiece | null;
+  latest: GzipPiece | null;
 }
 
 interface OrgLists {
@@ -24,6 +36,7 @@ interface OrgLists {
   loaded: boolean;
   entries: Entry[];
   byId: Map<number, Entry>;
+  blocks: Block[];
   version: number;
   trackers: CachedList | null;
   latest: CachedList | null;
@@ -36,14 +49,48 @@ export interface Moved {
   ms: number;
 }
 
+const BLOCK_SIZE = 32;
+
 // Tags from another run of the server must never match, though the versions restart at 1.
 const run = randomBytes(4).toString('hex');
 
+/** A list whose encodings are spliced from its pieces when first asked for. */
+function cachedList(etag: string, pieces: () => GzipPiece[]): CachedList {
+  let made: GzipPiece[] | null = null;
+  let plain: Buffer | null = null;
+  let gzip: Buffer | null = null;
+  const all = () => (made ??= pieces());
+  return {
+    etag,
+    plain: () => (plain ??= plainOf(all())),
+    gzip: () => (gzip ??= splicedGzip(all())),
+  };
+}
+
+/** Wraps the blocks' texts in brackets, with commas between the non-empty ones. */
+function listPieces(blocks: Block[], piece: (block: Block) => GzipPiece | null): GzipPiece[] {
+  const pieces: GzipPiece[] = [OPEN];
+  for (const block of blocks) {
+    const p = piece(block);
+    if (!p) continue;
+    if (pieces.length > 1) pieces.push(COMMA);
+    pieces.push(p);
+  }
+  pieces.push(CLOSE);
+  return pieces;
+}
+
+const OPEN = gzipPiece('[');
+const COMMA = gzipPiece(',');
+const CLOSE = gzipPiece(']');
+
 /**
  * Each organisation's tracker list and latest positions, rendered from the database once and kept
- * until a change. A moved tracker only swaps its `last`, so a flood of fixes costs one join of
- * ready-made texts per read instead of a query and a render of every row. A row that cannot be
- * rendered is logged and left out, so one bad stored value never takes the whole list down.
+ * until a change. The trackers' records and their latest positions are kept apart: a moved tracker
+ * only swaps its `last` and marks its block, so a flood of fixes costs a read the compression of
+ * a few blocks and a splice of ready-made ones, never a query, a render of every row or a
+ * compression of the whole list. A row that cannot be rendered is logged and left out, so one bad
+ * stored value never takes the whole list down.
  */
 export class FleetLists {
   private readonly orgs = new Map<number, OrgLists>();
@@ -58,20 +105,27 @@ export class FleetLists {
   /** GET /api/m/trackers of the organisation. */
   trackers(orgId: number): CachedList {
     const org = this.load(orgId);
-    org.trackers ??= {
-      body: Buffer.from(`[${org.entries.map((e) => `${e.head},"last":${e.last}}`).join(',')}]`),
-      etag: `W/"t-${run}-${orgId}-${org.version}"`,
-    };
+    org.trackers ??= cachedList(`W/"t-${run}-${orgId}-${org.version}"`, () =>
+      listPieces(org.blocks, (block) => {
+        block.trackers ??= gzipPiece(block.entries.map((e) => `${e.head},"last":${e.last}}`).join(','));
+        return block.trackers;
+      }),
+    );
     return org.trackers;
   }
 
   /** GET /api/m/positions/latest of the organisation. */
   latestPositions(orgId: number): CachedList {
     const org = this.load(orgId);
-    org.latest ??= {
-      body: Buffer.from(`[${org.entries.flatMap((e) => (e.last === 'null' ? [] : [e.last])).join(',')}]`),
-      etag: `W/"p-${run}-${orgId}-${org.version}"`,
-    };
+    org.latest ??= cachedList(`W/"p-${run}-${orgId}-${org.version}"`, () =>
+      listPieces(org.blocks, (block) => {
+        if (!block.latest) {
+          const placed = block.entries.flatMap((e) => (e.last === 'null' ? [] : [e.last]));
+          block.latest = placed.length > 0 ? gzipPiece(placed.join(',')) : null;
+        }
+        return block.latest;
+      }),
+    );
     return org.latest;
   }
 
@@ -93,6 +147,8 @@ export class FleetLists {
       if (move.ms < entry.lastMs) continue;
       entry.last = JSON.stringify(move.position);
       entry.lastMs = move.ms;
+      entry.block.trackers = null;
+      entry.block.latest = null;
     }
     org.version++;
     org.trackers = null;
@@ -100,7 +156,7 @@ export class FleetLists {
   }
 
   private empty(version: number): OrgLists {
-    return { loaded: false, entries: [], byId: new Map(), version, trackers: null, latest: null };
+    return { loaded: false, entries: [], byId: new Map(), blocks: [], version, trackers: null, latest: null };
   }
 
   private load(orgId: number): OrgLists {
@@ -111,12 +167,17 @@ export class FleetLists {
     for (const row of listTrackers(this.db, orgId)) {
       try {
         const { last, ...rest } = trackerJson(row);
+        if (org.entries.length % BLOCK_SIZE === 0)
+          org.blocks.push({ entries: [], trackers: null, latest: null });
+        const block = org.blocks[org.blocks.length - 1];
         const entry = {
           id: row.id,
           head: JSON.stringify(rest).slice(0, -1),
           last: JSON.stringify(last),
           lastMs: row.last_ts ?? -Infinity,
+          block,
         };
+        block.entries.push(entry);
         org.entries.push(entry);
         org.byId.set(row.id, entry);
       } catch (error) {

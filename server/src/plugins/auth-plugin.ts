@@ -24,6 +24,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a session (the few routes that are). */
     open?: boolean;
+    /** Called by devices, not pages: no page security headers. */
+    device?: boolean;
   }
 }
 

@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import createHelmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 import { constants as zlib } from 'node:zlib';
 import { OriginPolicy } from '../origins.ts';
@@ -12,6 +13,17 @@ declare module 'fastify' {
     /** Which browser origins may call the server, and which `Host` names it answers to. */
     origins: OriginPolicy;
   }
+}
+
+/** The headers a helmet configuration sets, captured once from a stand-in response. */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  createHelmet(options)({} as never, response as never, () => {});
+  return headers;
 }
 
 export type SecuritySettings = Pick<
@@ -32,7 +44,7 @@ export const securityPlugin = fp<SecuritySettings>(
     });
     app.decorate('origins', origins);
 
-    await app.register(helmet, {
+    const headerOptions: HelmetOptions = {
       contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
       // Popups keep their opener: Google's sign-in and the development account chooser answer through it.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -41,6 +53,17 @@ export const securityPlugin = fp<SecuritySettings>(
       // TLS ends in front of a deployed server, which sets its own; on loopback it would only pin localhost.
       strictTransportSecurity: false,
       xFrameOptions: { action: 'deny' },
+    };
+    // The page headers depend on the settings alone: worked out once, then set from a ready object.
+    // Only a route with headers of its own (`helmet` in its options, the account chooser) pays for
+    // building them per request, and device routes get none.
+    const pageHeaders = securityHeaders(headerOptions);
+    // The plugin's copy of the options' types comes from the other module format of the same package.
+    await app.register(helmet, { ...headerOptions, global: false } as FastifyHelmetOptions);
+    app.addHook('onRequest', (request, reply, done) => {
+      const config = request.routeOptions.config as { helmet?: unknown; device?: boolean };
+      if (config.helmet === undefined && !config.device) reply.headers(pageHeaders);
+      done();
     });
 
     if (settings.devIdentity) {

@@ -252,6 +252,32 @@ describe('backpressure', () => {
     expect((await postFix([0, 1].map((i) => vanFix({ timestamp: t + i })))).statusCode).toBe(200);
   });
 
+  it('answers 429 at once past the cap on requests not yet answered, and frees the slot after', async () => {
+    await app.close();
+    await start({ ingestMaxRequests: 1 });
+    const t = recentSeconds();
+    const [first, second] = await Promise.all([
+      postFix(vanFix({ timestamp: t })),
+      postFix(vanFix({ timestamp: t + 1 })),
+    ]);
+    expect([first.statusCode, second.statusCode]).toEqual([201, 429]);
+    expect(second.headers['retry-after']).toBe('1');
+    expect(storedAt((t + 1) * 1000)).toBe(0);
+    expect((await postFix(vanFix({ timestamp: t + 2 }))).statusCode).toBe(201);
+  });
+
+  it('answers a device without page headers or compression', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/ingest/positions',
+      headers: { 'x-device-key': key, 'accept-encoding': 'br, gzip' },
+      payload: vanFix({ timestamp: recentSeconds() }),
+    });
+    expect(response.statusCode).toBe(201);
+    expect(response.headers['content-security-policy']).toBeUndefined();
+    expect(response.headers['content-encoding']).toBeUndefined();
+  });
+
   it('answers 429 with Retry-After when one key sends faster than its rate', async () => {
     await app.close();
     await start({ deviceKeyRatePerSecond: 1 });

@@ -17,10 +17,32 @@ const itemResult = (outcome: IngestOutcome) =>
  * 201 once committed (200 for a repeat of a stored fix), or a list, answered 200 with one result per
  * fix. A busy server or a key over its rate answers 429 with `Retry-After` rather than make it wait.
  */
-export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: number }): Promise<void> {
+export async function ingestRoutes(
+  app: FastifyInstance,
+  options: { batchLimit: number; maxRequests: number },
+): Promise<void> {
+  // Every request taken in and not yet answered, whatever it waits for (the rest of its body, the
+  // parser, the write): past the cap a device is told to come back at once, before its body is
+  // read, so that a flood is refused cheaply instead of queueing for seconds.
+  let open = 0;
   app.post<{ Body: IngestFix | IngestFix[] }>(
     '/api/ingest/positions',
-    { schema: ingestSchema(options.batchLimit), config: { open: true } },
+    {
+      schema: ingestSchema(options.batchLimit),
+      config: { open: true, device: true },
+      // Fix answers are a few bytes: compressing them costs more than it saves.
+      compress: false,
+      onRequest: (_request, reply, done) => {
+        if (open >= options.maxRequests) {
+          // The connection is kept: the unread body is drained before the next request on it.
+          tooMany(reply, 1, 'The server is busy; send the fix again shortly.');
+          return;
+        }
+        open++;
+        reply.raw.once('close', () => open--);
+        done();
+      },
+    },
     async (request, reply) => {
       const header = request.headers['x-device-key'];
       const key = (typeof header === 'string' && header) || bearerToken(request.headers.authorization);

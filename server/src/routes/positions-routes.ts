@@ -9,7 +9,7 @@ import {
   MAX_RANGE_DAYS,
   type HistoryQuery,
 } from './positions-schema.ts';
-import { sendCachedList } from './trackers-cached-list.ts';
+import { cachedListRoute, sendCachedList } from './trackers-cached-list.ts';
 
 const HOUR = 3_600_000;
 
@@ -33,7 +33,7 @@ export async function positionsRoutes(
   app: FastifyInstance,
   options: { maxPositions: number },
 ): Promise<void> {
-  app.get('/api/m/positions/latest', { schema: latestPositionsSchema }, async (request, reply) =>
+  app.get('/api/m/positions/latest', { ...cachedListRoute, schema: latestPositionsSchema }, async (request, reply) =>
     sendCachedList(request, reply, app.fleetLists.latestPositions(memberOf(request).orgId)),
   );
 

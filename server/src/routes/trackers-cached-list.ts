@@ -11,15 +11,36 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** Whether an `Accept-Encoding` admits gzip (by name or `*`, with a weight above zero). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /**
  * Sends a cached list with its tag, or 304 without a body when the client already holds this
- * version. The tag is exposed to other origins, since the app runs on its own (Capacitor) origin.
+ * version. The list is gzip (never brotli, even where a browser prefers it) because its gzip is
+ * spliced from pieces compressed once, where brotli would compress the whole list per version.
+ * The tag is exposed to other origins, since the app runs on its own (Capacitor) origin.
  */
 export function sendCachedList(request: FastifyRequest, reply: FastifyReply, list: CachedList) {
+  const vary = reply.getHeader('vary');
   reply
     .header('etag', list.etag)
     .header('cache-control', 'private, no-cache')
+    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
     .header('access-control-expose-headers', 'ETag');
   if (matches(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(list.body);
+  reply.type('application/json; charset=utf-8');
+  if (acceptsGzip(request.headers['accept-encoding']))
+    return reply.header('content-encoding', 'gzip').send(list.gzip());
+  return reply.send(list.plain());
 }
+
+/** Route options of a cached list: it encodes itself. */
+export const cachedListRoute = { compress: false } as const;

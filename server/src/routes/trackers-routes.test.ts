@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
 
@@ -324,5 +325,46 @@ describe('list tags', () => {
       headers: { ...other, 'if-none-match': etag },
     });
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('compressed lists', () => {
+  // More trackers than one compressed block holds, so that moves land in different blocks.
+  it.each(['/api/m/trackers', '/api/m/positions/latest'])(
+    '%s in gzip reads as the plain answer after moves in several blocks',
+    async (url) => {
+      await app.close();
+      app = await buildTestApp({ bulkTrackers: 90 });
+      owner = bearer(await tokenFor(app, 'owner@demo.example.com'));
+      const orgId = orgIdOf(app, 'owner@demo.example.com');
+      const read = async () => {
+        const plain = await app.inject({ url, headers: owner });
+        const zipped = await app.inject({ url, headers: { ...owner, 'accept-encoding': 'br, gzip' } });
+        expect(zipped.headers['content-encoding']).toBe('gzip');
+        expect(zipped.headers.vary).toMatch(/Accept-Encoding/);
+        expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+        return plain.json() as { uid: string; lat?: number; last?: { lat: number } | null }[];
+      };
+      await read();
+      const uids = app.db.prepare("SELECT uid FROM trackers WHERE uid LIKE 'BULK-%' ORDER BY id").all() as {
+        uid: string;
+      }[];
+      const moved = [uids[0].uid, uids[40].uid, uids[uids.length - 1].uid];
+      for (const [i, uid] of moved.entries()) app.ingestFix(orgId, { uid, lat: 51 + i / 10, lng: -8 });
+      const after = await read();
+      for (const [i, uid] of moved.entries()) {
+        const row = after.find((x) => x.uid === uid);
+        expect(row?.lat ?? row?.last?.lat).toBe(51 + i / 10);
+      }
+    },
+  );
+
+  it('answers plainly to a client that refuses gzip', async () => {
+    const response = await app.inject({
+      url: '/api/m/trackers',
+      headers: { ...owner, 'accept-encoding': 'gzip;q=0, identity' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(Array.isArray(response.json())).toBe(true);
   });
 });

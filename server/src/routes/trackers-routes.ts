@@ -9,7 +9,7 @@ import {
   updateTracker,
 } from '../fleet/tracker-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
-import { sendCachedList } from './trackers-cached-list.ts';
+import { cachedListRoute, sendCachedList } from './trackers-cached-list.ts';
 import {
   createTrackerSchema,
   deleteTrackerSchema,
@@ -41,7 +41,7 @@ function normalise(body: TrackerBody): { fields: TrackerBody } | { error: string
 }
 
 export async function trackersRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/m/trackers', { schema: listTrackersSchema }, async (request, reply) =>
+  app.get('/api/m/trackers', { ...cachedListRoute, schema: listTrackersSchema }, async (request, reply) =>
     sendCachedList(request, reply, app.fleetLists.trackers(memberOf(request).orgId)),
   );
 
