@@ -1,29 +1,41 @@
 // The fleet server under an ingest flood. A server seeded with 2,000 trackers listens on 127.0.0.1
-// in a child process (its own event loop, as in production); this process is the load generator.
-// It offers 1,000, 2,000 and 5,000 fixes per second for 20 s each, one fix per request from 200
-// device keys, while it probes /healthz 20 times a second and reads GET /api/m/trackers 50 times a
-// second as a member. It then checks that every 201 was stored and emitted exactly once (rows in
-// the database, `position` events on a member's socket). Last, the tracker list alone at 50
-// concurrent requests. Run: `npm run bench -- server` (options: --rates=1000,2000,5000 --seconds=20).
+// in a child process (its own event loop, as in production); this process and two generator threads
+// are the load. Every figure is the median of five runs, with their min and max.
+// 1. Floods: one fix per request from 1,000 device connections at 1,000 to 10,000 fixes per second,
+//    open loop (a fix is due at its instant whether or not earlier ones were answered), while /healthz
+//    is probed 20 times a second and GET /api/m/trackers is read 50 times a second as a browser asks
+//    (`Accept-Encoding: br, gzip`). Every 201 must be stored and emitted exactly once; every 429 must
+//    carry Retry-After.
+// 2. The tracker list at 50 concurrent members while 1,000 fixes/s flow, against /healthz at the
+//    same concurrency as the baseline.
+// 3. A busy tracker's day of history (5,000 fixes) read by 50 concurrent members while 1,000 fixes/s
+//    flow: the server's event loop must never stall for more than 10 ms.
+// Run: `npm run bench -- server` (options: --rates=1000,2000,5000,8000,10000 --seconds=4 --runs=5).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import { DEMO_ORG_NAME, findOrgIdByName, startServer } from '../server/src/index.ts';
-import { option } from './support.ts';
+import { median, option } from './support.ts';
 
 const FLEET = 2_000;
 const KEYS = 200;
+const DEVICE_CONNECTIONS = 1_000;
+const GENERATORS = 2;
 const HEALTH_PER_SECOND = 20;
 const LIST_PER_SECOND = 50;
-const LIST_CONCURRENCY = 50;
-const goals = { acceptedPerSecond: 2_000, healthP99Ms: 100, listP99Ms: 100 };
+const CONCURRENCY = 50;
+const STEADY_FIXES = 1_000;
+const HISTORY_POINTS = 5_000;
+const goals = { acceptedPerSecond: 8_000, ingestP99Ms: 100, listP99Ms: 50, loopStallMs: 10 };
+const BROWSER = { 'accept-encoding': 'br, gzip' };
 
 interface Started {
   url: string;
@@ -31,13 +43,16 @@ interface Started {
   orgId: number;
   keys: string[];
   uids: string[];
+  busyUid: string;
 }
 
-// ---- The server side, in the child process.
+// ---- The server side, in the child process. It answers "loop" on stdin with the longest stall
+// of its event loop since the last ask.
 
 async function serve(dataDir: string): Promise<void> {
   const server = await startServer({ dataDir, bulkTrackers: FLEET, devIdentity: true, port: 0 });
-  const orgId = findOrgIdByName(server.app.db, DEMO_ORG_NAME)!;
+  const { db } = server.app;
+  const orgId = findOrgIdByName(db, DEMO_ORG_NAME)!;
   const keys = Array.from({ length: KEYS }, () => server.app.issueDeviceKey(orgId));
   const exchange = await server.app.inject({
     method: 'POST',
@@ -47,30 +62,42 @@ async function serve(dataDir: string): Promise<void> {
     payload: { id_token: await server.app.devIdentity!.issue('owner@demo.example.com'), platform: 'mobile' },
   });
   const uids = (
-    server.app.db.prepare("SELECT uid FROM trackers WHERE org_id = ? AND uid LIKE 'BULK-%'").all(orgId) as {
+    db.prepare("SELECT uid FROM trackers WHERE org_id = ? AND uid LIKE 'BULK-%'").all(orgId) as {
       uid: string;
     }[]
   ).map((r) => r.uid);
-  const started: Started = { url: server.url, token: exchange.json().api_token, orgId, keys, uids };
+  // The busy tracker: a fix every 17 s over the last day, kept out of the floods.
+  const busyUid = uids.pop()!;
+  const busy = db.prepare('SELECT id FROM trackers WHERE uid = ?').get(busyUid) as { id: number };
+  const insert = db.prepare(
+    'INSERT INTO positions (tracker_id, ts, lat, lng, speed_kmh, heading) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const now = Date.now();
+  db.exec('BEGIN');
+  for (let i = 0; i < HISTORY_POINTS; i++)
+    insert.run(busy.id, now - 86_000_000 + i * 17_000, 53 + i / 1e5, -7 + i / 1e5, 50, 90);
+  db.exec('COMMIT');
+
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const started: Started = { url: server.url, token: exchange.json().api_token, orgId, keys, uids, busyUid };
   console.log(JSON.stringify(started));
+  createInterface({ input: process.stdin }).on('line', () => {
+    console.log(JSON.stringify({ stallMs: loop.max / 1e6 }));
+    loop.reset();
+  });
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.stdin.on('close', stop);
-  process.stdin.resume();
 }
 
-// ---- The load generator.
-
-// Devices share a pool of kept-alive connections (no more than the agent keeps open, or it would
-// close and reopen sockets all the time); each member's app holds its own few.
-const devices = new Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256 });
-const members = new Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64 });
-const monitor = new Agent({ keepAlive: true, maxSockets: 4 });
+// ---- Requests.
 
 interface Answer {
   status: number;
   ms: number;
   body: string;
+  retryAfter: boolean;
 }
 
 /** One request; the time runs from `since` (the instant it was due) to the end of the answer. */
@@ -84,35 +111,30 @@ function send(
 ): Promise<Answer> {
   return new Promise((resolve) => {
     const req = request(url, { method, headers, agent }, (res) => {
-      // Only the small ingest answers are kept: holding and decoding a megabyte list on every
-      // answer would load the generator, not the server.
+      // Only the small ingest answers are kept: decoding a list on every answer would load the
+      // generator, not the server.
       const chunks: Buffer[] = [];
       if (method === 'POST') res.on('data', (chunk: Buffer) => chunks.push(chunk));
       else res.resume();
-      res.on('end', () => {
-        const ms = performance.now() - since;
-        const status = res.statusCode ?? 0;
-        resolve({ status, ms, body: method === 'POST' ? Buffer.concat(chunks).toString('utf8') : '' });
-      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          ms: performance.now() - since,
+          body: method === 'POST' ? Buffer.concat(chunks).toString('utf8') : '',
+          retryAfter: res.headers['retry-after'] !== undefined,
+        }),
+      );
     });
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - since, body: '' }));
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - since, body: '', retryAfter: false }));
     req.end(body);
   });
-}
-
-const times = (answers: Answer[]) => answers.map((a) => a.ms);
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Calls `fire` `perSecond` times a second for `seconds`, open loop: it never waits for answers. */
 async function paced(perSecond: number, seconds: number, fire: (n: number) => void): Promise<void> {
   const start = performance.now();
   let sent = 0;
-  const total = perSecond * seconds;
+  const total = Math.round(perSecond * seconds);
   while (sent < total) {
     const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * perSecond));
     while (sent < due) fire(sent++);
@@ -128,57 +150,136 @@ const settle = (promises: Promise<Answer>[]) =>
     ),
   ]);
 
-interface PhaseResult {
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// ---- The device load, on generator threads so that one loop's limits do not pass for the server's.
+
+interface FloodOrder {
+  url: string;
+  keys: string[];
+  uids: string[];
   rate: number;
-  accepted: number;
+  seconds: number;
+  offset: number;
+}
+
+interface FloodAnswers {
+  times: number[];
+  statuses: number[];
+  accepted: string[];
+  missingRetryAfter: number;
+}
+
+async function generate(order: FloodOrder): Promise<FloodAnswers> {
+  const agent = new Agent({ keepAlive: true, maxSockets: DEVICE_CONNECTIONS / GENERATORS });
+  const answers: Promise<Answer>[] = [];
+  await paced(order.rate, order.seconds, (i) => {
+    const n = order.offset + i * GENERATORS;
+    const fix = {
+      uid: order.uids[n % order.uids.length],
+      lat: 53 + (n % 97) / 100,
+      lng: -7 + (n % 89) / 100,
+      speed_kmh: 50,
+      timestamp: Date.now() / 1000,
+    };
+    const headers = { 'content-type': 'application/json', 'x-device-key': order.keys[n % order.keys.length] };
+    answers.push(
+      send(
+        agent,
+        `${order.url}/api/ingest/positions`,
+        'POST',
+        headers,
+        JSON.stringify(fix),
+        performance.now(),
+      ),
+    );
+  });
+  const all = await settle(answers);
+  agent.destroy();
+  const accepted: string[] = [];
+  for (const a of all) {
+    if (a.status !== 201) continue;
+    const p = JSON.parse(a.body) as { uid: string; timestamp: string };
+    accepted.push(`${p.uid}@${Date.parse(p.timestamp)}`);
+  }
+  return {
+    times: all.map((a) => a.ms),
+    statuses: all.map((a) => a.status),
+    accepted,
+    missingRetryAfter: all.filter((a) => a.status === 429 && !a.retryAfter).length,
+  };
+}
+
+let generators: Worker[] = [];
+
+/** The flood split over the generator threads, each offering its share. */
+async function floodDevices(s: Started, rate: number, seconds: number): Promise<FloodAnswers> {
+  const parts = await Promise.all(
+    generators.map(
+      (worker, offset) =>
+        new Promise<FloodAnswers>((resolve) => {
+          worker.once('message', resolve);
+          worker.postMessage({
+            url: s.url,
+            keys: s.keys,
+            uids: s.uids,
+            rate: rate / GENERATORS,
+            seconds,
+            offset,
+          } satisfies FloodOrder);
+        }),
+    ),
+  );
+  return {
+    times: parts.flatMap((p) => p.times),
+    statuses: parts.flatMap((p) => p.statuses),
+    accepted: parts.flatMap((p) => p.accepted),
+    missingRetryAfter: parts.reduce((n, p) => n + p.missingRetryAfter, 0),
+  };
+}
+
+// ---- The phases, in the main thread.
+
+const members = new Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64 });
+const monitor = new Agent({ keepAlive: true, maxSockets: 4 });
+
+interface Probe {
+  ask(): Promise<number>;
+}
+
+interface FloodRun {
   perSecond: number;
   tooMany: number;
+  missingRetryAfter: number;
   other: number;
-  ingestP50: number;
   ingestP99: number;
   healthP99: number;
   listP99: number;
-  stored: number;
-  emitted: number;
   exact: boolean;
+  stallMs: number;
 }
 
 async function flood(
   s: Started,
   db: DatabaseSync,
   events: Map<string, number>,
+  loop: Probe,
   rate: number,
   seconds: number,
-): Promise<PhaseResult> {
+): Promise<FloodRun> {
   const rows = () => (db.prepare('SELECT count(*) AS n FROM positions').get() as { n: number }).n;
   const rowsBefore = rows();
   events.clear();
-  const ingest: Promise<Answer>[] = [];
+  await loop.ask();
   const health: Promise<Answer>[] = [];
   const lists: Promise<Answer>[] = [];
-  const member = { authorization: `Bearer ${s.token}` };
-  await Promise.all([
-    paced(rate, seconds, (n) => {
-      const uid = s.uids[n % s.uids.length];
-      const fix = {
-        uid,
-        lat: 53 + (n % 97) / 100,
-        lng: -7 + (n % 89) / 100,
-        speed_kmh: 50,
-        timestamp: Date.now() / 1000,
-      };
-      const headers = { 'content-type': 'application/json', 'x-device-key': s.keys[n % s.keys.length] };
-      ingest.push(
-        send(
-          devices,
-          `${s.url}/api/ingest/positions`,
-          'POST',
-          headers,
-          JSON.stringify(fix),
-          performance.now(),
-        ),
-      );
-    }),
+  const member = { authorization: `Bearer ${s.token}`, ...BROWSER };
+  const [devices] = await Promise.all([
+    floodDevices(s, rate, seconds),
     paced(HEALTH_PER_SECOND, seconds, () =>
       health.push(send(monitor, `${s.url}/healthz`, 'GET', {}, undefined, performance.now())),
     ),
@@ -186,105 +287,119 @@ async function flood(
       lists.push(send(members, `${s.url}/api/m/trackers`, 'GET', member, undefined, performance.now())),
     ),
   ]);
-  const answers = await settle(ingest);
   const healthAnswers = await settle(health);
   const listAnswers = await settle(lists);
-
-  const acceptedKeys: string[] = [];
-  for (const a of answers) {
-    if (a.status !== 201) continue;
-    const p = JSON.parse(a.body) as { uid: string; timestamp: string };
-    acceptedKeys.push(`${p.uid}@${Date.parse(p.timestamp)}`);
-  }
+  const stallMs = await loop.ask();
   // Events follow their commit closely; wait until the count stops moving (at most 10 s).
   for (let i = 0, last = -1; i < 100 && events.size !== last; i++) {
     last = events.size;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const stored = rows() - rowsBefore;
-  const emittedOnce = acceptedKeys.every((k) => events.get(k) === 1);
   const emitted = [...events.values()].reduce((a, b) => a + b, 0);
-  const tooMany = answers.filter((a) => a.status === 429).length;
-  const failedList = listAnswers.filter((a) => a.status !== 200).length;
-  const failedHealth = healthAnswers.filter((a) => a.status !== 200).length;
-  if (failedList + failedHealth > 0)
-    console.warn(`  ${failedList} list and ${failedHealth} health probes did not answer 200`);
+  const failed = [...healthAnswers, ...listAnswers].filter((a) => a.status !== 200).length;
+  if (failed > 0) console.warn(`  ${failed} list and health probes did not answer 200`);
+  const tooMany = devices.statuses.filter((st) => st === 429).length;
   return {
-    rate,
-    accepted: acceptedKeys.length,
-    perSecond: acceptedKeys.length / seconds,
+    perSecond: devices.accepted.length / seconds,
     tooMany,
-    other: answers.length - acceptedKeys.length - tooMany,
-    ingestP50: percentile(times(answers), 50),
-    ingestP99: percentile(times(answers), 99),
-    healthP99: percentile(times(healthAnswers), 99),
-    listP99: percentile(times(listAnswers), 99),
-    stored,
-    emitted,
-    exact: stored === acceptedKeys.length && emitted === acceptedKeys.length && emittedOnce,
+    missingRetryAfter: devices.missingRetryAfter,
+    other: devices.statuses.length - devices.accepted.length - tooMany,
+    ingestP99: percentile(devices.times, 99),
+    healthP99: percentile(
+      healthAnswers.map((a) => a.ms),
+      99,
+    ),
+    listP99: percentile(
+      listAnswers.map((a) => a.ms),
+      99,
+    ),
+    exact:
+      stored === devices.accepted.length &&
+      emitted === devices.accepted.length &&
+      devices.accepted.every((k) => events.get(k) === 1),
+    stallMs,
   };
 }
 
-/** GET /api/m/trackers from `concurrency` members' loops at once, each waiting for its answer. */
-async function listUnderConcurrency(s: Started, seconds: number, conditional: boolean): Promise<number[]> {
+/** `url` from `CONCURRENCY` members' loops at once, each waiting for its answer, for `seconds`. */
+async function closedLoop(s: Started, url: string, seconds: number): Promise<number[]> {
   const end = performance.now() + seconds * 1000;
   const times: number[] = [];
-  let etag = '';
+  const headers = { authorization: `Bearer ${s.token}`, ...BROWSER };
   const loop = async () => {
     while (performance.now() < end) {
-      const headers: Record<string, string> = { authorization: `Bearer ${s.token}` };
-      if (conditional && etag) headers['if-none-match'] = etag;
-      const a = await send(members, `${s.url}/api/m/trackers`, 'GET', headers, undefined, performance.now());
+      const a = await send(members, `${s.url}${url}`, 'GET', headers, undefined, performance.now());
+      if (a.status !== 200) throw new Error(`${url} answered ${a.status}`);
       times.push(a.ms);
-      if (a.status !== 200 && a.status !== 304) throw new Error(`list answered ${a.status}`);
     }
   };
-  if (conditional) {
-    await new Promise<void>((resolve) => {
-      const req = request(
-        `${s.url}/api/m/trackers`,
-        { headers: { authorization: `Bearer ${s.token}` }, agent: members },
-        (res) => {
-          etag = String(res.headers.etag ?? '');
-          res.resume();
-          res.on('end', resolve);
-        },
-      );
-      req.end();
-    });
-  }
-  await Promise.all(Array.from({ length: LIST_CONCURRENCY }, loop));
+  await Promise.all(Array.from({ length: CONCURRENCY }, loop));
   return times;
 }
 
+/** Runs `measure` while a steady 1,000 fixes/s flow, over the generators' pace. */
+async function underSteadyFlow<T>(s: Started, seconds: number, measure: () => Promise<T>): Promise<T> {
+  const [, result] = await Promise.all([floodDevices(s, STEADY_FIXES, seconds), measure()]);
+  return result;
+}
+
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : '–');
+/** Median with the min and max of the runs. */
+function spread(values: number[], format: (v: number) => string = ms): string {
+  return `${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+}
+const count = (v: number) => String(Math.round(v));
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
-  const rates = option('rates', '1000,2000,5000').split(',').map(Number);
-  const seconds = Number(option('seconds', '20'));
-  const listSeconds = Number(option('list-seconds', '10'));
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'roveline-bench-'));
-  const child: ChildProcess = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve', dataDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+  const rates = option('rates', '1000,2000,5000,8000,10000').split(',').map(Number);
+  const seconds = Number(option('seconds', '4'));
+  const runs = Number(option('runs', '5'));
+  generators = Array.from({ length: GENERATORS }, () => {
+    const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { generator: true } });
+    worker.unref();
+    return worker;
   });
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'roveline-bench-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/perfprof'] : []),
+      fileURLToPath(import.meta.url),
+      '--serve',
+      dataDir,
+    ],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const hardStop = setTimeout(
     () => {
       console.error('server bench: gave up');
       child.kill();
       process.exit(1);
     },
-    ((rates.length + 1) * (seconds + 75) + 2 * listSeconds + 120) * 1000,
+    ((rates.length + 2) * runs * (seconds + 15) + 180) * 1000,
   );
   hardStop.unref();
 
   try {
-    const firstLine = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
-    const s = JSON.parse(firstLine) as Started;
+    const lines = createInterface({ input: child.stdout! });
+    const nextLine = () =>
+      new Promise<string>((resolve, reject) => {
+        lines.once('line', resolve);
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+    const s = JSON.parse(await nextLine()) as Started;
+    const loop: Probe = {
+      ask: async () => {
+        const answer = nextLine();
+        child.stdin!.write('loop\n');
+        return (JSON.parse(await answer) as { stallMs: number }).stallMs;
+      },
+    };
     const db = new DatabaseSync(path.join(dataDir, 'roveline.db'), { readOnly: true });
-
     const events = new Map<string, number>();
     const socket = io(s.url, {
       path: '/socket.io',
@@ -305,77 +420,94 @@ async function main(): Promise<void> {
     });
 
     console.log(
-      `Fleet server under an ingest flood: ${s.uids.length} trackers, ${KEYS} device keys, ${seconds} s per rate`,
+      `Fleet server: ${FLEET} trackers, ${KEYS} device keys over ${DEVICE_CONNECTIONS} connections, ` +
+        `${runs} runs of ${seconds} s per figure (median [min–max])`,
     );
     // Unmeasured: connections opened and code paths compiled before the first measured flood.
-    await flood(s, db, events, 500, 3);
-    const results: PhaseResult[] = [];
+    await flood(s, db, events, loop, 500, 3);
+    const byRate = new Map<number, FloodRun[]>();
     for (const rate of rates) {
-      results.push(await flood(s, db, events, rate, seconds));
-      // Let the server's queue and the socket settle before the next rate.
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      const done: FloodRun[] = [];
+      for (let i = 0; i < runs; i++) {
+        done.push(await flood(s, db, events, loop, rate, seconds));
+        // Let the server's queue and the socket settle before the next run.
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+      }
+      byRate.set(rate, done);
     }
+    console.log('\n1. Ingest floods, one fix per request (trackers read 50/s as a browser asks):');
     console.table(
-      results.map((r) => ({
-        'offered/s': r.rate,
-        'accepted/s': Math.round(r.perSecond),
-        '429s': r.tooMany,
-        'other failures': r.other,
-        'ingest p50': ms(r.ingestP50),
-        'ingest p99': ms(r.ingestP99),
-        '/healthz p99': ms(r.healthP99),
-        'trackers p99 (50/s)': ms(r.listP99),
-        'stored, emitted once': r.exact
-          ? `yes (${r.stored})`
-          : `NO: ${r.accepted} 201s, ${r.stored} rows, ${r.emitted} events`,
+      [...byRate].map(([rate, r]) => ({
+        'offered/s': rate,
+        'accepted/s': spread(
+          r.map((x) => x.perSecond),
+          count,
+        ),
+        '429s': spread(
+          r.map((x) => x.tooMany),
+          count,
+        ),
+        'other failures': r.reduce((n, x) => n + x.other, 0),
+        'ingest p99': spread(r.map((x) => x.ingestP99)),
+        '/healthz p99': spread(r.map((x) => x.healthP99)),
+        'trackers p99': spread(r.map((x) => x.listP99)),
+        'loop stall': spread(r.map((x) => x.stallMs)),
+        'stored, emitted once': r.every((x) => x.exact) ? 'yes' : 'NO',
       })),
     );
 
-    const serverCpu = () => {
-      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // utime + stime, in ms at 100 Hz
-    };
-    const measured = async (conditional: boolean) => {
-      const [cpu0, own0, t0] = [serverCpu(), process.cpuUsage(), performance.now()];
-      const times = await listUnderConcurrency(s, listSeconds, conditional);
-      const wall = performance.now() - t0;
-      const own = process.cpuUsage(own0);
-      const share = (cpuMs: number) => `${Math.round((100 * cpuMs) / wall)} %`;
-      return { times, server: share(serverCpu() - cpu0), generator: share((own.user + own.system) / 1000) };
-    };
-    const full = await measured(false);
-    const conditional = await measured(true);
-    console.log(
-      `GET /api/m/trackers at ${LIST_CONCURRENCY} concurrent, no flood (${s.uids.length} trackers):`,
-    );
-    console.table(
-      [
-        { answers: 'full body (200)', ...full },
-        { answers: 'If-None-Match (304)', ...conditional },
-      ].map(({ answers, times, server, generator }) => ({
-        answers,
-        requests: times.length,
-        p50: ms(percentile(times, 50)),
-        p99: ms(percentile(times, 99)),
-        'server CPU': server,
-        'generator CPU': generator,
-      })),
-    );
+    const lists: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      lists.push(
+        percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, '/api/m/trackers', seconds)), 99),
+      );
+      baseline.push(
+        percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, '/healthz', seconds)), 99),
+      );
+    }
+    console.log(`\n2. At ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow, p99:`);
+    console.log(`   GET /api/m/trackers ${spread(lists)}; baseline GET /healthz ${spread(baseline)}`);
 
-    const best = Math.max(...results.map((r) => r.perSecond));
-    const worstHealth = Math.max(...results.map((r) => r.healthP99));
+    const stalls: number[] = [];
+    const histories: number[] = [];
+    const historyUrl = `/api/m/positions/${s.busyUid}?hours=24`;
+    for (let i = 0; i < runs; i++) {
+      await loop.ask();
+      histories.push(
+        percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, historyUrl, seconds)), 99),
+      );
+      stalls.push(await loop.ask());
+    }
+    console.log(
+      `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow:`,
+    );
+    console.log(`   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)}`);
+
+    const flooded = rates.filter((r) => r >= goals.acceptedPerSecond).map((r) => byRate.get(r)!);
+    const floodsMet = flooded.every((r) => {
+      const accepted = median(r.map((x) => x.perSecond));
+      const p99 = median(r.map((x) => x.ingestP99));
+      const refused = median(r.map((x) => x.tooMany));
+      return p99 < goals.ingestP99Ms && (accepted >= goals.acceptedPerSecond || refused > 0);
+    });
+    const worstIngest = Math.max(...[...byRate.values()].map((r) => median(r.map((x) => x.ingestP99))));
+    const missingRetryAfter = [...byRate.values()].flat().reduce((n, x) => n + x.missingRetryAfter, 0);
+    console.log('\nGoals:');
     console.log(
       [
-        `Goals: ≥ ${goals.acceptedPerSecond} fixes/s accepted: ${best >= goals.acceptedPerSecond ? 'met' : 'NOT met'} (best ${Math.round(best)}/s)`,
-        `/healthz p99 < ${goals.healthP99Ms} ms in every flood: ${worstHealth < goals.healthP99Ms ? 'met' : 'NOT met'} (worst ${ms(worstHealth)})`,
-        `trackers p99 < ${goals.listP99Ms} ms at ${LIST_CONCURRENCY} concurrent: ${percentile(full.times, 99) < goals.listP99Ms ? 'met' : 'NOT met'}`,
-        `every 201 stored and emitted exactly once: ${results.every((r) => r.exact) ? 'yes' : 'NO'}`,
+        `  ≥ ${goals.acceptedPerSecond} fixes/s, or 429s, with ingest p99 < ${goals.ingestP99Ms} ms at every rate: ${verdict(floodsMet && worstIngest < goals.ingestP99Ms)} (worst p99 ${ms(worstIngest)})`,
+        `  every 429 carries Retry-After: ${verdict(missingRetryAfter === 0)} (${missingRetryAfter} without)`,
+        `  every 201 stored and emitted exactly once: ${verdict([...byRate.values()].flat().every((x) => x.exact))}`,
+        `  trackers p99 < ${goals.listP99Ms} ms at ${CONCURRENCY} concurrent with fixes flowing: ${verdict(median(lists) < goals.listP99Ms)} (${ms(median(lists))})`,
+        `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))})`,
       ].join('\n'),
     );
     socket.close();
     db.close();
   } finally {
-    for (const agent of [devices, members, monitor]) agent.destroy();
+    for (const agent of [members, monitor]) agent.destroy();
+    await Promise.all(generators.map((w) => w.terminate()));
     child.stdin?.end();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -383,5 +515,10 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') await serve(process.argv[3]);
+if (!isMainThread && workerData?.generator) {
+  parentPort!.on(
+    'message',
+    (order: FloodOrder) => void generate(order).then((a) => parentPort!.postMessage(a)),
+  );
+} else if (process.argv[2] === '--serve') await serve(process.argv[3]);
 else await main();

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { prepared } from '../fleet/prepared.ts';
 
 /** The signed-in caller of a request. */
 export interface Member {
@@ -70,13 +71,13 @@ export class SessionStore {
 
   resolve(token: string): Member | null {
     if (!token) return null;
-    const row = this._db
-      .prepare(
-        `SELECT s.token_hash, s.last_used_at, u.id AS user_id, u.org_id, u.email, u.name, u.picture, u.role, u.phone, u.preferences, o.plan
+    // Every request asks: the statement is prepared once.
+    const row = prepared(
+      this._db,
+      `SELECT s.token_hash, s.last_used_at, u.id AS user_id, u.org_id, u.email, u.name, u.picture, u.role, u.phone, u.preferences, o.plan
          FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.org_id
          WHERE s.token_hash = ?`,
-      )
-      .get(hashSecret(token)) as Record<string, string | number | null> | undefined;
+    ).get(hashSecret(token)) as Record<string, string | number | null> | undefined;
     if (!row) return null;
     const sessionId = String(row.token_hash);
     const now = Date.now();
@@ -86,7 +87,7 @@ export class SessionStore {
       return null;
     }
     if (now - lastUsed >= TOUCH_EVERY_MS)
-      this._db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sessionId);
+      prepared(this._db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sessionId);
     return {
       sessionId,
       userId: Number(row.user_id),

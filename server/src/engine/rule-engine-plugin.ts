@@ -3,7 +3,7 @@ import { listAlertRules, orgsWithActiveRule } from '../fleet/alert-rule-store.ts
 import { lastAlertAt, raiseAlert } from '../fleet/alert-store.ts';
 import { fixBefore, stillSince } from '../fleet/fix-history-store.ts';
 import { listGeofences } from '../fleet/geofence-store.ts';
-import { listTrackers } from '../fleet/tracker-store.ts';
+import { placedTrackersAfter } from '../fleet/tracker-store.ts';
 import type { FastifyInstance } from 'fastify';
 import { RuleEngine, type RuleEngineStore } from './rule-engine.ts';
 
@@ -22,12 +22,7 @@ export function ruleEngineStore(app: Pick<FastifyInstance, 'db' | 'realtime'>): 
     geofencesOf: (orgId) => listGeofences(db, orgId),
     fixBefore: (trackerId, ts) => fixBefore(db, trackerId, ts),
     orgsWithIdleRules: () => orgsWithActiveRule(db, 'idle'),
-    placedTrackers: (orgId) =>
-      listTrackers(db, orgId).flatMap((t) =>
-        t.last_ts === null || t.last_lat === null || t.last_lng === null
-          ? []
-          : [{ id: t.id, uid: t.uid, name: t.name, lat: t.last_lat, lng: t.last_lng, ts: t.last_ts }],
-      ),
+    placedTrackers: (orgId, afterId, limit) => placedTrackersAfter(db, orgId, afterId, limit),
     stillSince: (trackerId, lat, lng, radiusM) => stillSince(db, trackerId, lat, lng, radiusM),
     lastAlertAt: (orgId, uid, kind) => lastAlertAt(db, orgId, uid, kind),
     raise: (orgId, alert) => void raiseAlert(app, orgId, alert),

@@ -60,7 +60,7 @@ function fakeStore(world: FakeWorld) {
     geofencesOf: () => [DEPOT, YARD],
     fixBefore: () => world.before ?? null,
     orgsWithIdleRules: () => (world.rules.some((r) => r.kind === 'idle') ? [7] : []),
-    placedTrackers: () => world.placed ?? [],
+    placedTrackers: (_org, after, limit) => (world.placed ?? []).filter((t) => t.id > after).slice(0, limit),
     stillSince: () => world.stillSince ?? null,
     lastAlertAt: () => world.lastIdleAlert ?? null,
     raise: (_orgId, alert) => void raised.push(alert),
@@ -296,6 +296,22 @@ describe('idle sweep', () => {
 
     engine.stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sweeps a large fleet page by page in slices, letting other work run between them', async () => {
+    const placed = Array.from({ length: 600 }, (_, i) => ({ ...parked, id: i + 1, uid: `P${i + 1}` }));
+    const { store, raised } = fakeStore({
+      rules: [rule('idle', 5)],
+      placed,
+      stillSince: START - 60 * MINUTE,
+    });
+    const engine = new RuleEngine(store, () => START);
+    let raisedWhenOtherWorkRan = -1;
+    setImmediate(() => (raisedWhenOtherWorkRan = raised.length));
+    await engine.sweepIdleInSlices(START, 0);
+    expect(new Set(raised.map((a) => a.trackerUid)).size).toBe(600);
+    expect(raisedWhenOtherWorkRan).toBeGreaterThan(0);
+    expect(raisedWhenOtherWorkRan).toBeLessThan(600);
   });
 
   it.each([

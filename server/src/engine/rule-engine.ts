@@ -30,11 +30,18 @@ export interface RuleEngineStore {
   geofencesOf(orgId: number): Geofence[];
   fixBefore(trackerId: number, ts: number): PastFix | null;
   orgsWithIdleRules(): number[];
-  placedTrackers(orgId: number): PlacedTracker[];
+  /** Up to `limit` placed trackers of the organisation with ids above `afterId`, by id. */
+  placedTrackers(orgId: number, afterId: number, limit: number): PlacedTracker[];
   stillSince(trackerId: number, lat: number, lng: number, radiusM: number): number | null;
   lastAlertAt(orgId: number, trackerUid: string, kind: RuleKind): number | null;
   raise(orgId: number, alert: NewAlert): void;
 }
+
+/** Trackers read per query of the idle sweep. */
+const SWEEP_PAGE = 250;
+
+/** How long the idle sweep holds the event loop before it lets other work run. */
+const SWEEP_SLICE_MS = 5;
 
 /** Closer than this to where a tracker stopped still counts as not having moved (GPS wanders). */
 export const IDLE_RADIUS_M = 50;
@@ -124,40 +131,83 @@ export class RuleEngine {
 
   /** Raises "idle" for trackers that have not moved for their rule's minutes (idleness sends no fix). */
   sweepIdle(now = this._now()): void {
+    const steps = this._sweep(now);
+    while (!steps.next().done);
+  }
+
+  /**
+   * The same sweep in slices of a few milliseconds with other work let in between: at thousands
+   * of trackers one pass would hold the loop for tens of milliseconds.
+   */
+  sweepIdleInSlices(now = this._now(), sliceMs = SWEEP_SLICE_MS): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this._slices(this._sweep(now), sliceMs, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+
+  /** Sweeps for idleness every `intervalMs` until `stop`; a sweep still running skips its turn. */
+  start(intervalMs: number): void {
+    this.stop();
+    let running = false;
+    this._timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      this._slices(this._sweep(this._now()), SWEEP_SLICE_MS, (error) => {
+        running = false;
+        if (error) console.warn('[RuleEngine] idle sweep failed:', error.message);
+      });
+    }, intervalMs);
+    this._timer.unref();
+  }
+
+  /** Runs the steps for `sliceMs` at a time; `done` runs at once when they all fit in the first. */
+  private _slices(steps: Iterator<void>, sliceMs: number, done: (error?: Error) => void): void {
+    const until = performance.now() + sliceMs;
+    try {
+      while (!steps.next().done) {
+        if (performance.now() >= until) {
+          setImmediate(() => this._slices(steps, sliceMs, done));
+          return;
+        }
+      }
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
+  }
+
+  /** One tracker at a time, so that a caller can pause between any two. */
+  private *_sweep(now: number): Generator<void> {
     for (const orgId of this._store.orgsWithIdleRules()) {
       const rules = this._setup(orgId).rules.filter((r) => r.kind === 'idle');
       if (rules.length === 0) continue;
-      for (const tracker of this._store.placedTrackers(orgId)) {
-        const limit = strictest(
-          rules.filter((r) => applies(r, tracker.uid)),
-          'idle',
-          Math.min,
-        );
-        if (limit === null) continue;
-        const still = this._still.get(tracker.id) ?? this._restoreStillness(orgId, tracker);
-        if (still.alerted || now - still.since < limit * 60_000) continue;
-        still.alerted = true;
-        this._store.raise(orgId, {
-          ...alertOf(tracker),
-          kind: 'idle',
-          payload: { idle_minutes: Math.floor((now - still.since) / 60_000), limit_minutes: limit },
-          createdAt: now,
-        });
+      for (let after = 0, page = this._store.placedTrackers(orgId, 0, SWEEP_PAGE); page.length > 0;) {
+        for (const tracker of page) {
+          this._sweepOne(orgId, rules, tracker, now);
+          after = tracker.id;
+          yield;
+        }
+        page = page.length < SWEEP_PAGE ? [] : this._store.placedTrackers(orgId, after, SWEEP_PAGE);
       }
     }
   }
 
-  /** Sweeps for idleness every `intervalMs` until `stop`. */
-  start(intervalMs: number): void {
-    this.stop();
-    this._timer = setInterval(() => {
-      try {
-        this.sweepIdle();
-      } catch (error) {
-        console.warn('[RuleEngine] idle sweep failed:', (error as Error).message);
-      }
-    }, intervalMs);
-    this._timer.unref();
+  private _sweepOne(orgId: number, rules: AlertRule[], tracker: PlacedTracker, now: number): void {
+    const limit = strictest(
+      rules.filter((r) => applies(r, tracker.uid)),
+      'idle',
+      Math.min,
+    );
+    if (limit === null) return;
+    const still = this._still.get(tracker.id) ?? this._restoreStillness(orgId, tracker);
+    if (still.alerted || now - still.since < limit * 60_000) return;
+    still.alerted = true;
+    this._store.raise(orgId, {
+      ...alertOf(tracker),
+      kind: 'idle',
+      payload: { idle_minutes: Math.floor((now - still.since) / 60_000), limit_minutes: limit },
+      createdAt: now,
+    });
   }
 
   stop(): void {

@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin';
 import type { AppSettings } from '../settings.ts';
+import { join } from 'node:path';
 import { FleetLists } from './fleet-lists.ts';
-import { ingestFixes } from './ingest-fix.ts';
+import { HistoryReader } from './history-reader.ts';
+import { LogSync } from '../db/log-sync.ts';
+import { storeFixes } from './ingest-fix.ts';
 import { IngestQueue } from './ingest-queue.ts';
 import { KeyRateLimiter } from './key-rate-limiter.ts';
 
@@ -12,6 +15,8 @@ declare module 'fastify' {
     /** Fixes from devices, written in short ticks of one transaction each. */
     ingestQueue: IngestQueue;
     ingestLimiter: KeyRateLimiter;
+    /** Reads position histories off the event loop. */
+    historyReader: HistoryReader;
   }
 }
 
@@ -19,15 +24,23 @@ declare module 'fastify' {
 export const fleetPlugin = fp<AppSettings>(
   async (app, settings) => {
     app.decorate('fleetLists', new FleetLists(app.db));
+    const file = settings.dataDir === ':memory:' ? null : join(settings.dataDir, 'roveline.db');
+    // Ingest commits are flushed to disk off the event loop, many commits per flush.
+    const log = new LogSync(file);
+    app.addHook('onClose', async () => log.close());
     app.decorate(
       'ingestQueue',
-      new IngestQueue((entries) => ingestFixes(app, entries), {
+      new IngestQueue((entries) => log.commitWithoutSync(app.db, () => storeFixes(app, entries)), {
         tickMs: settings.ingestTickMs,
         maxInFlight: settings.ingestMaxInFlight,
-        maxPerWrite: Math.max(settings.ingestBatchLimit, 500),
+        // A posted batch is written whole; single fixes gather into writes of a few milliseconds.
+        maxPerWrite: 128,
+        sync: () => log.sync(),
       }),
     );
     app.decorate('ingestLimiter', new KeyRateLimiter(settings.deviceKeyRatePerSecond));
+    app.decorate('historyReader', new HistoryReader(app.db, file));
+    app.addHook('onClose', async () => app.historyReader.close());
     // Everything accepted is committed before the database closes.
     app.addHook('preClose', async () => app.ingestQueue.drain());
   },

@@ -99,6 +99,23 @@ export function ingestFixes(
   entries: readonly IngestEntry[],
   now = Date.now(),
 ): IngestOutcome[] {
+  const stored = storeFixes(deps, entries, now);
+  stored.announce();
+  return stored.outcomes;
+}
+
+/** Fixes stored and committed, with what is to be announced of them once they are safe on disk. */
+export interface StoredFixes {
+  outcomes: IngestOutcome[];
+  /** Emits the positions, moves the cached lists and runs the alert rules. */
+  announce(): void;
+}
+
+/**
+ * The write of `ingestFixes` without its announcement, for a caller that makes the commit durable
+ * itself (the ingest queue syncs the log off the event loop) and announces after.
+ */
+export function storeFixes(deps: IngestDeps, entries: readonly IngestEntry[], now = Date.now()): StoredFixes {
   const outcomes: IngestOutcome[] = new Array(entries.length);
   const accepted: Accepted[] = [];
   const untimed = new Map<number, number>();
@@ -107,7 +124,7 @@ export function ingestFixes(
     if ('ok' in result) outcomes[index] = result;
     else accepted.push({ ...result, index });
   });
-  if (accepted.length === 0) return outcomes;
+  if (accepted.length === 0) return { outcomes, announce: () => {} };
 
   const positions: { orgId: number; live: LivePosition }[] = [];
   const newest: Accepted[] = [];
@@ -153,9 +170,17 @@ export function ingestFixes(
     console.warn('[Ingest] could not store fixes:', error instanceof Error ? error.message : error);
     for (const item of accepted)
       outcomes[item.index] = { ok: false, status: 503, error: 'The fix could not be stored; try again.' };
-    return outcomes;
+    return { outcomes, announce: () => {} };
   }
+  return { outcomes, announce: () => announce(deps, moves, positions, newest) };
+}
 
+function announce(
+  deps: IngestDeps,
+  moves: Map<number, Moved[]>,
+  positions: { orgId: number; live: LivePosition }[],
+  newest: Accepted[],
+): void {
   for (const [orgId, orgMoves] of moves) deps.fleetLists.moved(orgId, orgMoves);
   for (const { orgId, live } of positions) deps.realtime.emitPosition(orgId, live);
   // Only the newest fix moves a tracker's episodes on; a late one is history. In arrival order, so a
@@ -170,7 +195,6 @@ export function ingestFixes(
       sos: fix.sos === true,
     });
   }
-  return outcomes;
 }
 
 /** One fix through `ingestFixes`, in a transaction of its own. */

@@ -10,7 +10,7 @@ const queue = (maxInFlight = 10, maxPerWrite = 10) =>
   new IngestQueue(
     (entries) => {
       writes.push(entries.map((e) => e.fix.uid!));
-      return entries.map(outcome);
+      return { outcomes: entries.map(outcome), announce: () => {} };
     },
     { tickMs: 5, maxInFlight, maxPerWrite },
   );
@@ -65,6 +65,39 @@ describe('IngestQueue', () => {
     const failed = expect(pending).rejects.toThrow('disk gone');
     await vi.advanceTimersByTimeAsync(5);
     await failed;
+    expect(q.inFlight).toBe(0);
+  });
+
+  it.each([
+    { name: 'lands', fails: false },
+    { name: 'fails', fails: true },
+  ])('answers and announces only once the flush to disk $name', async ({ fails }) => {
+    const flushes: { resolve(): void; reject(error: Error): void }[] = [];
+    const announced: string[] = [];
+    const q = new IngestQueue(
+      (entries) => ({
+        outcomes: entries.map(outcome),
+        announce: () => announced.push(...entries.map((e) => e.fix.uid!)),
+      }),
+      {
+        tickMs: 5,
+        maxInFlight: 10,
+        maxPerWrite: 10,
+        sync: () => new Promise<void>((resolve, reject) => flushes.push({ resolve, reject })),
+      },
+    );
+    let answered = false;
+    const pending = q.submit([entry(1)])!.then(
+      () => (answered = true),
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(5);
+    expect(flushes).toHaveLength(1);
+    expect([answered, announced, q.inFlight]).toEqual([false, [], 1]);
+    if (fails) flushes[0].reject(new Error('disk gone'));
+    else flushes[0].resolve();
+    expect(await pending).toBe(fails ? 'disk gone' : true);
+    expect(announced).toEqual(fails ? [] : ['T1']);
     expect(q.inFlight).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { IngestEntry, IngestOutcome } from './ingest-fix.ts';
+import type { IngestEntry, IngestOutcome, StoredFixes } from './ingest-fix.ts';
 
 export interface IngestQueueOptions {
   /** How long the first fix waits for others to share its transaction. */
@@ -7,6 +7,8 @@ export interface IngestQueueOptions {
   maxInFlight: number;
   /** Most fixes in one transaction, so that one write never holds the event loop for long. */
   maxPerWrite: number;
+  /** Resolves once what was committed before the call is on disk (immediately when writes sync). */
+  sync?: () => Promise<void>;
 }
 
 interface Waiting {
@@ -17,17 +19,18 @@ interface Waiting {
 
 /**
  * Gathers the fixes that arrive within a tick and writes them in one transaction, so that a
- * commit's cost is shared by all of them; each request is answered once its write has committed.
- * The queue is bounded: past `maxInFlight` a caller is told to come back instead of waiting.
+ * commit's cost is shared by all of them; each request is answered, and its fixes announced, once
+ * its write is on disk. The queue is bounded: past `maxInFlight` a caller is told to come back
+ * instead of waiting.
  */
 export class IngestQueue {
   private waiting: Waiting[] = [];
   private count = 0;
   private scheduled = false;
-  private readonly write: (entries: IngestEntry[]) => IngestOutcome[];
+  private readonly write: (entries: IngestEntry[]) => StoredFixes;
   private readonly options: IngestQueueOptions;
 
-  constructor(write: (entries: IngestEntry[]) => IngestOutcome[], options: IngestQueueOptions) {
+  constructor(write: (entries: IngestEntry[]) => StoredFixes, options: IngestQueueOptions) {
     this.write = write;
     this.options = options;
   }
@@ -72,17 +75,27 @@ export class IngestQueue {
       size += next.entries.length;
     }
     if (batch.length === 0) return;
+    let stored: StoredFixes;
     try {
-      const outcomes = this.write(batch.flatMap((w) => w.entries));
+      stored = this.write(batch.flatMap((w) => w.entries));
+    } catch (error) {
+      this.count -= size;
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    const answer = () => {
+      this.count -= size;
+      stored.announce();
       let at = 0;
       for (const w of batch) {
-        w.resolve(outcomes.slice(at, at + w.entries.length));
+        w.resolve(stored.outcomes.slice(at, at + w.entries.length));
         at += w.entries.length;
       }
-    } catch (error) {
-      for (const w of batch) w.reject(error);
-    } finally {
+    };
+    if (!this.options.sync) return answer();
+    this.options.sync().then(answer, (error: unknown) => {
       this.count -= size;
-    }
+      for (const w of batch) w.reject(error);
+    });
   }
 }

@@ -17,6 +17,28 @@ export function listTrackers(db: DatabaseSync, orgId: number): TrackerRow[] {
   ) as unknown as TrackerRow[];
 }
 
+/** Trackers with a latest position, by id from above `afterId`: the idle sweep reads them page by page. */
+export function placedTrackersAfter(
+  db: DatabaseSync,
+  orgId: number,
+  afterId: number,
+  limit: number,
+): { id: number; uid: string; name: string; lat: number; lng: number; ts: number }[] {
+  return prepared(
+    db,
+    `SELECT id, uid, name, last_lat AS lat, last_lng AS lng, last_ts AS ts FROM trackers
+     WHERE org_id = ? AND id > ? AND last_ts IS NOT NULL AND last_lat IS NOT NULL AND last_lng IS NOT NULL
+     ORDER BY id LIMIT ?`,
+  ).all(orgId, afterId, limit) as unknown as {
+    id: number;
+    uid: string;
+    name: string;
+    lat: number;
+    lng: number;
+    ts: number;
+  }[];
+}
+
 export function findTracker(db: DatabaseSync, orgId: number, id: number): TrackerRow | undefined {
   return prepared(db, 'SELECT * FROM trackers WHERE org_id = ? AND id = ?').get(orgId, id) as
     TrackerRow | undefined;

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storeFix } from '../fleet/position-store.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { positionsBetween, storeFix } from '../fleet/position-store.ts';
 import { insertTracker } from '../fleet/tracker-store.ts';
 import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
 
@@ -129,5 +133,31 @@ describe('GET /api/m/positions/latest', () => {
     const trackers = (await app.inject({ url: '/api/m/trackers', headers: owner })).json();
     const withLast = trackers.filter((t: { last: unknown }) => t.last).map((t: { uid: string }) => t.uid);
     expect(body.map((p: { uid: string }) => p.uid).sort()).toEqual(withLast.sort());
+  });
+});
+
+describe('history from a database on disk', () => {
+  it('is read on a thread and reads the same as in place, plain and in gzip', async () => {
+    await app.close();
+    const dataDir = mkdtempSync(join(tmpdir(), 'roveline-history-'));
+    try {
+      app = await buildTestApp({ dataDir, maxPositions: 10 });
+      owner = bearer(await tokenFor(app, 'owner@demo.example.com'));
+      const { uid } = trackWithFixes(25);
+      const plain = await history(uid, { hours: '1' });
+      const zipped = await app.inject({
+        url: `/api/m/positions/${uid}?hours=1`,
+        headers: { ...owner, 'accept-encoding': 'gzip' },
+      });
+      const tracker = app.db.prepare('SELECT id FROM trackers WHERE uid = ?').get(uid) as { id: number };
+      const now = Date.now();
+      const inPlace = positionsBetween(app.db, tracker.id, uid, now - 3_600_000, now, 10);
+      expect(plain.json()).toEqual(inPlace);
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(inPlace);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { instantOf } from '../dates.ts';
 import type { FastifyInstance } from 'fastify';
-import { positionsBetween, travelledBetween } from '../fleet/position-store.ts';
+import { travelledBetween } from '../fleet/position-store.ts';
 import { findTrackerByUid } from '../fleet/tracker-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import {
@@ -9,7 +9,7 @@ import {
   MAX_RANGE_DAYS,
   type HistoryQuery,
 } from './positions-schema.ts';
-import { cachedListRoute, sendCachedList } from './trackers-cached-list.ts';
+import { acceptsGzip, cachedListRoute, sendCachedList } from './trackers-cached-list.ts';
 
 const HOUR = 3_600_000;
 
@@ -33,20 +33,34 @@ export async function positionsRoutes(
   app: FastifyInstance,
   options: { maxPositions: number },
 ): Promise<void> {
-  app.get('/api/m/positions/latest', { ...cachedListRoute, schema: latestPositionsSchema }, async (request, reply) =>
-    sendCachedList(request, reply, app.fleetLists.latestPositions(memberOf(request).orgId)),
+  app.get(
+    '/api/m/positions/latest',
+    { ...cachedListRoute, schema: latestPositionsSchema },
+    async (request, reply) =>
+      sendCachedList(request, reply, app.fleetLists.latestPositions(memberOf(request).orgId)),
   );
 
   app.get<{ Params: { uid: string }; Querystring: HistoryQuery }>(
     '/api/m/positions/:uid',
-    { schema: historySchema },
+    // The answer is encoded where it is read, off the event loop.
+    { schema: historySchema, compress: false },
     async (request, reply) => {
       const member = memberOf(request);
       const window = historyWindow(request.query, Date.now());
       if ('error' in window) return reply.code(400).send({ error: window.error });
       const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
       if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
-      return positionsBetween(app.db, tracker.id, tracker.uid, window.from, window.to, options.maxPositions);
+      const gzip = acceptsGzip(request.headers['accept-encoding']);
+      const body = await app.historyReader.read({
+        trackerId: tracker.id,
+        uid: tracker.uid,
+        fromMs: window.from,
+        toMs: window.to,
+        maxPoints: options.maxPositions,
+        gzip,
+      });
+      if (gzip) reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
