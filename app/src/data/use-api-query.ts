@@ -150,7 +150,7 @@ export function useApiQuery<T>(
  * Sends a command for a screen. A success announces the option's changes, so the queries that
  * show what it changed read again; the state stops changing once the screen has gone.
  */
-export function useApiMutation<I, R extends { ok: boolean }>(
+export function useApiMutation<I, R extends ApiResponse<unknown>>(
   send: (api: ApiService, input: I) => Promise<R>,
   options: ApiMutationOptions = {},
 ): ApiMutation<I, R> {

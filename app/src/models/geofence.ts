@@ -4,6 +4,19 @@ import { asNumberOrNull, asText, requireObject } from './json.ts';
 export type GeofenceVertex = readonly [number, number];
 
 /** The teal every geofence falls back to, as the server's text and as ARGB. */
+/** The shape of a geofence as the editor sends it. */
+export type GeofenceShapeInput =
+  | { kind: 'circle'; lat: number; lng: number; radiusMetres: number }
+  | { kind: 'polygon'; vertices: readonly GeofenceVertex[] };
+
+/** What a new or changed geofence is made of; a geofence never changes its kind. */
+export interface GeofenceInput {
+  name: string;
+  /** "#RRGGBB". */
+  colour: string;
+  shape: GeofenceShapeInput;
+}
+
 export const defaultGeofenceColourHex = '#0891B2';
 export const defaultGeofenceArgb = 0xff0891b2;
 

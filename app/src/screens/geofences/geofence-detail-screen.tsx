@@ -14,7 +14,6 @@ import { MapSurface } from '../../map/map-surface.tsx';
 import { _boundsOf, _centreOf, _detailLine, defaultCircleRadiusM } from './geofence-shape.ts';
 import { geofenceAreas } from './geofence-areas.ts';
 import { BrandColors } from '../../brand.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
 
 /** Where a map looks when there is nothing to centre on. */
 export const DEFAULT_CENTRE = { lat: 53.4129, lng: -8.2439 } as const;
@@ -25,7 +24,6 @@ const FIT_PADDING_PX = 60;
 function GeofenceDetailScreen({ geofence }: { geofence: Geofence }) {
   const { clipboard } = usePlatform();
   const [map, setMap] = useState<MapController | null>(null);
-  const mounted = useMounted();
   const centre = _centreOf(geofence);
 
   const options = useMemo<MapOptions>(
@@ -58,7 +56,7 @@ function GeofenceDetailScreen({ geofence }: { geofence: Geofence }) {
   const copy = async () => {
     const text = `${centre!.lat.toFixed(6)},${centre!.lng.toFixed(6)}`;
     await clipboard.copyText(text);
-    if (mounted.current) QuorFlash.success('Coordinates copied');
+    QuorFlash.success('Coordinates copied');
   };
 
   return (

@@ -34,7 +34,7 @@ describe('GeofenceEditScreen', () => {
     expect(screen.getByText('Tap again to move centre')).toBeTruthy();
     editor.save();
     // A 200 is not the create's answer: its body becomes the error text.
-    expect(await screen.findByText('{"id":41}')).toBeTruthy();
+    expect(await screen.findByText('Save failed: {"id":41}')).toBeTruthy();
     expect(editor.onClose).not.toHaveBeenCalled();
 
     status = 201;

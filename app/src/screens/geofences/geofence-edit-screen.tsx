@@ -3,39 +3,25 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import CircleOutlinedIcon from '@mui/icons-material/CircleOutlined';
-import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import { QuorFlash, QuorPage } from '@quorvex/ui';
-import { useApi, useServices } from '../../app-scope.tsx';
+import { useServices } from '../../app-scope.tsx';
+import { useApiMutation } from '../../data/use-api-query.ts';
 import { config } from '../../config.ts';
-import { argbToCss, type Geofence } from '../../models/geofence.ts';
-import type { JsonObject } from '../../models/json.ts';
-import type { LatLng, MapController, MapMarker, MapOptions, MapPolyline } from '../../map/map-controller.ts';
+import type { Geofence, GeofenceInput } from '../../models/geofence.ts';
+import type { LatLng, MapController, MapOptions } from '../../map/map-controller.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
 import { BrandColors } from '../../brand.ts';
-import { geofenceAreas } from './geofence-areas.ts';
 import { DEFAULT_CENTRE } from './geofence-detail-screen.tsx';
-import { _selectedColour, geofencePalette, _normaliseColour } from './geofence-palette.ts';
-import {
-  RADIUS_DIVISIONS,
-  RADIUS_MAX_M,
-  RADIUS_MIN_M,
-  _fmtRadius,
-  clampRadius,
-  snapRadius,
-} from './geofence-radius.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
-import { failureText } from '../../services/api/api-response.ts';
-
-type _Mode = 'circle' | 'polygon';
+import { _selectedColour, _normaliseColour } from './geofence-palette.ts';
+import { clampRadius } from './geofence-radius.ts';
+import { GEOFENCE_CHANGES } from './geofence-shape.ts';
+import { MIN_VERTICES, useGeofencePreview } from './geofence-preview.ts';
+import { _GeofenceShapeControls, type GeofenceMode } from './geofence-shape-controls.tsx';
+import { failureText, type ApiResponse } from '../../services/api/api-response.ts';
 
 export interface GeofenceEditScreenProps {
   /** None draws a new geofence. */
@@ -44,20 +30,16 @@ export interface GeofenceEditScreenProps {
   onClose: (saved?: boolean) => void;
 }
 
-const VERTEX_HUE = 210;
-const MIN_VERTICES = 3;
-
-function hintText(mode: _Mode, centre: LatLng | null, count: number): string {
+function hintText(mode: GeofenceMode, centre: LatLng | null, count: number): string {
   if (mode === 'circle') return centre ? 'Tap again to move centre' : 'Tap to set centre';
   return count < MIN_VERTICES ? `Tap to add point (${count}/3 min)` : `${count} points · tap to add more`;
 }
 
 /** The map editor: a new circle or polygon, or the name, colour and shape of an existing one. */
 export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProps) {
-  const api = useApi();
   const { trackers: store } = useServices();
   const _isEdit = geofence !== undefined;
-  const [mode, setMode] = useState<_Mode>(geofence && !geofence.isCircle ? 'polygon' : 'circle');
+  const [mode, setMode] = useState<GeofenceMode>(geofence && !geofence.isCircle ? 'polygon' : 'circle');
   const [name, setName] = useState(geofence ? geofence.name : 'New geofence');
   const [colour, setColour] = useState(geofence ? _normaliseColour(geofence.colourHex) : '#0891B2');
   const [centre, setCentre] = useState<LatLng | null>(
@@ -67,9 +49,13 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
   const [vertices, setVertices] = useState<readonly LatLng[]>(
     geofence?.isPolygon ? geofence.polygon!.map(([lat, lng]) => ({ lat, lng })) : [],
   );
-  const [saving, setSaving] = useState(false);
   const [map, setMap] = useState<MapController | null>(null);
-  const mounted = useMounted();
+  const save = useApiMutation(
+    (api, input: GeofenceInput): Promise<ApiResponse<unknown>> =>
+      geofence ? api.updateGeofence(geofence.id, input) : api.createGeofence(input),
+    { changes: GEOFENCE_CHANGES },
+  );
+  const saving = save.busy;
   // The map's tap handler is made once; it reads the mode of the latest render.
   const modeRef = useRef(mode);
   useEffect(() => {
@@ -91,31 +77,9 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
   }, [store]);
 
   const selected = _selectedColour(colour);
-  useEffect(() => {
-    if (!map) return;
-    const markers: MapMarker[] = [];
-    const lines: MapPolyline[] = [];
-    if (mode === 'circle') {
-      map.syncAreas(centre ? geofenceAreas.circle('preview', centre, radius, selected) : [], []);
-      if (centre) markers.push({ id: 'center', ...centre, hue: 0, title: 'Centre' });
-    } else {
-      vertices.forEach((v, i) =>
-        markers.push({ id: `v${i}`, ...v, hue: VERTEX_HUE, title: `Point ${i + 1}` }),
-      );
-      if (vertices.length === 2) {
-        const line = geofenceAreas.polygon('preview', vertices, selected)[0];
-        lines.push({ ...line, opacity: 1, cap: 'butt', join: 'miter' });
-      }
-      map.syncAreas(
-        [],
-        vertices.length >= MIN_VERTICES ? geofenceAreas.polygon('preview', vertices, selected) : [],
-      );
-    }
-    map.syncPolylines(lines);
-    map.syncMarkers(markers);
-  }, [map, mode, centre, radius, vertices, selected]);
+  useGeofencePreview(map, { mode, centre, radius, vertices, colour: selected });
 
-  const _resetMode = (next: _Mode) => {
+  const _resetMode = (next: GeofenceMode) => {
     setMode(next);
     setCentre(null);
     setVertices([]);
@@ -138,32 +102,20 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
       QuorFlash.info('Polygon needs at least 3 points');
       return;
     }
-    setSaving(true);
-    const polygon = vertices.map((v) => [v.lat, v.lng] as const);
-    let ok: boolean;
-    let failure: string | undefined;
-    if (!_isEdit) {
-      const res =
+    const input: GeofenceInput = {
+      name: trimmed,
+      colour,
+      shape:
         mode === 'circle'
-          ? await api.createCircleGeofence(trimmed, colour, centre!.lat, centre!.lng, radius)
-          : await api.createPolygonGeofence(trimmed, colour, polygon);
-      ok = res.data !== undefined && res.error === undefined;
-      failure = res.error;
-    } else {
-      const body: JsonObject = { name: trimmed, colour };
-      if (mode === 'circle') Object.assign(body, { lat: centre!.lat, lng: centre!.lng, radius_m: radius });
-      else body.polygon = polygon;
-      const res = await api.updateGeofence(geofence.id, body);
-      ok = res.ok;
-      failure = failureText('Update failed', res);
-    }
-    if (!mounted.current) return;
-    setSaving(false);
-    if (ok) {
+          ? { kind: 'circle', lat: centre!.lat, lng: centre!.lng, radiusMetres: radius }
+          : { kind: 'polygon', vertices: vertices.map((v) => [v.lat, v.lng] as const) },
+    };
+    const result = await save.run(input);
+    if (result.ok) {
       QuorFlash.success(_isEdit ? 'Geofence updated' : 'Geofence saved');
       onClose(true);
     } else {
-      QuorFlash.error(failure || 'Save failed');
+      QuorFlash.error(failureText(_isEdit ? 'Update failed' : 'Save failed', result));
     }
   };
 
@@ -191,63 +143,16 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
             onChange={(event) => setName(event.target.value)}
             slotProps={{ htmlInput: { maxLength: 120 } }}
           />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-            <ToggleButtonGroup
-              exclusive
-              size="small"
-              value={mode}
-              disabled={_isEdit}
-              aria-label="Shape"
-              onChange={(_event, next: _Mode | null) => next && next !== mode && _resetMode(next)}
-            >
-              <ToggleButton value="circle" sx={{ gap: 0.5, textTransform: 'none' }}>
-                <CircleOutlinedIcon fontSize="small" /> Circle
-              </ToggleButton>
-              <ToggleButton value="polygon" sx={{ gap: 0.5, textTransform: 'none' }}>
-                <HexagonOutlinedIcon fontSize="small" /> Polygon
-              </ToggleButton>
-            </ToggleButtonGroup>
-            <Box role="group" aria-label="Colour" sx={{ display: 'flex', gap: 1 }}>
-              {geofencePalette.map((entry) => (
-                <Box
-                  key={entry.text}
-                  component="button"
-                  type="button"
-                  aria-label={entry.text}
-                  aria-pressed={entry.text === colour}
-                  onClick={() => setColour(entry.text)}
-                  sx={{
-                    width: 22,
-                    height: 22,
-                    p: 0,
-                    borderRadius: '50%',
-                    cursor: 'pointer',
-                    bgcolor: entry.css,
-                    border: entry.text === colour ? `2px solid ${BrandColors.white}` : 'none',
-                  }}
-                />
-              ))}
-            </Box>
-          </Box>
-          {mode === 'circle' && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <Slider
-                aria-label="Radius"
-                min={RADIUS_MIN_M}
-                max={RADIUS_MAX_M}
-                step={(RADIUS_MAX_M - RADIUS_MIN_M) / RADIUS_DIVISIONS}
-                value={clampRadius(radius)}
-                valueLabelDisplay="auto"
-                valueLabelFormat={_fmtRadius}
-                getAriaValueText={_fmtRadius}
-                onChange={(_event, value) => setRadius(snapRadius(value as number))}
-                sx={{ color: argbToCss(selected) }}
-              />
-              <Typography variant="body2" sx={{ width: 64, flexShrink: 0, textAlign: 'right' }}>
-                {_fmtRadius(radius)}
-              </Typography>
-            </Box>
-          )}
+          <_GeofenceShapeControls
+            mode={mode}
+            kindFixed={_isEdit}
+            onMode={_resetMode}
+            colour={colour}
+            selected={selected}
+            onColour={setColour}
+            radius={radius}
+            onRadius={setRadius}
+          />
         </Box>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 200 }}>
           <MapSurface
@@ -280,7 +185,7 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
             color="primary"
             aria-label="Save"
             onClick={() => void _save()}
-            sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000, gap: 1, textTransform: 'none' }}
+            sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000, gap: 1 }}
           >
             {saving ? <CircularProgress size={18} sx={{ color: BrandColors.white }} /> : <CheckIcon />}
             Save

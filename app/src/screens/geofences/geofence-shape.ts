@@ -77,3 +77,6 @@ export function _detailLine(geofence: Geofence): string {
   if (geofence.isPolygon) return `Polygon · ${geofence.polygon!.length} points`;
   return geofence.kind;
 }
+
+/** The change a saved or deleted geofence announces; the geofence list reads again on it. */
+export const GEOFENCE_CHANGES = ['geofences'];

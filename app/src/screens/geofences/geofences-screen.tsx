@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,61 +18,30 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FenceOutlinedIcon from '@mui/icons-material/FenceOutlined';
 import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
 import { QuorEmptyState, QuorErrorView, QuorFlash, QuorPage, openDialog, openPage } from '@quorvex/ui';
-import { useApi, useAuth } from '../../app-scope.tsx';
+import { useAuth } from '../../app-scope.tsx';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import { argbToCss, type Geofence } from '../../models/geofence.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors } from '../../brand.ts';
-import { _subtitle } from './geofence-shape.ts';
+import { GEOFENCE_CHANGES, _subtitle } from './geofence-shape.ts';
 import { _GeofenceDetailScreen } from './geofence-detail-screen.tsx';
 import { GeofenceEditScreen } from './geofence-edit-screen.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 const displayName = (geofence: Geofence) => geofence.name || '(unnamed)';
 
 /** The organisation's geofences; owners, admins and dispatchers add, change and delete them. */
 export function GeofencesScreen() {
-  const api = useApi();
   const auth = useAuth();
-  const [list, setList] = useState<readonly Geofence[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const mounted = useMounted();
+  const geofences = useApiQuery((api) => api.fetchGeofences(), { changes: GEOFENCE_CHANGES });
+  const remove = useApiMutation((api, id: string) => api.deleteGeofence(id), { changes: GEOFENCE_CHANGES });
   const canEdit = auth.user?.may('geofences.change') === true;
+  const list = geofences.data;
 
-  // The first load finds the loading flag already raised; later ones raise it in `_load`.
-  const _fetch = useCallback(
-    () =>
-      api.fetchGeofences().then((res) => {
-        if (!mounted.current) return;
-        setLoading(false);
-        if (res.ok) {
-          setList(res.data ?? []);
-          setError(null);
-        } else {
-          // A list loaded earlier stays on screen.
-          setError(res.error ?? 'Failed to load geofences');
-        }
-      }),
-    [api, mounted],
-  );
-
-  const _load = useCallback(() => {
-    setLoading(true);
-    return _fetch();
-  }, [_fetch]);
-
-  useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
-
-  const _edit = async (geofence?: Geofence) => {
-    const saved = await openPage<boolean>((close) => (
-      <GeofenceEditScreen geofence={geofence} onClose={close} />
-    ));
-    if (saved === true && mounted.current) void _load();
-  };
+  // The editor announces what it saved; the list reads again by itself.
+  const _edit = (geofence?: Geofence) =>
+    openPage<boolean>((close) => <GeofenceEditScreen geofence={geofence} onClose={close} />);
 
   const _open = (geofence: Geofence) => {
     if (canEdit) void _edit(geofence);
@@ -84,32 +52,27 @@ export function GeofencesScreen() {
     const confirmed = await openDialog<boolean>((close) => (
       <_DeleteGeofenceDialog name={displayName(geofence)} onResult={close} />
     ));
-    if (confirmed !== true || !mounted.current) return;
-    const result = await api.deleteGeofence(geofence.id);
-    if (!mounted.current) return;
-    if (result.ok) {
-      QuorFlash.info('Deleted');
-      void _load();
-    } else {
-      QuorFlash.error(failureText('Delete failed', result));
-    }
+    if (confirmed !== true) return;
+    const result = await remove.run(geofence.id);
+    if (result.ok) QuorFlash.info('Deleted');
+    else QuorFlash.error(failureText('Delete failed', result));
   };
 
   let body;
-  if (loading && list === null) {
+  if (geofences.loading && list === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
         <CircularProgress aria-label="Loading geofences" />
       </Box>
     );
-  } else if (list !== null && list.length > 0) {
+  } else if (list !== undefined && list.length > 0) {
     body = (
       <VirtualList
         items={list}
         itemKey={(geofence) => geofence.id}
         estimateSize={72}
         paddingEnd={96}
-        onRefresh={_load}
+        onRefresh={geofences.reload}
         label="Geofences"
         renderItem={(geofence) => (
           <_GeofenceCard
@@ -123,10 +86,14 @@ export function GeofencesScreen() {
   } else {
     // Empty state or error, 400 high inside the scroller, so it can be pulled too.
     body = (
-      <PullToRefresh onRefresh={_load} label="Geofences">
+      <PullToRefresh onRefresh={geofences.reload} label="Geofences">
         <Box sx={{ height: 400, display: 'grid', placeItems: 'center' }}>
-          {list === null && error !== null ? (
-            <QuorErrorView message={error} icon={<ErrorOutlineIcon />} onRetry={() => void _load()} />
+          {list === undefined && geofences.error !== null ? (
+            <QuorErrorView
+              message={geofences.error}
+              icon={<ErrorOutlineIcon />}
+              onRetry={() => void geofences.reload()}
+            />
           ) : (
             <QuorEmptyState
               icon={<FenceOutlinedIcon />}

@@ -1,31 +1,26 @@
 import { asText, decodeList, requireObject, type JsonObject } from '../../models/json.ts';
-import { Geofence, type GeofenceVertex } from '../../models/geofence.ts';
+import { Geofence, type GeofenceInput, type GeofenceShapeInput } from '../../models/geofence.ts';
 import type { ApiCore } from './api-core.ts';
 import type { ApiResponse, ApiResult } from './api-response.ts';
 
 export interface GeofenceApi {
   fetchGeofences(): Promise<ApiResponse<Geofence[]>>;
   /** 201 only; `data` is the new geofence's id as text. */
-  createCircleGeofence(
-    name: string,
-    colour: string,
-    lat: number,
-    lng: number,
-    radiusMetres: number,
-  ): Promise<ApiResponse<string>>;
-  /** 201 only; `data` is the new geofence's id as text. */
-  createPolygonGeofence(
-    name: string,
-    colour: string,
-    vertices: readonly GeofenceVertex[],
-  ): Promise<ApiResponse<string>>;
+  createGeofence(input: GeofenceInput): Promise<ApiResponse<string>>;
   /** OK when the server answered 200. `kind` never changes, so it is never sent. */
-  updateGeofence(id: string, fields: JsonObject): Promise<ApiResult>;
+  updateGeofence(id: string, input: GeofenceInput): Promise<ApiResult>;
   /** OK when the server answered 200; otherwise its reason. */
   deleteGeofence(id: string): Promise<ApiResult>;
 }
 
 const newId = (json: unknown) => asText(requireObject(json, 'created geofence').id);
+
+/** The shape's keys as the server names them. */
+function shapeBody(shape: GeofenceShapeInput): JsonObject {
+  return shape.kind === 'circle'
+    ? { lat: shape.lat, lng: shape.lng, radius_m: shape.radiusMetres }
+    : { polygon: shape.vertices.map(([lat, lng]) => [lat, lng]) };
+}
 
 export const geofenceApi = (core: ApiCore): GeofenceApi => ({
   async fetchGeofences() {
@@ -33,20 +28,15 @@ export const geofenceApi = (core: ApiCore): GeofenceApi => ({
     return core._query(res, (json) => decodeList(json, Geofence.fromJson, 'geofence'));
   },
 
-  async createCircleGeofence(name, colour, lat, lng, radiusMetres) {
-    const body = { name, kind: 'circle', colour, lat, lng, radius_m: radiusMetres };
+  async createGeofence({ name, colour, shape }) {
+    const body = { name, kind: shape.kind, colour, ...shapeBody(shape) };
     const res = await core._send('POST', '/api/m/geofences', { body });
     return core._query(res, newId, [201]);
   },
 
-  async createPolygonGeofence(name, colour, vertices) {
-    const body = { name, kind: 'polygon', colour, polygon: vertices.map(([lat, lng]) => [lat, lng]) };
-    const res = await core._send('POST', '/api/m/geofences', { body });
-    return core._query(res, newId, [201]);
-  },
-
-  async updateGeofence(id, fields) {
-    const res = await core._send('PATCH', `/api/m/geofences/${encodeURIComponent(id)}`, { body: fields });
+  async updateGeofence(id, { name, colour, shape }) {
+    const body = { name, colour, ...shapeBody(shape) };
+    const res = await core._send('PATCH', `/api/m/geofences/${encodeURIComponent(id)}`, { body });
     return core._flag(res);
   },
 
