@@ -39,6 +39,27 @@ export const NAME_LIMIT = 120;
 
 export type TrackerFormErrors = Partial<Record<keyof TrackerFormValues, string>>;
 
+// The server names a field by its JSON key at the start of its reason ("year must be at most 2100").
+const SERVER_FIELDS: Readonly<Record<string, keyof TrackerFormValues>> = {
+  name: 'name',
+  type: 'type',
+  registration: 'registration',
+  make: 'make',
+  model: 'model',
+  year: 'year',
+  fuel_type: 'fuelType',
+  battery_kwh: 'batteryKwh',
+  uid: 'uid',
+  tags: 'tags',
+  notes: 'notes',
+};
+
+/** The form field a server's reason is about, or null when it names none. */
+export function serverField(reason: string | undefined): keyof TrackerFormValues | null {
+  const word = /^\s*([a-z_]+)\b/.exec(reason ?? '')?.[1];
+  return word === undefined ? null : (SERVER_FIELDS[word] ?? null);
+}
+
 // The server's own uid rule, so that a bad uid is caught at the field rather than after a round trip.
 const uidPattern = /^[A-Za-z0-9][A-Za-z0-9._:-]*$/;
 

@@ -61,21 +61,28 @@ describe('TrackerFormSheet', () => {
 
   it.each([
     {
-      name: 'the server text in the sheet',
-      status: 400,
+      name: 'a reason naming no field in the sheet',
+      status: 500,
+      error: 'database is locked',
       field: null,
+      text: 'Create failed: database is locked',
+    },
+    {
+      name: 'a reason naming a field at that field',
+      status: 400,
+      error: 'tags may hold at most 50 entries',
+      field: 'Tags (comma-separated)',
       text: 'Create failed: tags may hold at most 50 entries',
     },
     {
       name: 'a uid conflict at the uid field',
       status: 409,
+      error: 'uid already exists',
       field: 'UID (optional)',
       text: 'This UID is already in use',
     },
-  ])('shows $name after a failed create and stays open', async ({ status, field, text }) => {
-    openForm(undefined, {
-      'POST /api/m/trackers': { status, json: { error: 'tags may hold at most 50 entries' } },
-    });
+  ])('shows $name after a failed create and stays open', async ({ status, error, field, text }) => {
+    openForm(undefined, { 'POST /api/m/trackers': { status, json: { error } } });
     type('Name', 'Dup');
     type('UID (optional)', 'van-1');
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { QuorFlash, openSheet } from '@quorvex/ui';
-import { useApi, useTrackers } from '../../app-scope.tsx';
+import { useTrackers } from '../../app-scope.tsx';
+import { useApiMutation } from '../../data/use-api-query.ts';
 import {
   FUEL_TYPES,
   TRACKER_TYPES,
@@ -22,12 +23,13 @@ import {
   createTrackerFields,
   fieldErrors,
   formValuesOf,
+  serverField,
   updateTrackerBody,
   type TrackerFormErrors,
   type TrackerFormValues,
 } from './tracker-form-body.ts';
 import { BrandColors } from '../../brand.ts';
-import { failureText } from '../../services/api/api-response.ts';
+import { failureText, type ApiResponse } from '../../services/api/api-response.ts';
 
 export interface TrackerFormSheetProps {
   /** The tracker to edit; absent to create one. */
@@ -41,23 +43,19 @@ const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } 
 
 /** Creates or edits a tracker in a bottom sheet. */
 export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetProps) {
-  const api = useApi();
   const store = useTrackers();
   const [values, setValues] = useState<TrackerFormValues>(() => formValuesOf(existing));
-  const [saving, setSaving] = useState(false);
+  const send = useApiMutation((api, typed: TrackerFormValues): Promise<ApiResponse<unknown>> =>
+    existing
+      ? api.updateTracker(existing.id, updateTrackerBody(typed))
+      : api.createTracker(createTrackerFields(typed)),
+  );
+  const saving = send.busy;
   // The name's "required" waits for a save attempt; a fresh form should not open in red.
   const [tried, setTried] = useState(false);
   const [serverErrors, setServerErrors] = useState<TrackerFormErrors>({});
   const [formError, setFormError] = useState<string | null>(null);
-  const mounted = useRef(true);
   const editing = existing !== null;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const set = (key: keyof TrackerFormValues) => (e: { target: { value: string } }) => {
     setValues((v) => ({ ...v, [key]: e.target.value }));
@@ -79,27 +77,19 @@ export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetPr
     setTried(true);
     if (nameError !== undefined || !canSave) return;
     setFormError(null);
-    setSaving(true);
-    let ok: boolean;
-    if (existing) {
-      const res = await api.updateTracker(existing.id, updateTrackerBody(values));
-      ok = res.ok;
-      if (!ok && mounted.current) setFormError(failureText('Update failed', res));
-    } else {
-      const res = await api.createTracker(createTrackerFields(values));
-      ok = res.ok;
-      // Only the uid is unique, so a conflict is about that field.
-      if (!ok && mounted.current && res.statusCode === 409)
-        setServerErrors({ uid: 'This UID is already in use' });
-      else if (!ok && mounted.current) setFormError(failureText('Create failed', res));
-    }
-    if (!mounted.current) return;
-    setSaving(false);
-    if (ok) {
+    const res = await send.run(values);
+    if (res.ok) {
       QuorFlash.success(editing ? 'Tracker updated' : 'Tracker created');
       await store.refresh();
-      if (mounted.current) onDone(true);
+      onDone(true);
+      return;
     }
+    const message = failureText(editing ? 'Update failed' : 'Create failed', res);
+    const field = serverField(res.error);
+    // Only the uid is unique, so a conflict is about that field.
+    if (!editing && res.statusCode === 409) setServerErrors({ uid: 'This UID is already in use' });
+    else if (field !== null) setServerErrors({ [field]: message });
+    else setFormError(message);
   };
 
   const field = (key: keyof TrackerFormValues, label: string, extra: object = {}) => (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
@@ -8,7 +8,8 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import { QuorErrorView, QuorFlash, QuorPage, openPage, openQuorConfirmDialog } from '@quorvex/ui';
-import { useApi, useAuth, usePlatform, useTrackers } from '../../app-scope.tsx';
+import { useAuth, usePlatform, useTrackers } from '../../app-scope.tsx';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { MapController } from '../../map/map-controller.ts';
@@ -39,72 +40,40 @@ export function openVehicleDetail(tracker: Pick<Tracker, 'id'>): Promise<unknown
 }
 
 const DAY_MS = 86_400_000;
+const NO_POSITIONS: readonly Position[] = [];
 
 /** One tracker: its track and log for the last 24 hours or a chosen range, and its data. */
 export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
   const store = useTrackers();
-  const api = useApi();
   const auth = useAuth();
   const { urlLauncher } = usePlatform();
-  const [positions, setPositions] = useState<readonly Position[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [range, setRange] = useState<DateRange | null>(null);
   const [map, setMap] = useState<MapController | null>(null);
-  const [fitRequest, setFitRequest] = useState(0);
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const tracker = store.getById(id);
   const latest = tracker ? (store.latest.get(tracker.uid) ?? null) : null;
-
-  // Loading was raised by whoever changed the range; this only fetches and applies.
-  const fetchHistory = useCallback(
-    (chosen: DateRange | null) => {
-      const seq = ++loadSeq.current;
-      const current = store.getById(id);
-      const request = current ? api.fetchPositions(current.uid, chosen) : Promise.resolve(null);
-      return request.then((res) => {
-        // A newer load, or a closed page, owns the state now.
-        if (!mounted.current || seq !== loadSeq.current) return;
-        setLoading(false);
-        if (!res) setError('Tracker not found');
-        else if (res.ok) setPositions(res.data ?? []);
-        else setError(res.error ?? 'Failed to load');
-        setFitRequest((n) => n + 1);
-      });
-    },
-    [api, store, id],
-  );
-
-  // Loads when the page opens, and again should the tracker only arrive with a later refresh (a
-  // page opened while the store was still loading would otherwise stay empty).
-  const known = tracker !== null;
-  const rangeRef = useRef<DateRange | null>(null);
-  useEffect(() => {
-    if (known) void fetchHistory(rangeRef.current);
-  }, [known, fetchHistory]);
+  const uid = tracker?.uid ?? null;
+  // Reads once the tracker is known: a page opened while the store was still loading reads as
+  // soon as the tracker arrives, instead of staying empty.
+  const history = useApiQuery((api) => api.fetchPositions(uid!, range), {
+    key: [uid, range?.from.getTime(), range?.to.getTime()],
+    enabled: uid !== null,
+  });
+  const remove = useApiMutation((api, trackerId: string) => api.deleteTracker(trackerId));
+  const positions = history.data ?? NO_POSITIONS;
+  const loading = history.loading;
+  const error = history.loading ? null : history.error;
 
   const reload = (next: DateRange | null) => {
-    rangeRef.current = next;
-    setRange(next);
-    setLoading(true);
-    setError(null);
-    void fetchHistory(next);
+    if (next === range) void history.reload();
+    else setRange(next);
   };
 
   // After each load and once the map exists; reads the values of the render that asked for it.
   useEffect(() => {
-    if (map) void runCameraPlan(map, trackFitPlan(positions, latest));
+    if (map && !loading) void runCameraPlan(map, trackFitPlan(positions, latest));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- fits only on a new load or a new map
-  }, [map, fitRequest]);
+  }, [map, history.data, loading]);
 
   if (!tracker) {
     return (
@@ -136,7 +105,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
       earliest: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 90),
       latest: now,
     });
-    if (picked && mounted.current) reload(rangeOfDays(picked.from, picked.to));
+    if (picked) reload(rangeOfDays(picked.from, picked.to));
   };
 
   const confirmDelete = async () => {
@@ -147,12 +116,12 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
       cancelLabel: 'Cancel',
       destructive: true,
     });
-    if (confirmed !== true || !mounted.current) return;
-    const result = await api.deleteTracker(tracker.id);
+    if (confirmed !== true) return;
+    const result = await remove.run(tracker.id);
     if (result.ok) {
       QuorFlash.info('Tracker deleted');
       await store.refresh();
-      if (mounted.current) onClose?.();
+      onClose?.();
     } else {
       QuorFlash.error(failureText('Delete failed', result));
     }
