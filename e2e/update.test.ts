@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, snap, journeyServer } from './support/fleet-fixture.ts';
+import { test, expect, snap, signIn, journeyServer, type Fleet } from './support/fleet-fixture.ts';
 import { publishRelease, startServer, type ReleaseInput, type RunningServer } from '../server/src/index.ts';
 
 const MANIFEST = '/static/downloads/roveline-mobile.json';
@@ -192,6 +192,29 @@ withUpdates(
     await service.publish({ version: '1.2.0', build: 87 });
     await returnToForeground(page);
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+    await expect(gate(page)).toHaveCount(0);
+  },
+);
+
+withUpdates(
+  'signed in with a vehicle page open, a release turning mandatory replaces the whole app at the next check on return; lifting it brings the home shell back',
+  async ({ page, service }) => {
+    await signIn(page, { url: service.fleet.url } as Fleet, 'dispatcher@demo.example.com');
+    const dashboard = page.getByRole('tabpanel', { name: 'Dashboard' });
+    await dashboard.getByRole('button', { name: 'Container 4471' }).click();
+    const vehiclePage = page.getByRole('heading', { level: 1, name: 'Container 4471' });
+    await expect(vehiclePage).toBeVisible();
+
+    await service.publish(MANDATORY);
+    await returnToForeground(page);
+    await expect(gate(page)).toBeVisible();
+    await expect(vehiclePage).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+    await snap(page, 'update-4-over-home');
+
+    await service.publish({ version: '1.2.0', build: 87 });
+    await returnToForeground(page);
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
     await expect(gate(page)).toHaveCount(0);
   },
 );
