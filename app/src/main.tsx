@@ -25,7 +25,8 @@ import { webFilePicker } from './platform/web-file-picker.ts';
 import { nativeFilePicker } from './platform/native-file-picker.ts';
 import { createWebBleCentral } from './platform/web-ble-central.ts';
 import { nativeBleCentral } from './platform/native-ble-central.ts';
-import { createSimulatedBleCentral } from './platform/fake-ble-central.ts';
+import { createSimulatedBleCentral } from './services/elm327/simulated-ble-central.ts';
+import { ELM327_SERVICES } from './services/elm327/elm327-ble-transport.ts';
 import { joinBleCentrals } from './platform/joined-ble-central.ts';
 import { createWebUsbSerial } from './platform/web-usb-serial.ts';
 import { nativeUsbSerial } from './platform/native-usb-serial.ts';
@@ -37,7 +38,7 @@ import { RovelineApp } from './roveline-app.tsx';
 // Start-up, in order: platform adapters, the long-lived services, the server status monitor, then
 // the provider scope and the root view. The adapters are chosen once, here, and nowhere else.
 const native = Capacitor.isNativePlatform();
-const bleCentral = native ? nativeBleCentral : createWebBleCentral();
+const bleCentral = native ? nativeBleCentral : createWebBleCentral(ELM327_SERVICES);
 // A development build, or any build against a development server, also offers the simulated adapter.
 const development = import.meta.env.DEV || config.devIdentity;
 const platform = {

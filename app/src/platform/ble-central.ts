@@ -31,6 +31,10 @@ export interface BleConnection {
     onValue: (bytes: Uint8Array) => void,
   ): Promise<() => Promise<void>>;
   disconnect(): Promise<void>;
+  /** Calls back once when the link ends without `disconnect` (out of range, adapter unpowered). */
+  onDisconnect(listener: () => void): () => void;
+  /** Asks for a larger MTU where the platform lets the app ask (Android); the result is the MTU granted. */
+  requestMtu?(mtu: number): Promise<number>;
 }
 
 /** The phone's Bluetooth LE central. */

@@ -1,7 +1,6 @@
-import { Elm327GeneralError } from '../services/elm327/elm327-errors.ts';
 import type { BleCentral } from './ble-central.ts';
 
-const UNAVAILABLE = 'Bluetooth LE is not available in this build of the app yet.';
+const UNAVAILABLE = 'Bluetooth LE is not available in this build of the app.';
 
 /**
  * Stand-in until the Android build wires `@capacitor-community/bluetooth-le` in: it says plainly that
@@ -13,9 +12,9 @@ export const nativeBleCentral = {
     return false;
   },
   async scan() {
-    throw new Elm327GeneralError(UNAVAILABLE);
+    throw new Error(UNAVAILABLE);
   },
   async connect() {
-    throw new Elm327GeneralError(UNAVAILABLE);
+    throw new Error(UNAVAILABLE);
   },
 } satisfies BleCentral;

@@ -1,5 +1,5 @@
 import { connect as netConnect } from 'node:net';
-import type { TcpConnect } from '../services/elm327/tcp-elm327-transport.ts';
+import type { TcpConnect } from './tcp-socket.ts';
 
 /**
  * TCP through Node's `net`, for tools and tests that talk to an adapter from a computer; the app
@@ -19,12 +19,17 @@ export const nodeTcpConnect: TcpConnect = (host, port, timeoutMs) =>
     socket.once('connect', () => {
       clearTimeout(timer);
       socket.removeAllListeners('error');
+      let closing = false;
       resolve({
         write: (bytes) =>
           new Promise<void>((done, fail) => socket.write(bytes, (error) => (error ? fail(error) : done()))),
         onData: (listener) => socket.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk))),
         onError: (listener) => socket.on('error', listener),
-        close: () => socket.destroy(),
+        onClose: (listener) => socket.on('close', () => closing || listener()),
+        close: () => {
+          closing = true;
+          socket.destroy();
+        },
       });
     });
   });

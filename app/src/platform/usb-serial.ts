@@ -17,8 +17,15 @@ export interface UsbSerialPort {
   setDtr(on: boolean): Promise<void>;
   setRts(on: boolean): Promise<void>;
   setParameters(baudRate: number, dataBits: 7 | 8, stopBits: 1 | 2, parity: Parity): Promise<void>;
-  /** Every chunk of input, in order; an input failure goes to `onError`. The result stops listening. */
-  onInput(onChunk: (bytes: Uint8Array) => void, onError: (error: Error) => void): () => void;
+  /**
+   * Every chunk of input, in order; an input failure goes to `onError`, the end of the input (the
+   * device unplugged) to `onEnd`. The result stops listening.
+   */
+  onInput(
+    onChunk: (bytes: Uint8Array) => void,
+    onError: (error: Error) => void,
+    onEnd?: () => void,
+  ): () => void;
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
@@ -32,4 +39,9 @@ export interface UsbSerial {
   onAttachChange(listener: () => void): () => void;
   /** A port for the device, or null without a matching driver or when the user refused permission. */
   openPort(device: UsbSerialDevice): Promise<UsbSerialPort | null>;
+  /**
+   * Where the platform lists only the ports the user has picked (Web Serial), opens its chooser;
+   * true when a port was granted. Absent where every attached device is listed.
+   */
+  requestDevice?(): Promise<boolean>;
 }

@@ -1,4 +1,3 @@
-import { Elm327GeneralError } from '../services/elm327/elm327-errors.ts';
 import type { BleCentral, BleConnection, BleService } from './ble-central.ts';
 
 // The few Web Bluetooth members we use (the DOM library has no types for them).
@@ -23,7 +22,7 @@ interface GattServer {
   disconnect(): void;
   getPrimaryServices(): Promise<GattService[]>;
 }
-interface BluetoothDevice {
+interface BluetoothDevice extends EventTarget {
   id: string;
   name?: string;
   gatt?: GattServer;
@@ -35,8 +34,9 @@ interface Bluetooth {
   }): Promise<BluetoothDevice>;
 }
 
-// A page may only open services it names in advance: those the common ELM327 BLE clones use.
-const ELM327_SERVICES: (string | number)[] = [0xfff0, 0xffe0, 0x18f0, 'e7810a71-73ae-499d-8c15-faa9aef0c3f2'];
+// Web Bluetooth takes a 16-bit service as a number and a full UUID as text.
+const serviceId = (uuid: string): string | number =>
+  /^[0-9a-f]{4}$/i.test(uuid) ? parseInt(uuid, 16) : uuid;
 
 const bluetooth = (): Bluetooth | undefined => (navigator as Navigator & { bluetooth?: Bluetooth }).bluetooth;
 
@@ -44,7 +44,7 @@ const withTimeout = <T>(work: Promise<T>, ms: number, what: string) =>
   Promise.race([
     work,
     new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Elm327GeneralError(`${what} took longer than ${ms / 1000} s`)), ms),
+      setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms),
     ),
   ]);
 
@@ -52,7 +52,9 @@ const withTimeout = <T>(work: Promise<T>, ms: number, what: string) =>
  * Web Bluetooth: a page cannot scan in the background, so a scan opens the browser's device chooser
  * and reports the one device the user picks (with no signal strength, shown as 0).
  */
-export function createWebBleCentral(): BleCentral {
+export function createWebBleCentral(services: readonly string[]): BleCentral {
+  // A page may only open the services it names in advance.
+  const optionalServices = services.map(serviceId);
   const devices = new Map<string, BluetoothDevice>();
 
   async function characteristicsOf(server: GattServer) {
@@ -76,10 +78,10 @@ export function createWebBleCentral(): BleCentral {
     },
     async scan(onResults) {
       const api = bluetooth();
-      if (!api) throw new Elm327GeneralError('This browser has no Web Bluetooth.');
+      if (!api) throw new Error('This browser has no Web Bluetooth.');
       let stopped = false;
       void api
-        .requestDevice({ acceptAllDevices: true, optionalServices: ELM327_SERVICES })
+        .requestDevice({ acceptAllDevices: true, optionalServices })
         .then((device) => {
           devices.set(device.id, device);
           if (!stopped) onResults([{ deviceId: device.id, name: device.name ?? '', rssi: 0 }]);
@@ -91,12 +93,18 @@ export function createWebBleCentral(): BleCentral {
     },
     async connect(deviceId, timeoutMs): Promise<BleConnection> {
       const device = devices.get(deviceId);
-      if (!device?.gatt) throw new Elm327GeneralError('That adapter is no longer known; scan again.');
-      const server = await withTimeout(device.gatt.connect(), timeoutMs, 'Connecting');
+      if (!device?.gatt) throw new Error('That adapter is no longer known; scan again.');
+      const gatt = device.gatt;
+      // A connection that completes after the time-out is closed again, so the adapter stays free.
+      const server = await withTimeout(gatt.connect(), timeoutMs, 'Connecting').catch((error: unknown) => {
+        gatt.disconnect();
+        throw error;
+      });
+      let asked = false;
       let characteristics: Map<string, GattCharacteristic> = new Map();
       const characteristic = (service: string, uuid: string) => {
         const c = characteristics.get(`${service}/${uuid}`);
-        if (!c) throw new Elm327GeneralError(`No characteristic ${uuid}`);
+        if (!c) throw new Error(`No characteristic ${uuid}`);
         return c;
       };
       return {
@@ -128,7 +136,15 @@ export function createWebBleCentral(): BleCentral {
           };
         },
         async disconnect() {
+          asked = true;
           server.disconnect();
+        },
+        onDisconnect(listener) {
+          const dropped = () => {
+            if (!asked) listener();
+          };
+          device.addEventListener('gattserverdisconnected', dropped);
+          return () => device.removeEventListener('gattserverdisconnected', dropped);
         },
       };
     },

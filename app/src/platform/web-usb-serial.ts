@@ -45,7 +45,7 @@ function webPort(port: SerialPort): UsbSerialPort {
       await port.open(line);
       opened = true;
     },
-    onInput(onChunk, onError) {
+    onInput(onChunk, onError, onEnd) {
       let running = true;
       void (async () => {
         try {
@@ -58,6 +58,8 @@ function webPort(port: SerialPort): UsbSerialPort {
         } catch (error) {
           if (running) onError(error instanceof Error ? error : new Error(String(error)));
         }
+        // The input ends by itself only when the device has gone.
+        if (running) onEnd?.();
       })();
       return () => {
         running = false;
@@ -120,8 +122,10 @@ export function createWebUsbSerial() {
     },
     /** Asks the user for a port (the browser's chooser); true when one was granted. */
     async requestDevice(): Promise<boolean> {
+      const api = serial();
+      if (!api) return false;
       try {
-        await serial()?.requestPort();
+        await api.requestPort();
         return true;
       } catch {
         return false;

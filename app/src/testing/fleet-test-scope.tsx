@@ -10,7 +10,7 @@ import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
 import { FakePhotoPicker } from '../platform/fake-photo-picker.ts';
 import { FakeClipboard } from '../platform/fake-clipboard.ts';
 import { FakeFilePicker } from '../platform/fake-file-picker.ts';
-import { FakeBleCentral } from '../platform/fake-ble-central.ts';
+import { SimulatedBleCentral } from '../services/elm327/simulated-ble-central.ts';
 import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
@@ -65,7 +65,7 @@ export function renderFleet(
       photoPicker,
       clipboard,
       filePicker,
-      bleCentral: new FakeBleCentral([]),
+      bleCentral: new SimulatedBleCentral([]),
       usbSerial: new FakeUsbSerial(),
     },
   };

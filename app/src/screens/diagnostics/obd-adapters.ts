@@ -1,4 +1,4 @@
-import { usbIds, usbSerialNumber } from '../../platform/elm327-usb-transport.ts';
+import { usbIds, usbSerialNumber } from '../../services/elm327/elm327-usb-transport.ts';
 import type { UsbSerialDevice } from '../../platform/usb-serial.ts';
 
 /** "Serial {serial} · {vid}:{pid}", or "No serial reported · {vid}:{pid}". */

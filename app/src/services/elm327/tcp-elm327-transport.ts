@@ -1,20 +1,10 @@
 import { ChunkChannel } from './chunk-channel.ts';
+import type { TcpConnect, TcpSocket } from '../../platform/tcp-socket.ts';
+import { Elm327LinkLostError } from './elm327-errors.ts';
 import type { Elm327Transport } from './elm327-transport.ts';
 
 /** Where most Wi-Fi ELM327 adapters listen once the phone has joined their network. */
 export const DEFAULT_TCP_ADAPTER = { host: '192.168.0.10', port: 35000 } as const;
-
-/** A plain TCP connection, as the platform offers one (Node's `net`, a native socket plugin). */
-export interface TcpSocket {
-  write(bytes: Uint8Array): Promise<void>;
-  /** The socket's bytes and its failure; either ends the connection. */
-  onData(listener: (bytes: Uint8Array) => void): void;
-  onError(listener: (error: Error) => void): void;
-  close(): void;
-}
-
-/** Opens a connection or fails with the platform's reason within the time given. */
-export type TcpConnect = (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
 
 /**
  * An ELM327 adapter reached over TCP: the cheap Wi-Fi dongles speak the same command protocol as
@@ -45,6 +35,7 @@ export class TcpElm327Transport implements Elm327Transport {
     const socket = await this._open(this.host, this.port, timeoutMs);
     socket.onData((bytes) => this.rxStream.add(bytes));
     socket.onError((error) => this.rxStream.addError(error));
+    socket.onClose(() => this.rxStream.end(new Elm327LinkLostError(`${this.label} closed the connection.`)));
     this._socket = socket;
   }
 

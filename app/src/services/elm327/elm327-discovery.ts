@@ -1,4 +1,4 @@
-import type { BleScanResult } from './ble-central.ts';
+import type { BleScanResult } from '../../platform/ble-central.ts';
 
 // The names the common ELM327 BLE clones advertise under.
 const ELM327_NAME = /OBD|ELM|VLINK|VEEPEAK|KONNWEI|TOPDON/i;

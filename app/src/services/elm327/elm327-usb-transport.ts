@@ -1,7 +1,7 @@
-import { ChunkChannel } from '../services/elm327/chunk-channel.ts';
-import { Elm327GeneralError, Elm327StateError } from '../services/elm327/elm327-errors.ts';
-import type { Elm327Transport } from '../services/elm327/elm327-transport.ts';
-import type { UsbSerial, UsbSerialDevice, UsbSerialPort } from './usb-serial.ts';
+import type { UsbSerial, UsbSerialDevice, UsbSerialPort } from '../../platform/usb-serial.ts';
+import { ChunkChannel } from './chunk-channel.ts';
+import { Elm327GeneralError, Elm327LinkLostError, Elm327StateError } from './elm327-errors.ts';
+import type { Elm327Transport } from './elm327-transport.ts';
 
 const hex4 = (id: number | null) => (id === null ? '????' : id.toString(16).toLowerCase().padStart(4, '0'));
 
@@ -43,21 +43,32 @@ export class Elm327UsbTransport implements Elm327Transport {
     return usbStableId(this.device);
   }
 
-  // The time-out is not used: opening a local port either works at once or fails.
+  // The time-out is not used: opening a local port either works at once or fails. A failure after
+  // the port opened closes it again, so that the next attempt does not find it "in use".
   async connect(): Promise<void> {
+    if (!this._usb.available)
+      throw new Elm327GeneralError('USB serial is not available in this build of the app.');
     const port = await this._usb.openPort(this.device);
     if (!port)
       throw new Elm327GeneralError(
         'Could not open USB port — driver missing or permission denied. Re-plug the dongle and accept the OS prompt.',
       );
     if (!(await port.open())) throw new Elm327GeneralError('Could not open USB serial port (in use?).');
-    await port.setDtr(true);
-    await port.setRts(true);
-    await port.setParameters(38400, 8, 1, 'none');
     this._port = port;
+    try {
+      await port.setDtr(true);
+      await port.setRts(true);
+      await port.setParameters(38400, 8, 1, 'none');
+    } catch (error) {
+      await this.close();
+      throw new Elm327GeneralError(
+        `Could not set up the USB serial port: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
     this._stopInput = port.onInput(
       (bytes) => this.rxStream.add(bytes),
       (error) => this.rxStream.addError(error),
+      () => this.rxStream.end(new Elm327LinkLostError('The USB adapter was unplugged.')),
     );
   }
 

@@ -1,8 +1,8 @@
-import { Elm327Client } from '../services/elm327/elm327-client.ts';
-import type { BleCentral, BleScanResult } from './ble-central.ts';
+import type { BleCentral, BleScanResult } from '../../platform/ble-central.ts';
+import type { UsbSerial, UsbSerialDevice } from '../../platform/usb-serial.ts';
+import { Elm327Client } from './elm327-client.ts';
 import { Elm327BleTransport } from './elm327-ble-transport.ts';
 import { Elm327UsbTransport } from './elm327-usb-transport.ts';
-import type { UsbSerial, UsbSerialDevice } from './usb-serial.ts';
 
 // The client knows only the transport interface; these put it on a fresh transport per connection.
 
