@@ -13,14 +13,20 @@ interface ApiCode {
 
 const OWNER = 'owner@demo.example.com';
 const DISPATCHER = 'dispatcher@demo.example.com';
-/** The simulated adapter holds these stored codes and this pending one, as a car might. */
-const STORED = ['P0133', 'P0420'];
+const VIEWER = 'viewer@demo.example.com';
+/** The simulated CAN car: four codes in the engine unit (a multi-frame answer), one in the gearbox. */
+const CAN_CODES = ['P0133', 'P0420', 'P0171', 'P0300', 'P0700'];
+const CAN_VIN = 'WVWZZZ1KZ6W612345';
 const SIMULATOR_ID = 'SIM:EL:M3:27:00:01';
 
 const banner = (page: Page, text: string) =>
   page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text });
 const trackerNamed = async (fleet: Fleet, uid: string) =>
   (await fleet.apiGet<ApiTracker[]>(OWNER, '/api/m/trackers')).find((t) => t.uid === uid)!;
+
+/** The simulated car the next page load offers (the app reads the setting at start). */
+const simulate = (page: Page, profile: string) =>
+  page.addInitScript((name) => localStorage.setItem('roveline.obd_simulator', name), profile);
 
 async function openScanner(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -30,17 +36,12 @@ async function openScanner(page: Page) {
 
 /** Scans, then connects to the simulated adapter, which every development server offers. */
 async function connectSimulator(page: Page) {
-  await expect(page.getByText('No ELM327 adapter visible')).toBeVisible();
   await page.getByRole('button', { name: 'Scan for adapter' }).click();
   const bluetooth = page.getByRole('region', { name: 'BLUETOOTH' });
   await expect(bluetooth).toContainText(SIMULATOR_ID);
-  await snap(page, 'obd-candidates');
-  // The scan runs its full 10 s; the adapter's buttons wait for it.
-  await expect(page.getByRole('button', { name: 'Scan for adapter' })).toBeEnabled({ timeout: 15_000 });
   await bluetooth.getByRole('button', { name: 'OBDII Simulator' }).click();
   const status = page.getByRole('region', { name: 'Adapter status' });
   await expect(status).toContainText('Connected');
-  await expect(page.getByText('No active DTCs')).toBeVisible();
   return status;
 }
 
@@ -56,49 +57,49 @@ async function pick(page: Page, title: string, name: string) {
   await expect(dialog).toBeHidden();
 }
 
+const codeChips = (page: Page) => page.getByRole('list', { name: 'Codes' }).getByRole('listitem');
+
 test.describe('OBD-II scanner', () => {
-  test('reads stored and pending codes once each, saves them to a vehicle whose card lists them, and the owner marks one cleared', async ({
+  test('a CAN car with two units shows exactly its codes, its VIN picks the vehicle, and the saved codes reach its card', async ({
     page,
     fleet,
   }) => {
     const errors = watchConsole(page);
-    const truck = await trackerNamed(fleet, 'RL-VAN-002');
-    const before = await fleet.apiGet<ApiCode[]>(OWNER, `/api/m/diagnostics/${truck.uid}`);
+    const car = await trackerNamed(fleet, 'RL-CAR-001');
+    const before = await fleet.apiGet<ApiCode[]>(OWNER, `/api/m/diagnostics/${car.uid}`);
     await signIn(page, fleet, OWNER);
     await openScanner(page);
+    await expect(page.getByText('No ELM327 adapter visible')).toBeVisible();
     await snap(page, 'obd-empty');
     const status = await connectSimulator(page);
+    await expect(status).toContainText(`VIN ${CAN_VIN}`);
+    await expect(status.getByRole('group', { name: 'Vehicle' })).toContainText(
+      `${car.name} · matched by VIN`,
+    );
+    await expect(page.getByText('No active DTCs')).toBeVisible();
 
     await status.getByRole('button', { name: 'Read codes' }).click();
-    const codes = page.getByRole('list', { name: 'Codes' }).getByRole('listitem');
-    // P0133 is both stored and pending: listed once.
-    await expect(codes).toHaveText(STORED);
+    // Engine and gearbox both answer; P0133 is stored and pending, and listed once.
+    await expect(codeChips(page)).toHaveText(CAN_CODES);
     await snap(page, 'obd-codes');
     await status.getByRole('button', { name: 'Save to vehicle' }).click();
-    await pick(page, 'Which vehicle?', truck.name);
-    await expect(banner(page, `2 code(s) saved to ${truck.name}`)).toBeVisible();
-    const saved = await fleet.apiGet<ApiCode[]>(OWNER, `/api/m/diagnostics/${truck.uid}`);
-    expect(saved.length).toBe(before.length + STORED.length);
+    await expect(banner(page, `${CAN_CODES.length} code(s) saved to ${car.name}`)).toBeVisible();
+    const saved = await fleet.apiGet<ApiCode[]>(OWNER, `/api/m/diagnostics/${car.uid}`);
+    expect(saved.length).toBe(before.length + CAN_CODES.length);
 
-    await openDetail(page, truck.name);
+    await openDetail(page, car.name);
     const card = page.getByRole('region', { name: 'Diagnostics (OBD-II)' });
-    const rows = card.getByRole('list', { name: 'Trouble codes' }).getByRole('listitem');
-    await expect(rows).toHaveCount(Math.min(saved.length, 20));
-    for (const code of STORED)
+    for (const code of CAN_CODES)
       await expect(card.getByRole('button', { name: new RegExp(`^${code}`) })).toBeVisible();
-    await card.getByRole('button', { name: 'Mark P0420 cleared' }).first().click();
+    await card.getByRole('button', { name: 'Mark P0420 cleared' }).click();
     await expect(banner(page, 'Cleared')).toBeVisible();
-    await expect(card.getByRole('button', { name: 'Mark P0420 cleared' })).toHaveCount(
-      saved.filter((c) => c.code === 'P0420' && !c.cleared).length - 1,
-    );
-    const after = await fleet.apiGet<ApiCode[]>(OWNER, `/api/m/diagnostics/${truck.uid}`);
-    expect(after.filter((c) => c.cleared).length).toBe(saved.filter((c) => c.cleared).length + 1);
+    await expect(card.getByRole('button', { name: 'Mark P0420 cleared' })).toHaveCount(0);
     await card.scrollIntoViewIfNeeded();
     await snap(page, 'obd-diagnostics-card');
     expect(errors).toEqual([]);
   });
 
-  test('reads the EV battery into the electric vehicle, and binds the dongle to one vehicle only', async ({
+  test('reads the EV battery into the vehicle chosen over the VIN match, and binds the dongle to one vehicle only', async ({
     page,
     fleet,
   }) => {
@@ -111,10 +112,13 @@ test.describe('OBD-II scanner', () => {
     await signIn(page, fleet, OWNER);
     await openScanner(page);
     const status = await connectSimulator(page);
+    const vehicle = status.getByRole('group', { name: 'Vehicle' });
+    await expect(vehicle).toContainText('matched by VIN');
+    await vehicle.getByRole('button', { name: 'Change' }).click();
+    await pick(page, 'Which vehicle?', ev.name);
+    await expect(vehicle).toContainText(`${ev.name} · chosen`);
 
-    // Two vehicles are electrified (a hybrid and the EV), so the app asks which.
     await status.getByRole('button', { name: 'Read EV battery' }).click();
-    await pick(page, 'Push EV reading to which vehicle?', ev.name);
     await expect(banner(page, 'EV snapshot saved (SOC 78 %)')).toBeVisible();
 
     await status.getByRole('button', { name: 'Bind dongle to vehicle' }).click();
@@ -135,6 +139,108 @@ test.describe('OBD-II scanner', () => {
     await snap(page, 'obd-ev-card');
     // The refused second binding is the one failed request, and the browser logs it.
     expect(errors.filter((e) => !/status of 409/.test(e))).toEqual([]);
+  });
+
+  test("with the ignition off the adapter's failure shows with its hint, never as a clean car", async ({
+    page,
+    fleet,
+  }) => {
+    await simulate(page, 'ignition-off');
+    await signIn(page, fleet, OWNER);
+    await openScanner(page);
+    const status = await connectSimulator(page);
+    await status.getByRole('button', { name: 'Read codes' }).click();
+    await expect(status.getByRole('alert')).toHaveText(
+      /^Read failed: UNABLE TO CONNECT — the car does not answer\. Is the ignition on\?/,
+    );
+    await expect(page.getByText('No active DTCs')).toBeHidden();
+    await snap(page, 'obd-ignition-off');
+  });
+
+  test('a car that refuses to clear keeps its codes and says why', async ({ page, fleet }) => {
+    await simulate(page, 'refuses-clear');
+    await signIn(page, fleet, OWNER);
+    await openScanner(page);
+    const status = await connectSimulator(page);
+    await status.getByRole('button', { name: 'Read codes' }).click();
+    await expect(codeChips(page)).toHaveText(CAN_CODES);
+    await status.getByRole('button', { name: 'Clear codes' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Clear' }).click();
+    await expect(
+      banner(page, 'Clear failed: 7F 04 22 — the car refused to clear the codes: conditions not correct'),
+    ).toBeVisible();
+    await expect(codeChips(page)).toHaveText(CAN_CODES);
+    await snap(page, 'obd-clear-refused');
+  });
+
+  test('a link that drops mid-command returns the screen to "Disconnected" within 2 s', async ({
+    page,
+    fleet,
+  }) => {
+    await simulate(page, 'drops-link');
+    await signIn(page, fleet, OWNER);
+    await openScanner(page);
+    const status = await connectSimulator(page);
+    const started = Date.now();
+    await status.getByRole('button', { name: 'Read codes' }).click();
+    await expect(status).toContainText('Disconnected', { timeout: 2_000 });
+    expect(Date.now() - started).toBeLessThan(2_000);
+    await expect(status.getByRole('alert')).toHaveText('The Bluetooth link to the adapter dropped.');
+    await expect(status.getByRole('button', { name: 'Scan for adapter' })).toBeVisible();
+    await snap(page, 'obd-link-dropped');
+  });
+
+  test('the live-data panel shows changing values with their units', async ({ page, fleet }) => {
+    await signIn(page, fleet, OWNER);
+    await openScanner(page);
+    await connectSimulator(page);
+    const panel = page.getByRole('region', { name: 'Live data' });
+    await panel.getByRole('button', { name: 'Show' }).click();
+    const values = panel.getByRole('list', { name: 'Live values' }).getByRole('listitem');
+    await expect(values).toHaveText([
+      /^Engine speed\d+ rpm$/,
+      /^Vehicle speed\d+ km\/h$/,
+      /^Coolant temperature-?\d+ °C$/,
+      /^Fuel level\d+ %$/,
+      /^Control module voltage\d+\.\d V$/,
+    ]);
+    const rpm = await values.first().textContent();
+    await expect(values.first()).not.toHaveText(rpm!, { timeout: 5_000 });
+    await panel.scrollIntoViewIfNeeded();
+    await snap(page, 'obd-live-data');
+  });
+
+  test("opened from a vehicle's card, the scanner saves to that vehicle; a K-line car reads in the older format", async ({
+    page,
+    fleet,
+  }) => {
+    await simulate(page, 'kline');
+    const van = await trackerNamed(fleet, 'RL-VAN-002');
+    await signIn(page, fleet, OWNER);
+    await page.getByRole('tabpanel', { name: 'Dashboard' }).getByRole('button', { name: van.name }).click();
+    await page
+      .getByRole('region', { name: 'Diagnostics (OBD-II)' })
+      .getByRole('button', { name: 'Open OBD-II scanner' })
+      .click();
+    const status = await connectSimulator(page);
+    await expect(status.getByRole('group', { name: 'Vehicle' })).toContainText(`${van.name} · from its page`);
+    await status.getByRole('button', { name: 'Read codes' }).click();
+    await expect(codeChips(page)).toHaveText(['P0133', 'P0420']);
+    await status.getByRole('button', { name: 'Save to vehicle' }).click();
+    await expect(banner(page, `2 code(s) saved to ${van.name}`)).toBeVisible();
+    await snap(page, 'obd-from-vehicle');
+  });
+
+  test('a viewer reads codes but sees no saving buttons', async ({ page, fleet }) => {
+    await signIn(page, fleet, VIEWER);
+    await openScanner(page);
+    const status = await connectSimulator(page);
+    await status.getByRole('button', { name: 'Read codes' }).click();
+    await expect(codeChips(page)).toHaveText(CAN_CODES);
+    for (const name of ['Save to vehicle', 'Bind dongle to vehicle', 'Read EV battery'])
+      await expect(status.getByRole('button', { name })).toHaveCount(0);
+    await expect(status).toContainText('saving them to a vehicle is for the other roles');
+    await snap(page, 'obd-viewer');
   });
 
   test('a hardware id added to a vehicle carries its fixes until it is removed', async ({ page, fleet }) => {

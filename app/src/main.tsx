@@ -26,6 +26,7 @@ import { nativeFilePicker } from './platform/native-file-picker.ts';
 import { createWebBleCentral } from './platform/web-ble-central.ts';
 import { nativeBleCentral } from './platform/native-ble-central.ts';
 import { createSimulatedBleCentral } from './services/elm327/simulated-ble-central.ts';
+import { simulatorProfile } from './services/elm327/simulated-elm327.ts';
 import { ELM327_SERVICES } from './services/elm327/elm327-ble-transport.ts';
 import { joinBleCentrals } from './platform/joined-ble-central.ts';
 import { createWebUsbSerial } from './platform/web-usb-serial.ts';
@@ -40,14 +41,22 @@ import { RovelineApp } from './roveline-app.tsx';
 const native = Capacitor.isNativePlatform();
 const bleCentral = native ? nativeBleCentral : createWebBleCentral(ELM327_SERVICES);
 // A development build, or any build against a development server, also offers the simulated adapter.
+// Its car is the CAN car unless the local setting "roveline.obd_simulator" names another profile
+// (journeys set it before the page loads).
 const development = import.meta.env.DEV || config.devIdentity;
+const simulatedCar = () => ({
+  ...simulatorProfile(localStorage.getItem('roveline.obd_simulator')),
+  searchDelayMs: 400,
+});
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
   lifecycle: native ? nativeAppLifecycle : webAppLifecycle,
   photoPicker: native ? nativePhotoPicker : webPhotoPicker,
   clipboard: webClipboard,
   filePicker: native ? nativeFilePicker : webFilePicker,
-  bleCentral: development ? joinBleCentrals(createSimulatedBleCentral(), bleCentral) : bleCentral,
+  bleCentral: development
+    ? joinBleCentrals(createSimulatedBleCentral(simulatedCar()), bleCentral)
+    : bleCentral,
   usbSerial: native ? nativeUsbSerial : createWebUsbSerial(),
 };
 QuorAuth.configure(createGoogleSignIn(native));

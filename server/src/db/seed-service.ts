@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { logDiagnostics, clearDiagnostic, listDiagnostics } from '../fleet/diagnostics-store.ts';
+import { insertDeviceIdentifier } from '../fleet/device-identifier-store.ts';
 import { insertEvSnapshot } from '../fleet/ev-snapshot-store.ts';
 import { findTracker, trackerJson } from '../fleet/tracker-store.ts';
 import { insertServiceEntry, type ServiceEntryFields } from '../fleet/service-history-store.ts';
@@ -35,6 +36,9 @@ const serviceLogs: Record<string, Entry[]> = {
   'RL-EV-001': [{ type: 'charge', record: '52 kWh delivered at depot', daysAgo: 1 }],
 };
 
+/** The VIN the demo sales car carries (the simulated CAN car reports the same). */
+export const DEMO_CAR_VIN = 'WVWZZZ1KZ6W612345';
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The demo organisation's service log, trouble codes and EV snapshot history. */
@@ -67,6 +71,9 @@ export function seedServiceAndDiagnostics(
   const [misfire] = listDiagnostics(db, truck);
   clearDiagnostic(db, truck, misfire.id);
   logDiagnostics(db, orgId, truck, ['P0420', 'P0133', 'P1234'], now - 3 * 60 * 60_000);
+
+  // The sales car is known by its VIN, so the OBD scanner finds it when plugged in.
+  insertDeviceIdentifier(db, orgId, trackerIds.get('RL-CAR-001')!, DEMO_CAR_VIN, 'vin');
 
   // An older reading before the current one, which the tracker already holds as its latest.
   const ev = findTracker(db, orgId, trackerIds.get('RL-EV-001')!)!;

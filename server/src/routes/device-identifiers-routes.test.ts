@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_CAR_VIN } from '../db/seed-service.ts';
 import { buildTestApp, headersByRole, orgIdOf } from '../test-app.ts';
 
 let app: FastifyInstance;
@@ -33,6 +34,16 @@ describe('device identifiers', () => {
     expect((await del(as.other)).statusCode).toBe(404);
     expect((await del(as.dispatcher)).statusCode).toBe(200);
     expect((await list('RL-VAN-002')).json()).toEqual([]);
+  });
+
+  it('finds the vehicle that carries an identifier, within the organisation only', async () => {
+    const find = (identifier: string, headers = as.viewer) =>
+      app.inject({ url: '/api/m/device-identifiers', query: { identifier }, headers });
+    const [car] = (await find(DEMO_CAR_VIN)).json() as Json[];
+    expect(car).toMatchObject({ type: 'vin', identifier: DEMO_CAR_VIN, tracker_uid: 'RL-CAR-001' });
+    expect((await find(DEMO_CAR_VIN, as.other)).json()).toEqual([]);
+    expect((await find('WVWZZZ1KZ6W000000')).json()).toEqual([]);
+    expect((await app.inject({ url: '/api/m/device-identifiers', headers: as.viewer })).statusCode).toBe(400);
   });
 
   it('answers 409 for an identifier the organisation already holds, on any of its vehicles', async () => {

@@ -29,11 +29,17 @@ const identifierJson = (row: DeviceIdentifierRow, trackerUid: string) => ({
  * `hardware_id` up among them.
  */
 export async function deviceIdentifiersRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { tracker_uid: string } }>(
+  app.get<{ Querystring: { tracker_uid?: string; identifier?: string } }>(
     '/api/m/device-identifiers',
     { schema: listDeviceIdentifiersSchema },
     async (request, reply) => {
-      const tracker = findTrackerByUid(app.db, memberOf(request).orgId, request.query.tracker_uid);
+      const { orgId } = memberOf(request);
+      if (request.query.tracker_uid === undefined) {
+        const row = findDeviceIdentifier(app.db, orgId, request.query.identifier!.trim());
+        const holder = row && findTracker(app.db, orgId, row.tracker_id);
+        return row && holder ? [identifierJson(row, holder.uid)] : [];
+      }
+      const tracker = findTrackerByUid(app.db, orgId, request.query.tracker_uid);
       if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
       return listDeviceIdentifiers(app.db, tracker.id).map((row) => identifierJson(row, tracker.uid));
     },

@@ -2,11 +2,12 @@ import { IDENTIFIER_TYPES } from '../fleet/device-identifier-store.ts';
 
 const uid = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
+// Either a vehicle's identifiers, or the one entry of an identifier (the scanner looks a VIN up).
 export const listDeviceIdentifiersSchema = {
   querystring: {
     type: 'object',
-    required: ['tracker_uid'],
-    properties: { tracker_uid: uid },
+    anyOf: [{ required: ['tracker_uid'] }, { required: ['identifier'] }],
+    properties: { tracker_uid: uid, identifier: { type: 'string', minLength: 1, maxLength: 128 } },
   },
 } as const;
 

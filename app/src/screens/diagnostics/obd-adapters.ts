@@ -6,8 +6,3 @@ export function _usbSubtitle(device: UsbSerialDevice): string {
   const serial = usbSerialNumber(device);
   return serial !== null ? `Serial ${serial} · ${usbIds(device)}` : `No serial reported · ${usbIds(device)}`;
 }
-
-/** Stored codes then pending ones, each once, in order of first appearance. */
-export const mergeCodes = (stored: readonly string[], pending: readonly string[]): string[] => [
-  ...new Set([...stored, ...pending]),
-];

@@ -19,9 +19,9 @@ import { _ContactsCard, _LogCard, _NoHistory, _StatsCard, _VehicleCard } from '.
 import { BarAction, MoreActions, OneLine } from './bar-action.tsx';
 import { _MapCard } from './vehicle-map-card.tsx';
 import { _ServiceDueCard } from '../service/service-due-card.tsx';
-import { _EvBatteryCard } from './ev-battery-card.tsx';
-import { _DiagnosticsCard } from './diagnostics-card.tsx';
-import { _HardwareIdsCard } from './hardware-ids-card.tsx';
+import { _EvBatteryCard } from '../diagnostics/ev-battery-card.tsx';
+import { _DiagnosticsCard } from '../diagnostics/diagnostics-card.tsx';
+import { _HardwareIdsCard } from '../diagnostics/hardware-ids-card.tsx';
 import type { DateRange } from '../../models/time.ts';
 import { directionsUrl, rangeLabel, rangeOfDays } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
@@ -193,7 +193,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
         )}
         <_VehicleCard tracker={tracker} />
         {tracker.isElectrified && <_EvBatteryCard tracker={tracker} />}
-        <_DiagnosticsCard uid={tracker.uid} />
+        <_DiagnosticsCard tracker={tracker} />
         {tracker.contacts.length > 0 && (
           <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
         )}

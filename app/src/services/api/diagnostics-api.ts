@@ -1,14 +1,22 @@
 import { decodeList, requireObject, type JsonObject } from '../../models/json.ts';
+import {
+  diagnosticEntryFromJson,
+  hardwareIdFromJson,
+  type DiagnosticEntry,
+  type HardwareId,
+} from '../../models/diagnostics.ts';
 import type { ApiCore } from './api-core.ts';
 import { apiFail, apiOk, type ApiResponse, type ApiResult } from './api-response.ts';
 
 export interface DiagnosticsApi {
-  fetchDiagnostics(uid: string): Promise<ApiResponse<JsonObject[]>>;
+  fetchDiagnostics(uid: string): Promise<ApiResponse<DiagnosticEntry[]>>;
   /** Marks the entry cleared; the id goes into the path as it is. */
   clearDiagnostic(uid: string, id: string): Promise<ApiResult>;
   /** The reply object; its `latest` holds the snapshot or null. */
   fetchEvSnapshot(uid: string): Promise<ApiResponse<JsonObject>>;
-  fetchDeviceIdentifiers(uid: string): Promise<ApiResponse<JsonObject[]>>;
+  fetchDeviceIdentifiers(uid: string): Promise<ApiResponse<HardwareId[]>>;
+  /** The organisation's entry of that identifier (a VIN, an IMEI), as a list of none or one. */
+  findDeviceIdentifier(identifier: string): Promise<ApiResponse<JsonObject[]>>;
   /** OK on 201 only. */
   addDeviceIdentifier(identifier: string, uid: string, type: string): Promise<ApiResult>;
   deleteDeviceIdentifier(id: string): Promise<ApiResult>;
@@ -30,11 +38,13 @@ export interface DiagnosticsApi {
 
 const encoded = (uid: string) => encodeURIComponent(uid);
 const list = (json: unknown) => decodeList(json, (obj) => obj, 'entry');
+const entries = (json: unknown) => decodeList(json, diagnosticEntryFromJson, 'diagnostic entry');
+const hardwareIds = (json: unknown) => decodeList(json, hardwareIdFromJson, 'hardware id');
 
 /** The diagnostics, EV and hardware-identifier operations on top of the transport. */
 export const diagnosticsApi = (core: ApiCore): DiagnosticsApi => ({
   async fetchDiagnostics(uid) {
-    return core._query(await core._send('GET', `/api/m/diagnostics/${encoded(uid)}`), list);
+    return core._query(await core._send('GET', `/api/m/diagnostics/${encoded(uid)}`), entries);
   },
 
   async clearDiagnostic(uid, id) {
@@ -48,6 +58,11 @@ export const diagnosticsApi = (core: ApiCore): DiagnosticsApi => ({
 
   async fetchDeviceIdentifiers(uid) {
     const res = await core._send('GET', '/api/m/device-identifiers', { query: { tracker_uid: uid } });
+    return core._query(res, hardwareIds);
+  },
+
+  async findDeviceIdentifier(identifier) {
+    const res = await core._send('GET', '/api/m/device-identifiers', { query: { identifier } });
     return core._query(res, list);
   },
 

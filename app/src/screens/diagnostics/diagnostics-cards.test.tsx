@@ -6,6 +6,8 @@ import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 import { _DiagnosticsCard } from './diagnostics-card.tsx';
 import { _EvBatteryCard, _socColor } from './ev-battery-card.tsx';
 
+const v1 = new Tracker({ id: '1', uid: 'V1', name: 'Van 1' });
+
 const code = (n: number, extra: object = {}) => ({
   id: String(n),
   code: `P0${100 + n}`,
@@ -17,7 +19,7 @@ const code = (n: number, extra: object = {}) => ({
 describe('_DiagnosticsCard', () => {
   it('lists the first 20 of 25 entries, each with its date only', async () => {
     const entries = Array.from({ length: 25 }, (_, i) => code(i));
-    renderFleet(<_DiagnosticsCard uid="V1" />, {
+    renderFleet(<_DiagnosticsCard tracker={v1} />, {
       role: 'owner',
       routes: { 'GET /api/m/diagnostics/V1': { status: 200, json: entries } },
     });
@@ -38,7 +40,7 @@ describe('_DiagnosticsCard', () => {
     },
     { name: 'dispatcher', role: 'dispatcher', entry: code(3), markable: false },
   ])('mark cleared: $name', async ({ role, entry, markable }) => {
-    renderFleet(<_DiagnosticsCard uid="V1" />, {
+    renderFleet(<_DiagnosticsCard tracker={v1} />, {
       role,
       routes: { 'GET /api/m/diagnostics/V1': { status: 200, json: [entry] } },
     });
@@ -47,7 +49,7 @@ describe('_DiagnosticsCard', () => {
   });
 
   it('strikes a cleared critical code through in grey on a faint red chip', async () => {
-    renderFleet(<_DiagnosticsCard uid="V1" />, {
+    renderFleet(<_DiagnosticsCard tracker={v1} />, {
       routes: {
         'GET /api/m/diagnostics/V1': {
           status: 200,

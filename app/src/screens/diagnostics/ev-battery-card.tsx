@@ -12,8 +12,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { QuorKeyValueRow } from '@quorvex/ui';
 import { useApi } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
-import { asNumberOrNull, isJsonObject, type JsonObject } from '../../models/json.ts';
-import { parseIsoDate } from '../../models/time.ts';
+import { evSnapshotFromJson, type EvBatterySnapshot } from '../../models/diagnostics.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
@@ -47,7 +46,9 @@ function _socBar(soc: number, charging: boolean) {
 /** The latest EV battery snapshot the server holds for the vehicle. */
 export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tracker }) {
   const api = useApi();
-  const [snapshot, setSnapshot] = useState<JsonObject | null>(tracker.evLatest);
+  const [snapshot, setSnapshot] = useState<EvBatterySnapshot | null>(() =>
+    evSnapshotFromJson(tracker.evLatest),
+  );
   const [loading, setLoading] = useState(false);
   const mounted = useMounted();
 
@@ -56,19 +57,19 @@ export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tra
     const res = await api.fetchEvSnapshot(tracker.uid);
     if (!mounted.current) return;
     setLoading(false);
-    if (res.ok) setSnapshot(isJsonObject(res.data?.latest) ? res.data.latest : null);
+    if (res.ok) setSnapshot(evSnapshotFromJson(res.data?.latest));
   };
 
-  const charging = snapshot?.is_charging === true;
-  const soc = asNumberOrNull(snapshot?.soc_pct);
+  const charging = snapshot?.isCharging === true;
+  const soc = snapshot?.socPct ?? null;
   const capacity = tracker.batteryCapacityKwh;
-  const range = asNumberOrNull(snapshot?.ev_range_km);
-  const rate = asNumberOrNull(snapshot?.charge_rate_kw);
-  const regen = asNumberOrNull(snapshot?.regen_kw);
-  const temp = asNumberOrNull(snapshot?.pack_temp_c);
-  const updated = typeof snapshot?.timestamp === 'string' ? parseIsoDate(snapshot.timestamp) : null;
+  const range = snapshot?.evRangeKm ?? null;
+  const rate = snapshot?.chargeRateKw ?? null;
+  const regen = snapshot?.regenKw ?? null;
+  const temp = snapshot?.packTempC ?? null;
+  const updated = snapshot?.takenAt ?? null;
   const _kv = (label: string, value: string) => <QuorKeyValueRow label={label} value={value} />;
-  const empty = snapshot === null || Object.keys(snapshot).length === 0;
+  const empty = snapshot === null;
 
   return (
     <Card component="section" aria-label="Battery & charging">

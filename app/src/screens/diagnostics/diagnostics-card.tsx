@@ -8,23 +8,25 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import { QuorFlash, openDialog } from '@quorvex/ui';
 import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
-import { asText, type JsonObject } from '../../models/json.ts';
+import type { DiagnosticEntry } from '../../models/diagnostics.ts';
+import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
+import { ThinProgress, codeChipSx } from './card-parts.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 const SHOWN = 20;
 
 /** Red for critical, amber for warning, cyan for anything else. */
-export const _severityColor = (severity: unknown): string =>
+export const _severityColor = (severity: string): string =>
   severity === 'critical'
     ? BrandColors.red
     : severity === 'warning'
@@ -32,18 +34,17 @@ export const _severityColor = (severity: unknown): string =>
       : BrandColors.secondary;
 
 /** The date part of an ISO-8601 time stamp; shorter text as it is. */
-export const _loggedDay = (timestamp: unknown): string => {
-  const text = asText(timestamp);
+export const _loggedDay = (timestamp: string | null): string => {
+  const text = timestamp ?? '';
   return text.length >= 10 ? text.slice(0, 10) : text;
 };
 
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
-
 /** The trouble codes saved for the vehicle, with an explanation per code and a mark-cleared action. */
-export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string }) {
+export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker: Tracker }) {
+  const { uid } = tracker;
   const api = useApi();
   const auth = useAuth();
-  const [entries, setEntries] = useState<readonly JsonObject[]>([]);
+  const [entries, setEntries] = useState<readonly DiagnosticEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
   const _canEdit = auth.user?.may('diagnostics.clear') === true;
@@ -68,19 +69,18 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
     }
   };
 
-  const _row = (entry: JsonObject, index: number) => {
-    const code = asText(entry.code, '?');
-    const cleared = entry.cleared === true;
+  const _row = (entry: DiagnosticEntry, index: number) => {
+    const { code, cleared } = entry;
     const color = _severityColor(entry.severity);
     return (
       <Box
-        key={asText(entry.id, String(index))}
+        key={entry.id || String(index)}
         role="listitem"
         sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
       >
         <ButtonBase
           onClick={() => void _explain(entry)}
-          aria-label={`${code} ${asText(entry.title)}`}
+          aria-label={`${code} ${entry.title}`}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -94,13 +94,8 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
           <Box
             component="span"
             sx={{
-              px: 1,
-              py: 0.25,
-              borderRadius: 1,
-              fontFamily: BrandFonts.mono,
-              fontWeight: 700,
+              ...codeChipSx(color, cleared ? 8 : 18),
               fontSize: 13,
-              bgcolor: tint(color, cleared ? 8 : 18),
               color: cleared ? BrandColors.hint : color,
               textDecoration: cleared ? 'line-through' : 'none',
             }}
@@ -117,7 +112,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
               color: cleared ? BrandColors.hint : BrandColors.body,
             }}
           >
-            {asText(entry.title)}
+            {entry.title}
           </Typography>
           <Typography variant="caption" sx={{ fontFamily: BrandFonts.mono, color: BrandColors.hint }}>
             {_loggedDay(entry.timestamp)}
@@ -128,7 +123,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
             <IconButton
               aria-label={`Mark ${code} cleared`}
               size="small"
-              onClick={() => void _clear(asText(entry.id))}
+              onClick={() => void _clear(entry.id)}
               sx={{ color: BrandColors.hint, minWidth: 28, minHeight: 28 }}
             >
               <CheckIcon fontSize="small" />
@@ -147,6 +142,15 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
           <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, flex: 1 }}>
             Diagnostics (OBD-II)
           </Typography>
+          <Tooltip title="Read with the OBD-II scanner">
+            <IconButton
+              aria-label="Open OBD-II scanner"
+              onClick={() => void _openScanner(tracker)}
+              sx={{ color: BrandColors.hint }}
+            >
+              <BluetoothSearchingIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Refresh">
             <IconButton
               aria-label="Refresh diagnostics"
@@ -158,22 +162,10 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
           </Tooltip>
         </Box>
         {loading ? (
-          <LinearProgress
-            aria-label="Loading diagnostics"
-            sx={{
-              height: 2,
-              bgcolor: 'transparent',
-              '& .MuiLinearProgress-bar': { bgcolor: BrandColors.secondary },
-            }}
-          />
+          <ThinProgress label="Loading diagnostics" />
         ) : entries.length === 0 ? (
           // The text invites a tap: it opens the scanner, loaded on first use.
-          <ButtonBase
-            onClick={() =>
-              void import('../diagnostics/obd-scanner-screen.tsx').then((m) => m.openObdScanner())
-            }
-            sx={{ textAlign: 'left', borderRadius: 1 }}
-          >
+          <ButtonBase onClick={() => void _openScanner(tracker)} sx={{ textAlign: 'left', borderRadius: 1 }}>
             <Typography variant="body2" sx={{ color: BrandColors.hint }}>
               No codes — tap to read once a Bluetooth dongle is connected.
             </Typography>
@@ -188,15 +180,19 @@ export const _DiagnosticsCard = function DiagnosticsCard({ uid }: { uid: string 
   );
 };
 
+// The scanner is loaded on first use, with this vehicle pre-selected.
+const _openScanner = (tracker: Tracker) =>
+  import('./obd-scanner-screen.tsx').then((m) => m.openObdScanner(tracker));
+
 /** The code's full description and when it was logged. */
-function _explain(entry: JsonObject) {
-  const timestamp = entry.timestamp == null ? null : asText(entry.timestamp);
+function _explain(entry: DiagnosticEntry) {
+  const { timestamp } = entry;
   return openDialog<void>((close) => (
     <>
-      <DialogTitle sx={{ fontFamily: BrandFonts.mono }}>{asText(entry.code, '?')}</DialogTitle>
+      <DialogTitle sx={{ fontFamily: BrandFonts.mono }}>{entry.code}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, mb: 1 }}>{asText(entry.title)}</Typography>
-        <Typography variant="body2">{asText(entry.description)}</Typography>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>{entry.title}</Typography>
+        <Typography variant="body2">{entry.description}</Typography>
         {timestamp !== null && (
           <Typography variant="caption" component="p" sx={{ color: BrandColors.hint, mt: 1.5 }}>
             {`Logged ${timestamp.slice(0, 19).replaceAll('T', ' ')} UTC`}

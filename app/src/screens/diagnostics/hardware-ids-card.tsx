@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,8 +12,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import { QuorFlash, openQuorConfirmDialog } from '@quorvex/ui';
 import { useApi, useAuth } from '../../app-scope.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
-import { asText, type JsonObject } from '../../models/json.ts';
+import type { HardwareId } from '../../models/diagnostics.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
+import { ThinProgress } from './card-parts.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 export const HARDWARE_ID_TYPES = [
@@ -32,7 +32,7 @@ const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } 
 export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string }) {
   const api = useApi();
   const auth = useAuth();
-  const [entries, setEntries] = useState<readonly JsonObject[]>([]);
+  const [entries, setEntries] = useState<readonly HardwareId[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
@@ -87,11 +87,11 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
     }
   };
 
-  const _idRow = (entry: JsonObject, index: number) => {
-    const identifier = asText(entry.identifier);
+  const _idRow = (entry: HardwareId, index: number) => {
+    const { identifier } = entry;
     return (
       <Box
-        key={asText(entry.id, String(index))}
+        key={entry.id || String(index)}
         role="listitem"
         sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
       >
@@ -107,7 +107,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
             bgcolor: 'color-mix(in srgb, currentColor 15%, transparent)',
           }}
         >
-          {entry.type == null ? '?' : asText(entry.type).toUpperCase()}
+          {(entry.type ?? '?').toUpperCase()}
         </Box>
         <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, fontFamily: BrandFonts.mono }}>
           {identifier}
@@ -116,7 +116,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
           <IconButton
             aria-label={`Remove ${identifier}`}
             size="small"
-            onClick={() => void _delete(asText(entry.id))}
+            onClick={() => void _delete(entry.id)}
             sx={{ color: BrandColors.hint, minWidth: 28, minHeight: 28 }}
           >
             <CloseIcon fontSize="small" />
@@ -133,14 +133,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
           Hardware IDs
         </Typography>
         {loading ? (
-          <LinearProgress
-            aria-label="Loading hardware IDs"
-            sx={{
-              height: 2,
-              bgcolor: 'transparent',
-              '& .MuiLinearProgress-bar': { bgcolor: BrandColors.secondary },
-            }}
-          />
+          <ThinProgress label="Loading hardware IDs" />
         ) : error !== null ? (
           <Typography variant="body2" sx={{ color: BrandColors.lightRed }}>
             {error}
