@@ -219,6 +219,26 @@ withUpdates(
   },
 );
 
+withUpdates(
+  'where the browser blocks the new tab, the hand-off downloads the APK from the page itself',
+  async ({ page, service }) => {
+    // A tab opened long after the tap counts as a popup; browsers with a popup blocker refuse it.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await service.publish(MANDATORY);
+    await page.goto(service.fleet.url);
+    const download = page.waitForEvent('download');
+    await gate(page).getByRole('button', { name: 'Update now' }).click();
+    expect((await download).url()).toBe(`${service.downloads.url}/static/downloads/roveline-1.1.9-86.apk`);
+    await expect(hint(page)).toHaveText(
+      'Opened the installer in your browser — tap the downloaded file to finish.',
+    );
+    await expect(gate(page)).toBeVisible();
+    expect(page.url()).toBe(`${service.fleet.url}/`);
+  },
+);
+
 for (const failure of [
   { mode: 'not-found' as const, text: 'Download failed: HttpException: HTTP 404' },
   { mode: 'corrupt' as const, text: 'Download corrupted — try again.' },
