@@ -1,0 +1,198 @@
+// What one hostile device or client can do to the server, measured from outside its process:
+// - the storm: 500 zones drawn on one spot and a tracker flapping across their edge at 50 fixes/s for
+//   10 s, with `/healthz` asked every 20 ms throughout;
+// - the trickle: 200 requests (half without a session) that send their body a byte every 2 s;
+// - the uploads: 40 service attachment uploads of 24 MiB (three files of 8 MiB) sent at once.
+// Each part prints what it stored, how fast `/healthz` answered (p99) and the server's memory before
+// and after. Run: `npm run bench -- abuse` (`--only=storm,trickle,uploads` for some).
+import { fork, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { option } from './support.ts';
+
+interface Ready {
+  url: string;
+  dispatcher: string;
+  deviceKey: string;
+  entryId: number;
+}
+interface Stats {
+  rssMb: number;
+  alerts: number;
+}
+
+const parts = option('only', 'storm,trickle,uploads').split(',');
+const child: ChildProcess = fork(fileURLToPath(new URL('./abuse-server.ts', import.meta.url)), {
+  stdio: 'inherit',
+});
+const nextMessage = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+const ready = await nextMessage<Ready>();
+const stats = () => {
+  const answer = nextMessage<Stats>();
+  child.send({ stats: true });
+  return answer;
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const json = { 'content-type': 'application/json' };
+const asDispatcher = { ...json, authorization: `Bearer ${ready.dispatcher}` };
+
+/** Asks `/healthz` every `everyMs` until stopped; the answer times in ms. */
+function probeHealth(everyMs = 20) {
+  const times: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const start = performance.now();
+      await fetch(`${ready.url}/healthz`).then((r) => r.arrayBuffer());
+      times.push(performance.now() - start);
+      await sleep(everyMs);
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return times;
+  };
+}
+
+const p99 = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
+};
+const rows: string[][] = [];
+async function measured(name: string, run: () => Promise<string>) {
+  const before = await stats();
+  const stop = probeHealth();
+  const started = performance.now();
+  const what = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const times = await stop();
+  // Give the server a moment to finish what it accepted, then read what stuck.
+  await sleep(1000);
+  const after = await stats();
+  rows.push([
+    name,
+    what,
+    `${seconds.toFixed(1)} s`,
+    String(after.alerts - before.alerts),
+    `${p99(times).toFixed(1)} ms`,
+    `${Math.max(...times).toFixed(1)} ms`,
+    `${before.rssMb.toFixed(0)} → ${after.rssMb.toFixed(0)} MB`,
+  ]);
+}
+
+async function storm(): Promise<string> {
+  const centre = { lat: 53.35, lng: -6.26 };
+  let zones = 0;
+  for (let i = 0; i < 500; i++) {
+    const response = await fetch(`${ready.url}/api/m/geofences`, {
+      method: 'POST',
+      headers: asDispatcher,
+      body: JSON.stringify({ name: `Zone ${i + 1}`, kind: 'circle', ...centre, radius_m: 500 }),
+    });
+    if (response.status === 201) zones++;
+    else if (zones === 0 || i === 499)
+      console.log(`zone ${i + 1}: ${response.status} ${await response.text()}`);
+  }
+  for (const kind of ['geofence_enter', 'geofence_exit'])
+    await fetch(`${ready.url}/api/m/alert-rules`, {
+      method: 'POST',
+      headers: asDispatcher,
+      body: JSON.stringify({ kind }),
+    });
+  // Inside and just outside every zone's edge, 20 m apart, 50 times a second for 10 s.
+  const inside = centre.lat + 499 / 111_320;
+  const outside = centre.lat + 519 / 111_320;
+  const startAt = Date.now();
+  const answers = new Map<number, number>();
+  const sends: Promise<void>[] = [];
+  for (let i = 0; i < 500; i++) {
+    const due = startAt + i * 20;
+    await sleep(Math.max(0, due - Date.now()));
+    const fix = { uid: 'RL-TRK-001', lat: i % 2 ? outside : inside, lng: centre.lng, timestamp: due / 1000 };
+    sends.push(
+      fetch(`${ready.url}/api/ingest/positions`, {
+        method: 'POST',
+        headers: { ...json, 'x-device-key': ready.deviceKey },
+        body: JSON.stringify(fix),
+      }).then(async (r) => {
+        await r.arrayBuffer();
+        answers.set(r.status, (answers.get(r.status) ?? 0) + 1);
+      }),
+    );
+  }
+  await Promise.all(sends);
+  const statuses = [...answers].map(([status, n]) => `${n}×${status}`).join(' ');
+  return `${zones} zones, 500 fixes (${statuses})`;
+}
+
+/** Opens `count` requests that send their body a byte every `everyMs`; resolves once all have ended. */
+async function trickle(count = 200, everyMs = 2_000, forMs = 40_000): Promise<string> {
+  const { hostname, port } = new URL(ready.url);
+  let cut = 0;
+  let open = 0;
+  const started = performance.now();
+  const lasted: number[] = [];
+  await Promise.all(
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Promise<void>((resolve) => {
+          const socket = connect(Number(port), hostname);
+          const auth = i % 2 ? `authorization: Bearer ${ready.dispatcher}\r\n` : '';
+          socket.write(
+            `PATCH /api/m/trackers/1 HTTP/1.1\r\nhost: ${hostname}:${port}\r\ncontent-type: application/json\r\n` +
+              `${auth}content-length: 1000\r\n\r\n{`,
+          );
+          open++;
+          const timer = setInterval(() => socket.write(' '), everyMs);
+          const end = setTimeout(() => socket.destroy(), forMs);
+          socket.on('data', () => {});
+          socket.on('error', () => {});
+          socket.on('close', () => {
+            clearInterval(timer);
+            clearTimeout(end);
+            const ms = performance.now() - started;
+            lasted.push(ms);
+            if (ms < forMs - 100) cut++;
+            resolve();
+          });
+        }),
+    ),
+  );
+  return `${open} trickling requests, ${cut} cut by the server, longest ${(Math.max(...lasted) / 1000).toFixed(1)} s`;
+}
+
+// Three files of 8 MiB: one 24 MiB upload within the per-file and per-upload limits.
+async function uploads(count = 40, files = 3, mebibytes = 8): Promise<string> {
+  const file = new Uint8Array(mebibytes * 1_048_576);
+  file.set(Buffer.from('%PDF-1.4\n'));
+  const statuses = new Map<number, number>();
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const form = new FormData();
+      for (let f = 0; f < files; f++)
+        form.append('file', new Blob([file], { type: 'application/pdf' }), `big-${i}-${f}.pdf`);
+      const response = await fetch(`${ready.url}/api/m/service-history/${ready.entryId}/attachments`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ready.dispatcher}` },
+        body: form,
+      }).catch(() => null);
+      const status = response?.status ?? 0;
+      await response?.arrayBuffer().catch(() => null);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }),
+  );
+  const answered = [...statuses].map(([status, n]) => `${n}×${status || 'reset'}`).join(' ');
+  return `${count} uploads of ${files} × ${mebibytes} MiB (${answered})`;
+}
+
+if (parts.includes('storm')) await measured('storm', storm);
+if (parts.includes('trickle')) await measured('trickle', () => trickle());
+if (parts.includes('uploads')) await measured('uploads', () => uploads());
+child.send({ stop: true });
+
+const header = ['part', 'what', 'took', 'alerts stored', '/healthz p99', 'max', 'server memory'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+for (const row of [header, ...rows]) console.log(row.map((c, i) => c.padEnd(widths[i])).join('  '));
