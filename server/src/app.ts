@@ -88,7 +88,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   await app.register(realtimePlugin);
   await app.register(fleetPlugin, settings);
-  await app.register(ruleEnginePlugin, { idleSweepMs: settings.idleSweepMs });
+  await app.register(ruleEnginePlugin, {
+    idleSweepMs: settings.idleSweepMs,
+    alertRearmSeconds: settings.alertRearmSeconds,
+  });
 
   app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));

@@ -65,6 +65,14 @@ export interface AppSettings {
   attachmentRequestLimitBytes: number;
   /** Most files in one attachment upload. */
   attachmentFilesPerRequest: number;
+  /** How long an alert's condition must have been absent before it alerts again (flapping is one episode). */
+  alertRearmSeconds: number;
+  /** Most geofences one organisation may hold. */
+  maxGeofencesPerOrg: number;
+  /** Most alert rules one organisation may hold. */
+  maxAlertRulesPerOrg: number;
+  /** A fix implying a faster move from the tracker's last plausible one is stored flagged, as a GPS jump. */
+  maxPlausibleSpeedKmh: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -100,6 +108,10 @@ export const defaultSettings: AppSettings = {
   attachmentFileLimitBytes: 10 * 1_048_576,
   attachmentRequestLimitBytes: 25 * 1_048_576,
   attachmentFilesPerRequest: 10,
+  alertRearmSeconds: 60,
+  maxGeofencesPerOrg: 1000,
+  maxAlertRulesPerOrg: 200,
+  maxPlausibleSpeedKmh: 300,
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -177,6 +189,10 @@ export function readSettings(
       defaultSettings.attachmentFilesPerRequest,
       1,
     ),
+    alertRearmSeconds: int(env.ROVELINE_ALERT_REARM_S, defaultSettings.alertRearmSeconds, 0),
+    maxGeofencesPerOrg: int(env.ROVELINE_MAX_GEOFENCES, defaultSettings.maxGeofencesPerOrg, 1),
+    maxAlertRulesPerOrg: int(env.ROVELINE_MAX_ALERT_RULES, defaultSettings.maxAlertRulesPerOrg, 1),
+    maxPlausibleSpeedKmh: int(env.ROVELINE_MAX_PLAUSIBLE_KMH, defaultSettings.maxPlausibleSpeedKmh, 1),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };

@@ -345,6 +345,12 @@ export const migrations: Migration[] = [
       ALTER TABLE routes ADD COLUMN order_version INTEGER NOT NULL DEFAULT 1;
     `,
   },
+  {
+    // A fix further from the tracker's previous one than it could have travelled (a GPS jump) is stored
+    // as sent but flagged, so that the rules and later readers can leave it out.
+    version: 9,
+    sql: `ALTER TABLE positions ADD COLUMN implausible INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

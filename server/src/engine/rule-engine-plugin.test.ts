@@ -23,6 +23,12 @@ const lastId = () => (app.db.prepare('SELECT max(id) AS id FROM alerts').get() a
 // Somewhere on the M4, clear of every demo zone.
 const road = { lat: 53.4, lng: -7.2 };
 
+/** The trackers were last seen on the road ten minutes ago, so a fix there now is a plausible move. */
+function lastSeenOnRoad(fixes: { uid?: string }[]) {
+  const update = app.db.prepare('UPDATE trackers SET last_lat = ?, last_lng = ?, last_ts = ? WHERE uid = ?');
+  for (const fix of fixes) update.run(road.lat, road.lng, Date.now() - 600_000, fix.uid ?? '');
+}
+
 describe('the demo organisation’s rules on ingested fixes', () => {
   it.each<{ name: string; fixes: IngestFix[]; alerts: object[] }>([
     {
@@ -73,13 +79,17 @@ describe('the demo organisation’s rules on ingested fixes', () => {
       alerts: [],
     },
   ])('raise alerts for $name', ({ fixes, alerts }) => {
+    if (fixes.some((f) => f.lat === road.lat)) lastSeenOnRoad(fixes);
     const since = lastId();
     for (const fix of fixes) expect(app.ingestFix(demo, fix).ok).toBe(true);
     expect(newAlerts(since)).toEqual(alerts.map((a) => expect.objectContaining(a)));
   });
 
   it('takes a geofence drawn around a tracker as where it is, not as an entry', () => {
-    app.ingestFix(demo, { uid: 'RL-VAN-001', ...road });
+    const van = { uid: 'RL-VAN-001' };
+    lastSeenOnRoad([van]);
+    const t0 = Date.now() / 1000 - 30;
+    app.ingestFix(demo, { ...van, ...road, timestamp: t0 });
     const since = lastId();
     insertGeofence(app.db, demo, {
       name: 'Road',
@@ -87,8 +97,33 @@ describe('the demo organisation’s rules on ingested fixes', () => {
       shape: { kind: 'circle', ...road, radius_m: 500 },
     });
     app.ruleEngine.invalidate(demo);
-    app.ingestFix(demo, { uid: 'RL-VAN-001', ...road, lat: road.lat + 0.001 });
-    app.ingestFix(demo, { uid: 'RL-VAN-001', lat: 53.3, lng: -7.2 });
+    app.ingestFix(demo, { ...van, ...road, lat: road.lat + 0.001, timestamp: t0 + 5 });
+    app.ingestFix(demo, { ...van, ...road, lat: road.lat + 0.006, timestamp: t0 + 25 });
     expect(newAlerts(since).map((a) => `${a.kind}:${a.payload.geofence}`)).toEqual(['geofence_exit:Road']);
+  });
+});
+
+describe('a GPS jump', () => {
+  it('is stored flagged, raises no zone or speed alert, and the next fix is measured from the real place', () => {
+    const van = { uid: 'RL-VAN-001' };
+    lastSeenOnRoad([van]);
+    const depot = { lat: 53.3436, lng: -6.2172 }; // about 65 km east of the road spot
+    const t0 = Date.now() / 1000 - 30;
+    app.ingestFix(demo, { ...van, ...road, timestamp: t0 });
+    const since = lastId();
+    expect(app.ingestFix(demo, { ...van, ...depot, speed_kmh: 180, timestamp: t0 + 0.02 }).status).toBe(201);
+    expect(app.ingestFix(demo, { ...van, ...road, sos: true, timestamp: t0 + 1 }).status).toBe(201);
+    const flags = app.db
+      .prepare(
+        `SELECT implausible FROM positions WHERE tracker_id = (SELECT id FROM trackers WHERE uid = ?)
+         AND ts >= ? ORDER BY ts`,
+      )
+      .all(van.uid, t0 * 1000)
+      .map((r) => r.implausible);
+    // The jump back from the depot is a jump too; the place it lands on is where the van was.
+    expect(flags).toEqual([0, 1, 1]);
+    expect(newAlerts(since).map((a) => a.kind)).toEqual(['sos']);
+    app.ingestFix(demo, { ...van, ...road, lat: road.lat + 0.001, timestamp: t0 + 10 });
+    expect(newAlerts(since).map((a) => a.kind)).toEqual(['sos']);
   });
 });

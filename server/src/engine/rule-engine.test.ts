@@ -47,6 +47,7 @@ function rule(kind: RuleKind, threshold: number | null = null, more: Partial<Ale
 
 interface FakeWorld {
   rules: AlertRule[];
+  zones?: Geofence[];
   before?: PastFix | null;
   placed?: PlacedTracker[];
   stillSince?: number | null;
@@ -57,7 +58,7 @@ function fakeStore(world: FakeWorld) {
   const raised: NewAlert[] = [];
   const store: RuleEngineStore = {
     rulesOf: () => world.rules,
-    geofencesOf: () => [DEPOT, YARD],
+    geofencesOf: () => world.zones ?? [DEPOT, YARD],
     fixBefore: () => world.before ?? null,
     orgsWithIdleRules: () => (world.rules.some((r) => r.kind === 'idle') ? [7] : []),
     placedTrackers: (_org, after, limit) => (world.placed ?? []).filter((t) => t.id > after).slice(0, limit),
@@ -73,13 +74,13 @@ const at = (place: { lat: number; lng: number }, more: Step = {}): Step => ({ ..
 const speeds = (...values: number[]) => values.map((speedKmh) => at(OUT, { speedKmh }));
 const batteries = (...values: (number | null)[]) => values.map((battery) => at(OUT, { battery }));
 
-/** Feeds the fixes a minute apart and answers the alerts as "kind" or "kind:geofence". */
-function run(world: FakeWorld, steps: Step[], tracker = T1): string[] {
+/** Feeds the fixes (a minute apart unless told) and answers the alerts as "kind" or "kind:geofence". */
+function run(world: FakeWorld, steps: Step[], tracker = T1, everyMs = 60_000): string[] {
   const { store, raised } = fakeStore(world);
   const engine = new RuleEngine(store);
   steps.forEach((step, i) =>
     engine.evaluateFix(7, tracker, {
-      ts: 1_000_000 + i * 60_000,
+      ts: 1_000_000 + i * everyMs,
       lat: OUT.lat,
       lng: OUT.lng,
       speedKmh: 0,
@@ -203,6 +204,55 @@ describe('rule engine on fixes', () => {
     },
   ])('after a restart, $name', ({ before, rules, steps, alerts }) => {
     expect(run({ rules, before: { ts: 0, ...before } }, steps)).toEqual(alerts);
+  });
+
+  const flapping = (n: number, a: Step, b: Step) => Array.from({ length: n }, (_, i) => (i % 2 ? b : a));
+  it.each([
+    {
+      name: 'flaps across a zone’s edge every second: one entry and one exit',
+      rules: zones(),
+      steps: [at(OUT), ...flapping(40, at(IN_DEPOT), at(OUT))],
+      alerts: ['geofence_enter:Depot', 'geofence_exit:Depot'],
+    },
+    {
+      name: 'flaps around the speed limit: one speeding episode',
+      rules: [rule('speed', 100)],
+      steps: flapping(40, at(OUT, { speedKmh: 101 }), at(OUT, { speedKmh: 99 })),
+      alerts: ['speed'],
+    },
+    {
+      name: 'flaps, rests outside past the re-arm time, and enters again',
+      rules: zones(),
+      steps: [at(OUT), ...flapping(10, at(IN_DEPOT), at(OUT)), ...Array(61).fill(at(OUT)), at(IN_DEPOT)],
+      alerts: ['geofence_enter:Depot', 'geofence_exit:Depot', 'geofence_enter:Depot'],
+    },
+    {
+      name: 'presses SOS on and off: one alert',
+      rules: [rule('sos')],
+      steps: flapping(10, at(OUT, { sos: true }), at(OUT)),
+      alerts: ['sos'],
+    },
+    {
+      name: 'jumps into the depot and back (a GPS jump): no crossing, no speeding, but the SOS counts',
+      rules: [...zones(), rule('speed', 100), rule('sos')],
+      steps: [at(OUT), at(IN_DEPOT, { implausible: true, speedKmh: 400, sos: true }), at(OUT)],
+      alerts: ['sos'],
+    },
+  ])('within the re-arm time, a tracker that $name', ({ rules, steps, alerts }) => {
+    expect(run({ rules }, steps, T1, 1_000)).toEqual(alerts);
+  });
+
+  it('raises one alert per direction when a fix crosses many zones at once, naming them', () => {
+    const stacked = Array.from({ length: 30 }, (_, i) => ({ ...DEPOT, id: 100 + i, name: `Zone ${i + 1}` }));
+    const { store, raised } = fakeStore({ rules: zones(), zones: stacked });
+    const engine = new RuleEngine(store);
+    const fix = (ts: number, place: { lat: number; lng: number }) =>
+      engine.evaluateFix(7, T1, { ts, ...place, speedKmh: 0, battery: null, sos: false });
+    fix(0, OUT);
+    fix(1000, IN_DEPOT);
+    expect(raised).toHaveLength(1);
+    expect(raised[0].payload).toMatchObject({ geofence: 'Zone 1', geofence_id: '100', geofence_count: 30 });
+    expect(raised[0].payload?.geofences).toHaveLength(10);
   });
 
   it('stores what the alert needs to read: tracker, time and payload', () => {

@@ -1,9 +1,9 @@
 import type { AlertRule, RuleKind } from '../fleet/alert-rule-store.ts';
 import type { NewAlert } from '../fleet/alert-store.ts';
 import type { PastFix } from '../fleet/fix-history-store.ts';
-import { distanceM } from '../fleet/geo.ts';
+import { distanceM, type LatLng } from '../fleet/geo.ts';
 import type { Geofence } from '../fleet/geofence-store.ts';
-import { zoneOf, type Zone } from './zones.ts';
+import { ZoneIndex, zoneOf, type Zone } from './zones.ts';
 
 export interface EngineTracker {
   id: number;
@@ -19,6 +19,11 @@ export interface EngineFix {
   speedKmh: number;
   battery: number | null;
   sos: boolean;
+  /**
+   * The fix lies further from the tracker's last plausible one than it could have travelled: a GPS
+   * jump. It still counts for SOS and the battery, but not for speed or zones.
+   */
+  implausible?: boolean;
 }
 
 /** A tracker with its latest stored position. */
@@ -46,13 +51,19 @@ const SWEEP_SLICE_MS = 5;
 /** Closer than this to where a tracker stopped still counts as not having moved (GPS wanders). */
 export const IDLE_RADIUS_M = 50;
 
+/** How long a condition must have been absent before it raises again (flapping is one episode). */
+export const DEFAULT_REARM_MS = 60_000;
+// Names of further zones one geofence alert lists when a fix crosses several at once.
+const MAX_LISTED_ZONES = 10;
+
 interface OrgSetup {
   rules: AlertRule[];
-  zones: Zone[];
+  zones: ZoneIndex;
 }
 
-/** What the engine remembers of a tracker's newest fix. */
+/** What the engine remembers of a tracker's newest plausible fix. */
 interface Last {
+  ts: number;
   lat: number;
   lng: number;
   speedKmh: number;
@@ -86,8 +97,11 @@ function strictest(
 /**
  * Raises alerts from the organisation's rules. An alert marks the start of an episode: speeding, low
  * battery, an SOS press and idleness raise once and again only after the condition has ended; a
- * geofence alert marks a crossing between two consecutive fixes. Where several rules of one kind apply,
- * the strictest threshold decides, so a tracker gets one alert per episode, not one per rule.
+ * geofence alert marks a crossing between two consecutive fixes. A condition that comes back within the
+ * re-arm time of when it last held continues its episode, so a tracker flapping across a zone's edge or
+ * around a speed limit raises once, not at every fix. Where several rules of one kind apply, the
+ * strictest threshold decides, and a fix that crosses several zones at once raises one alert per
+ * direction, so a tracker gets one alert per episode, not one per rule or per zone.
  *
  * Memory holds each tracker's newest fix. After a restart it is read back from the stored history on
  * the tracker's next fix, so an episode that was already going on does not alert again.
@@ -96,13 +110,17 @@ export class RuleEngine {
   private readonly _orgs = new Map<number, OrgSetup>();
   private readonly _last = new Map<number, Last>();
   private readonly _still = new Map<number, Stillness>();
+  /** Per tracker, when each condition (speed, a zone entered…) last held. */
+  private readonly _held = new Map<number, Map<string, number>>();
   private _timer: NodeJS.Timeout | null = null;
   private readonly _store: RuleEngineStore;
   private readonly _now: () => number;
+  private readonly _rearmMs: number;
 
-  constructor(store: RuleEngineStore, now: () => number = Date.now) {
+  constructor(store: RuleEngineStore, options: { now?: () => number; rearmMs?: number } = {}) {
     this._store = store;
-    this._now = now;
+    this._now = options.now ?? Date.now;
+    this._rearmMs = options.rearmMs ?? DEFAULT_REARM_MS;
   }
 
   /** The organisation's rules or geofences changed. */
@@ -116,11 +134,18 @@ export class RuleEngine {
     const rules = this._setup(orgId).rules.filter((r) => applies(r, tracker.uid));
     if (rules.length > 0) this._check(orgId, tracker, fix, prev, rules);
 
+    const battery = fix.battery ?? prev?.battery ?? null;
+    if (fix.implausible) {
+      // A GPS jump moves nothing: the next fix is measured from the last plausible place.
+      if (prev) this._last.set(tracker.id, { ...prev, battery, sos: fix.sos });
+      return;
+    }
     this._last.set(tracker.id, {
+      ts: fix.ts,
       lat: fix.lat,
       lng: fix.lng,
       speedKmh: fix.speedKmh,
-      battery: fix.battery ?? prev?.battery ?? null,
+      battery,
       sos: fix.sos,
     });
     const still = this._still.get(tracker.id);
@@ -215,6 +240,18 @@ export class RuleEngine {
     this._timer = null;
   }
 
+  /**
+   * Notes that the condition holds at `ts`; true when this starts an episode, that is when it had not
+   * held within the re-arm time before.
+   */
+  private _onset(trackerId: number, condition: string, ts: number): boolean {
+    let held = this._held.get(trackerId);
+    if (!held) this._held.set(trackerId, (held = new Map()));
+    const last = held.get(condition);
+    held.set(condition, Math.max(ts, last ?? ts));
+    return last === undefined || ts - last >= this._rearmMs;
+  }
+
   private _check(
     orgId: number,
     tracker: EngineTracker,
@@ -225,31 +262,56 @@ export class RuleEngine {
     const raise = (kind: RuleKind, payload: Record<string, unknown>) =>
       this._store.raise(orgId, { ...alertOf(tracker), kind, payload, createdAt: fix.ts });
     const has = (kind: RuleKind) => rules.some((r) => r.kind === kind);
+    // Whether a condition that holds now starts an episode; `before` tells it held at the previous fix.
+    const starts = (condition: string, before: boolean) =>
+      this._onset(tracker.id, condition, fix.ts) && !before;
 
-    const speedLimit = strictest(rules, 'speed', Math.min);
-    if (speedLimit !== null && fix.speedKmh > speedLimit && !(prev && prev.speedKmh > speedLimit)) {
-      raise('speed', { speed_kmh: fix.speedKmh, limit_kmh: speedLimit });
+    const speedLimit = fix.implausible ? null : strictest(rules, 'speed', Math.min);
+    if (speedLimit !== null && fix.speedKmh > speedLimit) {
+      if (starts('speed', prev !== null && prev.speedKmh > speedLimit))
+        raise('speed', { speed_kmh: fix.speedKmh, limit_kmh: speedLimit });
     }
     const batteryLimit = strictest(rules, 'low_battery', Math.max);
-    const wasLow = batteryLimit !== null && prev?.battery != null && prev.battery < batteryLimit;
-    if (batteryLimit !== null && fix.battery !== null && fix.battery < batteryLimit && !wasLow) {
-      raise('low_battery', { battery: fix.battery, limit_percent: batteryLimit });
+    if (batteryLimit !== null && fix.battery !== null && fix.battery < batteryLimit) {
+      if (starts('low_battery', prev?.battery != null && prev.battery < batteryLimit))
+        raise('low_battery', { battery: fix.battery, limit_percent: batteryLimit });
     }
-    if (fix.sos && !prev?.sos && has('sos')) raise('sos', { lat: fix.lat, lng: fix.lng });
+    if (fix.sos && has('sos') && starts('sos', prev?.sos === true))
+      raise('sos', { lat: fix.lat, lng: fix.lng });
 
     // A crossing needs a position before this one; a tracker's first fix only tells where it is.
     const enter = has('geofence_enter');
     const exit = has('geofence_exit');
-    if (!prev || !(enter || exit)) return;
-    for (const zone of this._setup(orgId).zones) {
+    if (!prev || fix.implausible || !(enter || exit)) return;
+    const left: Zone[] = [];
+    const entered: Zone[] = [];
+    const points: LatLng[] = [
+      [prev.lat, prev.lng],
+      [fix.lat, fix.lng],
+    ];
+    for (const zone of this._setup(orgId).zones.near(points)) {
       const inside = zone.contains(fix.lat, fix.lng);
-      if (inside === zone.contains(prev.lat, prev.lng) || !(inside ? enter : exit)) continue;
-      raise(inside ? 'geofence_enter' : 'geofence_exit', {
-        geofence: zone.name,
-        geofence_id: String(zone.id),
+      if (inside === zone.contains(prev.lat, prev.lng)) continue;
+      // Both directions are noted, alerted or not, so that flapping stays one episode either way.
+      const fresh = this._onset(tracker.id, `${inside ? 'in' : 'out'}:${zone.id}`, fix.ts);
+      if (fresh && (inside ? enter : exit)) (inside ? entered : left).push(zone);
+    }
+    for (const [kind, zones] of [
+      ['geofence_exit', left],
+      ['geofence_enter', entered],
+    ] as const) {
+      if (zones.length === 0) continue;
+      const payload: Record<string, unknown> = {
+        geofence: zones[0].name,
+        geofence_id: String(zones[0].id),
         lat: fix.lat,
         lng: fix.lng,
-      });
+      };
+      if (zones.length > 1) {
+        payload.geofence_count = zones.length;
+        payload.geofences = zones.slice(0, MAX_LISTED_ZONES).map((z) => z.name);
+      }
+      raise(kind, payload);
     }
   }
 
@@ -258,7 +320,7 @@ export class RuleEngine {
     if (!setup) {
       setup = {
         rules: this._store.rulesOf(orgId).filter((r) => r.active),
-        zones: this._store.geofencesOf(orgId).map(zoneOf),
+        zones: new ZoneIndex(this._store.geofencesOf(orgId).map(zoneOf)),
       };
       this._orgs.set(orgId, setup);
     }

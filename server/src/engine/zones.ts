@@ -5,6 +5,11 @@ import type { Geofence } from '../fleet/geofence-store.ts';
 export interface Zone {
   id: number;
   name: string;
+  /** The bounding box, in degrees. */
+  south: number;
+  north: number;
+  west: number;
+  east: number;
   contains(lat: number, lng: number): boolean;
 }
 
@@ -33,6 +38,10 @@ export function zoneOf(fence: Geofence): Zone {
     return {
       id: fence.id,
       name: fence.name,
+      south: fence.lat - dLat,
+      north: fence.lat + dLat,
+      west: fence.lng - dLng,
+      east: fence.lng + dLng,
       contains: (lat, lng) =>
         Math.abs(lat - fence.lat) <= dLat &&
         Math.abs(lng - fence.lng) <= dLng &&
@@ -46,7 +55,58 @@ export function zoneOf(fence: Geofence): Zone {
   return {
     id: fence.id,
     name: fence.name,
+    south,
+    north,
+    west,
+    east,
     contains: (lat, lng) =>
       lat >= south && lat <= north && lng >= west && lng <= east && insidePolygon(lat, lng, fence.polygon),
   };
+}
+
+// About 5.5 km north to south; a zone is filed under every cell its box touches.
+const CELL_DEG = 0.05;
+// A zone wider than this many cells is tested for every fix instead of being filed cell by cell.
+const MAX_CELLS_PER_ZONE = 64;
+
+const cellOf = (deg: number) => Math.floor(deg / CELL_DEG);
+const cellKey = (latCell: number, lngCell: number) => (latCell + 2000) * 10_000 + (lngCell + 4000);
+
+/**
+ * The zones of an organisation filed by grid cell, so that a fix is tested only against the zones whose
+ * box shares a cell with it (and the few very wide ones): 500 zones across a city cost a fix a handful
+ * of tests, not 500.
+ */
+export class ZoneIndex {
+  private readonly _cells = new Map<number, Zone[]>();
+  private readonly _wide: Zone[] = [];
+  readonly size: number;
+
+  constructor(zones: readonly Zone[]) {
+    this.size = zones.length;
+    for (const zone of zones) {
+      const [s, n, w, e] = [cellOf(zone.south), cellOf(zone.north), cellOf(zone.west), cellOf(zone.east)];
+      if ((n - s + 1) * (e - w + 1) > MAX_CELLS_PER_ZONE) {
+        this._wide.push(zone);
+        continue;
+      }
+      for (let lat = s; lat <= n; lat++) {
+        for (let lng = w; lng <= e; lng++) {
+          const key = cellKey(lat, lng);
+          const list = this._cells.get(key);
+          if (list) list.push(zone);
+          else this._cells.set(key, [zone]);
+        }
+      }
+    }
+  }
+
+  /** Every zone that may contain one of the points; each once. */
+  near(points: readonly LatLng[]): Zone[] {
+    const found = new Set<Zone>(this._wide);
+    for (const [lat, lng] of points) {
+      for (const zone of this._cells.get(cellKey(cellOf(lat), cellOf(lng))) ?? []) found.add(zone);
+    }
+    return [...found];
+  }
 }

@@ -62,6 +62,10 @@ export function listAlertRules(db: DatabaseSync, orgId: number): AlertRule[] {
   return rows.map(fromRow);
 }
 
+export function countAlertRules(db: DatabaseSync, orgId: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM alert_rules WHERE org_id = ?').get(orgId) as { n: number }).n;
+}
+
 export function findAlertRule(db: DatabaseSync, orgId: number, id: number): AlertRule | undefined {
   const row = db.prepare('SELECT * FROM alert_rules WHERE org_id = ? AND id = ?').get(orgId, id) as
     AlertRuleRow | undefined;

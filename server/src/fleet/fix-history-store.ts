@@ -8,12 +8,12 @@ export interface PastFix {
   battery: number | null;
 }
 
-/** The tracker's stored fix just before `ts` (the one a new fix follows), or null for its first. */
+/** The tracker's stored plausible fix just before `ts` (the one a new fix follows), or null for its first. */
 export function fixBefore(db: DatabaseSync, trackerId: number, ts: number): PastFix | null {
   const row = db
     .prepare(
       `SELECT ts, lat, lng, speed_kmh AS speedKmh, battery FROM positions
-       WHERE tracker_id = ? AND ts < ? ORDER BY ts DESC, id DESC LIMIT 1`,
+       WHERE tracker_id = ? AND ts < ? AND implausible = 0 ORDER BY ts DESC, id DESC LIMIT 1`,
     )
     .get(trackerId, ts) as PastFix | undefined;
   return row ?? null;

@@ -64,6 +64,10 @@ export function listGeofences(db: DatabaseSync, orgId: number): Geofence[] {
   return rows.map(fromRow);
 }
 
+export function countGeofences(db: DatabaseSync, orgId: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM geofences WHERE org_id = ?').get(orgId) as { n: number }).n;
+}
+
 export function findGeofence(db: DatabaseSync, orgId: number, id: number): Geofence | undefined {
   const row = db.prepare('SELECT * FROM geofences WHERE org_id = ? AND id = ?').get(orgId, id) as
     GeofenceRow | undefined;

@@ -6,6 +6,7 @@ import type { AppSettings } from '../settings.ts';
 import { markDeviceKeysUsed } from './device-keys.ts';
 import type { FleetLists, Moved } from './fleet-lists.ts';
 import { fixTime } from './fix-time.ts';
+import { distanceM } from './geo.ts';
 import { storeFix } from './position-store.ts';
 import { isoTime, type PositionJson } from './tracker-fields.ts';
 import { findIngestTarget, type IngestTarget } from './tracker-store.ts';
@@ -41,7 +42,7 @@ export interface IngestDeps {
   db: DatabaseSync;
   realtime: Realtime;
   fleetLists: FleetLists;
-  settings: Pick<AppSettings, 'fixMaxFutureSeconds' | 'fixMaxAgeSeconds'>;
+  settings: Pick<AppSettings, 'fixMaxFutureSeconds' | 'fixMaxAgeSeconds' | 'maxPlausibleSpeedKmh'>;
   ruleEngine: Pick<RuleEngine, 'evaluateFix'>;
 }
 
@@ -51,7 +52,31 @@ interface Accepted {
   tracker: IngestTarget;
   ts: number;
   fix: IngestFix;
+  implausible?: boolean;
 }
+
+/** Where a tracker was seen, and when. */
+interface Place {
+  lat: number;
+  lng: number;
+  ts: number;
+}
+
+// GPS fixes wander by tens of metres; this much of a jump is never taken for speed, however close in time.
+const GPS_NOISE_M = 100;
+
+/** Whether reaching `to` from `from` needs more than `maxKmh` (beyond the GPS noise). */
+export function isImplausibleMove(from: Place | null, to: Place, maxKmh: number, accuracyM = 0): boolean {
+  if (!from || to.ts <= from.ts) return false;
+  const metres = distanceM([from.lat, from.lng], [to.lat, to.lng]) - Math.max(GPS_NOISE_M, accuracyM);
+  // Device clocks tell whole seconds: two fixes within one are taken as a second apart.
+  return metres > 0 && (metres / Math.max(1000, to.ts - from.ts)) * 3_600 > maxKmh;
+}
+
+const lastPlace = (tracker: IngestTarget): Place | null =>
+  tracker.last_ts === null || tracker.last_lat === null || tracker.last_lng === null
+    ? null
+    : { lat: tracker.last_lat, lng: tracker.last_lng, ts: tracker.last_ts };
 
 /**
  * The checks that need no write: the plausibility window, the coordinates and the tracker.
@@ -129,10 +154,20 @@ export function storeFixes(deps: IngestDeps, entries: readonly IngestEntry[], no
   const positions: { orgId: number; live: LivePosition }[] = [];
   const newest: Accepted[] = [];
   const moves = new Map<number, Moved[]>();
+  // Each tracker's latest place as the batch moves it on.
+  const places = new Map<number, Place | null>();
   try {
     transaction(deps.db, () => {
       for (const item of accepted) {
         const { fix, tracker, ts } = item;
+        const from = places.has(tracker.id) ? places.get(tracker.id)! : lastPlace(tracker);
+        const place = { lat: fix.lat, lng: fix.lng, ts };
+        item.implausible = isImplausibleMove(
+          from,
+          place,
+          deps.settings.maxPlausibleSpeedKmh,
+          fix.accuracy_m ?? 0,
+        );
         const speedKmh = fix.speed_kmh ?? 0;
         const heading = fix.heading ?? null;
         const battery = fix.battery ?? null;
@@ -153,9 +188,11 @@ export function storeFixes(deps: IngestDeps, entries: readonly IngestEntry[], no
           heading,
           accuracyM: fix.accuracy_m ?? null,
           battery,
+          implausible: item.implausible,
         });
         outcomes[item.index] = { ok: true, status: stored === 'duplicate' ? 200 : 201, position };
         if (stored === 'duplicate') continue;
+        if (stored === 'latest') places.set(tracker.id, place);
         positions.push({ orgId: item.orgId, live: { ...position, timestamp: ts / 1000 } });
         if (stored !== 'latest') continue;
         newest.push(item);
@@ -185,7 +222,7 @@ function announce(
   for (const { orgId, live } of positions) deps.realtime.emitPosition(orgId, live);
   // Only the newest fix moves a tracker's episodes on; a late one is history. In arrival order, so a
   // batch that moves one tracker several times walks its episodes step by step.
-  for (const { orgId, tracker, ts, fix } of newest) {
+  for (const { orgId, tracker, ts, fix, implausible } of newest) {
     deps.ruleEngine.evaluateFix(orgId, tracker, {
       ts,
       lat: fix.lat,
@@ -193,6 +230,7 @@ function announce(
       speedKmh: fix.speed_kmh ?? 0,
       battery: fix.battery ?? null,
       sos: fix.sos === true,
+      implausible,
     });
   }
 }

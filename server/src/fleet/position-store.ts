@@ -13,6 +13,8 @@ export interface StoredFix {
   heading: number | null;
   accuracyM: number | null;
   battery: number | null;
+  /** A GPS jump: stored and shown as sent, but flagged, and no speed or zone rule reads it. */
+  implausible?: boolean;
 }
 
 interface PositionRow {
@@ -33,9 +35,19 @@ export type StoreResult = 'duplicate' | 'latest' | 'history';
 export function storeFix(db: DatabaseSync, fix: StoredFix): StoreResult {
   const inserted = prepared(
     db,
-    `INSERT INTO positions (tracker_id, ts, lat, lng, speed_kmh, heading, accuracy_m, battery)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tracker_id, ts) DO NOTHING`,
-  ).run(fix.trackerId, fix.ts, fix.lat, fix.lng, fix.speedKmh, fix.heading, fix.accuracyM, fix.battery);
+    `INSERT INTO positions (tracker_id, ts, lat, lng, speed_kmh, heading, accuracy_m, battery, implausible)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tracker_id, ts) DO NOTHING`,
+  ).run(
+    fix.trackerId,
+    fix.ts,
+    fix.lat,
+    fix.lng,
+    fix.speedKmh,
+    fix.heading,
+    fix.accuracyM,
+    fix.battery,
+    fix.implausible ? 1 : 0,
+  );
   if (Number(inserted.changes) === 0) return 'duplicate';
   const latest = prepared(
     db,

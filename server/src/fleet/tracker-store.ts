@@ -52,10 +52,11 @@ export function findTrackerByUid(db: DatabaseSync, orgId: number, uid: string): 
 /** What the ingest needs of a fix's tracker: who it is and the values its alerts compare against. */
 export type IngestTarget = Pick<
   TrackerRow,
-  'id' | 'uid' | 'name' | 'last_speed_kmh' | 'last_battery' | 'last_ts'
+  'id' | 'uid' | 'name' | 'last_lat' | 'last_lng' | 'last_speed_kmh' | 'last_battery' | 'last_ts'
 >;
 
-const TARGET_COLUMNS = 't.id, t.uid, t.name, t.last_speed_kmh, t.last_battery, t.last_ts';
+const TARGET_COLUMNS =
+  't.id, t.uid, t.name, t.last_lat, t.last_lng, t.last_speed_kmh, t.last_battery, t.last_ts';
 
 /** The tracker a fix names by its uid or, failing that, by a hardware id. */
 export function findIngestTarget(

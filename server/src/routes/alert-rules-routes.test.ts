@@ -74,7 +74,12 @@ describe('alert rules', () => {
       body: formBody('speed', null),
       error: /^a speed rule needs a threshold/,
     },
-    { name: 'low battery above 100 %', body: formBody('low_battery', 130), error: /between 0 and 100/ },
+    { name: 'low battery above 100 %', body: formBody('low_battery', 130), error: /at most 100 %/ },
+    {
+      name: 'a speed beyond any road',
+      body: formBody('speed', 100_000),
+      error: 'a speed rule needs a threshold above 0 and at most 2000 km/h',
+    },
     { name: 'idle for 0 minutes', body: formBody('idle', 0), error: /^an idle rule needs a threshold/ },
     {
       name: 'an unknown kind',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   alertRuleJson,
+  countAlertRules,
   deleteAlertRule,
   findAlertRule,
   insertAlertRule,
@@ -9,6 +10,7 @@ import {
 } from '../fleet/alert-rule-store.ts';
 import { findTrackerByUid } from '../fleet/tracker-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
+import { capReached } from './org-caps.ts';
 import {
   createAlertRuleSchema,
   deleteAlertRuleSchema,
@@ -19,9 +21,9 @@ import {
 // The kinds whose threshold the engine reads, with the range that makes sense for it. The others keep
 // whatever threshold the form sent (it sends one for every kind) and never read it.
 const thresholds: Partial<Record<RuleKind, { max: number; text: string }>> = {
-  speed: { max: 2000, text: 'a speed rule needs a threshold in km/h above 0' },
-  low_battery: { max: 100, text: 'a low battery rule needs a threshold between 0 and 100 %' },
-  idle: { max: 10_080, text: 'an idle rule needs a threshold in minutes above 0 (at most a week)' },
+  speed: { max: 2000, text: 'a speed rule needs a threshold above 0 and at most 2000 km/h' },
+  low_battery: { max: 100, text: 'a low battery rule needs a threshold above 0 and at most 100 %' },
+  idle: { max: 10_080, text: 'an idle rule needs a threshold above 0 and at most 10080 minutes (a week)' },
 };
 
 export async function alertRulesRoutes(app: FastifyInstance): Promise<void> {
@@ -34,6 +36,9 @@ export async function alertRulesRoutes(app: FastifyInstance): Promise<void> {
     { schema: createAlertRuleSchema, preHandler: requireRole('alertRules.change') },
     async (request, reply) => {
       const member = memberOf(request);
+      const cap = app.settings.maxAlertRulesPerOrg;
+      if (countAlertRules(app.db, member.orgId) >= cap)
+        return reply.code(409).send({ error: capReached(cap, 'alert rules') });
       const body = request.body;
       const threshold = body.threshold ?? null;
       const range = thresholds[body.kind];

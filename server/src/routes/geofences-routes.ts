@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { LatLng } from '../fleet/geo.ts';
 import {
+  countGeofences,
   DEFAULT_GEOFENCE_COLOUR,
   deleteGeofence,
   findGeofence,
@@ -12,6 +13,7 @@ import {
   type GeofenceShape,
 } from '../fleet/geofence-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
+import { capReached } from './org-caps.ts';
 import {
   createGeofenceSchema,
   deleteGeofenceSchema,
@@ -92,6 +94,9 @@ export async function geofencesRoutes(app: FastifyInstance): Promise<void> {
     { schema: createGeofenceSchema, preHandler: requireRole('geofences.change') },
     async (request, reply) => {
       const member = memberOf(request);
+      const cap = app.settings.maxGeofencesPerOrg;
+      if (countGeofences(app.db, member.orgId) >= cap)
+        return reply.code(409).send({ error: capReached(cap, 'geofences') });
       const labels = nameAndColour(request.body);
       if ('error' in labels) return reply.code(400).send({ error: labels.error });
       const shape = shapeOf(request.body, request.body.kind);
