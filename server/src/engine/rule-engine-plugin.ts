@@ -32,7 +32,7 @@ export function ruleEngineStore(app: Pick<FastifyInstance, 'db' | 'realtime'>): 
 /** The rule engine, with its idle sweep running while the app is open (`idleSweepMs` 0: no sweep). */
 export const ruleEnginePlugin = fp<{ idleSweepMs: number; alertRearmSeconds: number }>(
   async (app, options) => {
-    const engine = new RuleEngine(ruleEngineStore(app), { rearmMs: options.alertRearmSeconds * 1000 });
+    const engine = new RuleEngine(ruleEngineStore(app), Date.now, options.alertRearmSeconds * 1000);
     app.decorate('ruleEngine', engine);
     if (options.idleSweepMs > 0) engine.start(options.idleSweepMs);
     app.addHook('preClose', async () => engine.stop());

@@ -117,10 +117,10 @@ export class RuleEngine {
   private readonly _now: () => number;
   private readonly _rearmMs: number;
 
-  constructor(store: RuleEngineStore, options: { now?: () => number; rearmMs?: number } = {}) {
+  constructor(store: RuleEngineStore, now: () => number = Date.now, rearmMs = DEFAULT_REARM_MS) {
     this._store = store;
-    this._now = options.now ?? Date.now;
-    this._rearmMs = options.rearmMs ?? DEFAULT_REARM_MS;
+    this._now = now;
+    this._rearmMs = rearmMs;
   }
 
   /** The organisation's rules or geofences changed. */

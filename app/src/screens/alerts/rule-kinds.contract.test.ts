@@ -38,7 +38,7 @@ describe('alert rules against the fleet server', () => {
     };
     expect(await dispatcher.createAlertRule(input)).toEqual({
       ok: false,
-      error: 'a low battery rule needs a threshold between 0 and 100 %',
+      error: 'a low battery rule needs a threshold above 0 and at most 100 %',
       statusCode: 400,
     });
   });
