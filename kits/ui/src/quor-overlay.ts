@@ -20,6 +20,11 @@ export interface QuorOverlayOptions {
   dismissible?: boolean;
   /** Sheets: the tallest the sheet may grow, as a CSS height; default 92vh. */
   maxHeight?: string;
+  /**
+   * The layer's address, a path shown as the URL's hash ("vehicles/12" is "#/vehicles/12"), so a
+   * reload can open the same page again. Without one the URL stays as it was.
+   */
+  address?: string;
 }
 
 /** One open (or closing) layer as the host renders it. */
@@ -35,7 +40,18 @@ export interface QuorOverlayLayer {
 
 interface HistoryState {
   quorOverlay?: number;
+  /** Which page load pushed the entry: layer ids start again with every load. */
+  quorLoad?: string;
 }
+
+const _load = Math.random().toString(36).slice(2);
+// The address of the content under the layers (the open tab); entries left by an earlier page
+// load are brought back to it.
+let _baseAddress: string | null = null;
+// The address the next layer takes when its opener names none (see `withOverlayAddress`).
+let _nextAddress: string | undefined;
+
+const hashOf = (address: string) => `#/${address}`;
 
 let _layers: readonly QuorOverlayLayer[] = [];
 let _nextId = 0;
@@ -72,8 +88,9 @@ function _pushHistory(id: number): void {
     _queued.push(id);
     return;
   }
-  const state: HistoryState = { quorOverlay: id };
-  window.history.pushState(state, '');
+  const state: HistoryState = { quorOverlay: id, quorLoad: _load };
+  const address = _layers.find((l) => l.id === id)?.options.address;
+  window.history.pushState(state, '', address === undefined ? undefined : hashOf(address));
   _history.push(id);
 }
 
@@ -99,15 +116,24 @@ function _onPopState(event: PopStateEvent): void {
     }
     return;
   }
-  // The user went back: close every layer above the entry we landed on, top first.
-  const marker = (event.state as HistoryState | null)?.quorOverlay ?? 0;
+  // The user went back: close every layer above the entry we landed on, top first. An entry of an
+  // earlier page load names no layer of this one: it counts as the content under the layers.
+  const state = event.state as HistoryState | null;
+  const ours = state?.quorLoad === _load;
+  const marker = ours ? (state?.quorOverlay ?? 0) : 0;
+  if (!ours && state?.quorOverlay !== undefined && _baseAddress !== null) {
+    window.history.replaceState(null, '', hashOf(_baseAddress));
+  }
   while (_history.length > 0 && _history[_history.length - 1] > marker) _history.pop();
   const above = _layers.filter((l) => l.open && l.id > marker).reverse();
   for (const layer of above) _finishers.get(layer.id)?.(undefined, true);
   _trimHistory();
 }
 
-function _open<T>(kind: QuorOverlayKind, render: QuorOverlayRender<T>, options: QuorOverlayOptions) {
+function _open<T>(kind: QuorOverlayKind, render: QuorOverlayRender<T>, given: QuorOverlayOptions) {
+  const options =
+    given.address === undefined && _nextAddress !== undefined ? { ...given, address: _nextAddress } : given;
+  _nextAddress = undefined;
   if (_hosts === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const id = ++_nextId;
@@ -134,8 +160,40 @@ function _open<T>(kind: QuorOverlayKind, render: QuorOverlayRender<T>, options: 
 }
 
 /** Opens a full-screen page over the current content; resolves with what the page closes with. */
-export function openPage<T>(render: QuorOverlayRender<T>): Promise<T | undefined> {
-  return _open('page', render, {});
+export function openPage<T>(
+  render: QuorOverlayRender<T>,
+  options: Pick<QuorOverlayOptions, 'address'> = {},
+): Promise<T | undefined> {
+  return _open('page', render, options);
+}
+
+/**
+ * Runs an opener that names no address of its own, giving the layer it opens at once `address`
+ * (a drawer entry gives its page an address this way).
+ */
+export function withOverlayAddress<R>(address: string, open: () => R): R {
+  _nextAddress = address;
+  try {
+    return open();
+  } finally {
+    _nextAddress = undefined;
+  }
+}
+
+/** The address in the URL's hash ("vehicles/12" for "#/vehicles/12"); "" when there is none. */
+export function currentOverlayAddress(): string {
+  if (typeof window === 'undefined') return '';
+  return window.location.hash.replace(/^#\/?/, '');
+}
+
+/**
+ * Sets the address of the content under the layers (the open tab). With no layer open it becomes
+ * the URL at once, replacing the current entry, so switching tabs adds nothing to Back.
+ */
+export function setOverlayBaseAddress(address: string): void {
+  _baseAddress = address;
+  if (typeof window === 'undefined' || overlayDepth() > 0 || _pendingBacks > 0) return;
+  if (currentOverlayAddress() !== address) window.history.replaceState(null, '', hashOf(address));
 }
 
 /** Opens a bottom sheet; resolves with its close value, or undefined when dismissed. */

@@ -31,9 +31,11 @@ import { _RuleForm } from './rule-form.tsx';
 import { ALERT_RULE_CHANGES, _iconFor, isGeofenceRule, ruleChips, ruleTitle } from './rule-kinds.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
+export const ALERT_RULES_ADDRESS = 'alert-rules';
+
 /** Opens the rules screen as a page. */
 export function openAlertRules(): Promise<unknown> {
-  return openPage(() => <AlertRulesScreen />);
+  return openPage(() => <AlertRulesScreen />, { address: ALERT_RULES_ADDRESS });
 }
 
 /** The organisation's alert rules: listed for everyone, added and deleted by dispatchers and up. */

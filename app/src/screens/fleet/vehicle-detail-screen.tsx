@@ -36,7 +36,9 @@ export interface VehicleDetailScreenProps {
 
 /** Opens a tracker's detail as a page over the current screen. */
 export function openVehicleDetail(tracker: Pick<Tracker, 'id'>): Promise<unknown> {
-  return openPage((close) => <VehicleDetailScreen id={tracker.id} onClose={() => close()} />);
+  return openPage((close) => <VehicleDetailScreen id={tracker.id} onClose={() => close()} />, {
+    address: `vehicles/${encodeURIComponent(tracker.id)}`,
+  });
 }
 
 const DAY_MS = 86_400_000;
@@ -74,6 +76,17 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
     if (map && !loading) void runCameraPlan(map, trackFitPlan(positions, latest));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- fits only on a new load or a new map
   }, [map, history.data, loading]);
+
+  // A page opened at its address on start-up waits for the fleet's first read.
+  if (!tracker && store.loading) {
+    return (
+      <QuorPage title="Tracker" onBack={onClose}>
+        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+          <CircularProgress aria-label="Loading vehicle" />
+        </Box>
+      </QuorPage>
+    );
+  }
 
   if (!tracker) {
     return (

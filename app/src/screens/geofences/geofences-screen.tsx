@@ -205,11 +205,16 @@ export function _GeofenceCard({ geofence, onOpen, onDelete }: GeofenceCardProps)
   );
 }
 
+export const GEOFENCE_LIST_ADDRESS = 'geofence-list';
+
 /** The geofence list as a page of its own (from an alert rule), with its own app bar. */
 export function openGeofencesPage(): Promise<unknown> {
-  return openPage(() => (
-    <QuorPage title="Geofences">
-      <GeofencesScreen />
-    </QuorPage>
-  ));
+  return openPage(
+    () => (
+      <QuorPage title="Geofences">
+        <GeofencesScreen />
+      </QuorPage>
+    ),
+    { address: GEOFENCE_LIST_ADDRESS },
+  );
 }

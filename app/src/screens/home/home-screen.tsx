@@ -20,7 +20,14 @@ import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { QuorServerStatus } from '@quorvex/core';
 import BluetoothSearchingOutlined from '@mui/icons-material/BluetoothSearchingOutlined';
-import { QuorAppDrawer, openPage, type QuorDrawerItem } from '@quorvex/ui';
+import {
+  QuorAppDrawer,
+  currentOverlayAddress,
+  openPage,
+  setOverlayBaseAddress,
+  withOverlayAddress,
+  type QuorDrawerItem,
+} from '@quorvex/ui';
 import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
 import { DashboardScreen } from '../fleet/dashboard-screen.tsx';
@@ -30,44 +37,104 @@ import { bindPageLinks } from '../page-links.ts';
 import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
 import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
-import { GeofencesScreen } from '../geofences/geofences-screen.tsx';
+import { GEOFENCE_LIST_ADDRESS, GeofencesScreen, openGeofencesPage } from '../geofences/geofences-screen.tsx';
 import { AlertsScreen } from '../alerts/alerts-screen.tsx';
+import { ALERT_RULES_ADDRESS, openAlertRules } from '../alerts/alert-rules-screen.tsx';
 
 // The shell imports both sides of the vehicle page ↔ rules page loop, so it links them.
 bindPageLinks({ openVehicleDetail });
 
 interface Tab {
   label: string;
+  /** The tab's address: the URL's hash while no page is open over it. */
+  path: string;
   icon: ReactNode;
   screen: ReactNode;
 }
 
 const tabs: Tab[] = [
-  { label: 'Dashboard', icon: <DashboardOutlined />, screen: <DashboardScreen /> },
-  { label: 'Vehicles', icon: <LocalShippingOutlined />, screen: <VehiclesScreen /> },
-  { label: 'Geofences', icon: <FenceOutlined />, screen: <GeofencesScreen /> },
-  { label: 'Alerts', icon: <NotificationsActiveOutlined />, screen: <AlertsScreen /> },
-  { label: 'Profile', icon: <PersonOutlined />, screen: <PendingTab icon={<PersonOutlined />} /> },
+  { label: 'Dashboard', path: 'dashboard', icon: <DashboardOutlined />, screen: <DashboardScreen /> },
+  { label: 'Vehicles', path: 'vehicles', icon: <LocalShippingOutlined />, screen: <VehiclesScreen /> },
+  { label: 'Geofences', path: 'geofences', icon: <FenceOutlined />, screen: <GeofencesScreen /> },
+  { label: 'Alerts', path: 'alerts', icon: <NotificationsActiveOutlined />, screen: <AlertsScreen /> },
+  {
+    label: 'Profile',
+    path: 'profile',
+    icon: <PersonOutlined />,
+    screen: <PendingTab icon={<PersonOutlined />} />,
+  },
 ];
 
+const VEHICLES_TAB = 1;
 const ALERTS_TAB = 3;
 
+interface DrawerPage {
+  label: string;
+  path: string;
+  icon: ReactNode;
+  /** Loads the page's opener on first use; none for an entry not built yet. */
+  load?: () => Promise<() => Promise<unknown>>;
+}
+
 // Built screens load with their first opening; the others are still placeholders.
-const secondary: { label: string; icon: ReactNode; open?: () => Promise<unknown> }[] = [
-  { label: 'Drivers', icon: <PeopleAltOutlined /> },
+const secondary: DrawerPage[] = [
+  { label: 'Drivers', path: 'drivers', icon: <PeopleAltOutlined /> },
   {
     label: 'Routes',
+    path: 'routes',
     icon: <AltRouteOutlined />,
-    open: async () => (await import('../routes/routes-screen.tsx')).openRoutes(),
+    load: async () => (await import('../routes/routes-screen.tsx')).openRoutes,
   },
-  { label: 'Reports', icon: <InsightsOutlined /> },
+  { label: 'Reports', path: 'reports', icon: <InsightsOutlined /> },
   // Here until the profile screen, its home, exists.
   {
     label: 'Customers',
+    path: 'customers',
     icon: <BusinessOutlined />,
-    open: async () => (await import('../customers/customers-screen.tsx')).openCustomers(),
+    load: async () => (await import('../customers/customers-screen.tsx')).openCustomers,
   },
+  {
+    // Until the profile screen carries it, the scanner is reached from here.
+    label: 'OBD-II scanner',
+    path: 'obd',
+    icon: <BluetoothSearchingOutlined />,
+    // Loaded on first use, like the map: the scanner weighs nothing until someone opens it.
+    load: async () => (await import('../diagnostics/obd-scanner-screen.tsx')).openObdScanner,
+  },
+  { label: 'Settings', path: 'settings', icon: null },
 ];
+
+const SETTINGS = secondary.find((entry) => entry.path === 'settings')!;
+
+/** Opens a drawer page at its address, so that a reload opens it again. */
+async function openDrawerPage(entry: DrawerPage): Promise<unknown> {
+  if (!entry.load) {
+    return withOverlayAddress(entry.path, () =>
+      openPage((close) => <PendingScreen title={entry.label} onBack={close} />),
+    );
+  }
+  const open = await entry.load();
+  return withOverlayAddress(entry.path, open);
+}
+
+/** The page an address names, with the tab it opens over; null when it names none. */
+export function _pageAt(address: string): { tab: number; open: () => Promise<unknown> } | null {
+  const vehicle = /^vehicles\/([^/]+)$/.exec(address);
+  if (vehicle) {
+    const id = decodeURIComponent(vehicle[1]);
+    return { tab: VEHICLES_TAB, open: () => openVehicleDetail({ id }) };
+  }
+  if (address === ALERT_RULES_ADDRESS) return { tab: ALERTS_TAB, open: openAlertRules };
+  if (address === GEOFENCE_LIST_ADDRESS) return { tab: ALERTS_TAB, open: openGeofencesPage };
+  const entry = secondary.find((page) => page.path === address);
+  return entry ? { tab: 0, open: () => openDrawerPage(entry) } : null;
+}
+
+/** The tab an address shows: its own, the one under the page it names, else the Dashboard. */
+function tabAt(address: string): number {
+  const own = tabs.findIndex((tab) => tab.path === address);
+  return own >= 0 ? own : (_pageAt(address)?.tab ?? 0);
+}
 
 /** The badge text for a number of unread alerts: none, the count, or "99+". */
 export function alertBadgeText(count: number): string | undefined {
@@ -75,41 +142,29 @@ export function alertBadgeText(count: number): string | undefined {
   return count >= 100 ? '99+' : String(count);
 }
 
-// The open tab survives a reload of the page (not a new session): the label, so that a changed
-// tab order never opens the wrong one.
-const TAB_KEY = 'roveline.home_tab';
-
-function savedTab(): number {
-  try {
-    const index = tabs.findIndex((tab) => tab.label === sessionStorage.getItem(TAB_KEY));
-    return Math.max(index, 0);
-  } catch {
-    return 0; // storage switched off
-  }
-}
-
-function saveTab(index: number | null): void {
-  try {
-    if (index === null) sessionStorage.removeItem(TAB_KEY);
-    else sessionStorage.setItem(TAB_KEY, tabs[index].label);
-  } catch {
-    // storage switched off: the shell opens on the Dashboard
-  }
-}
-
 /** The signed-in shell: five tabs kept alive side by side, the drawer, and the realtime channel. */
 export function HomeScreen() {
   const auth = useAuth();
   const trackers = useTrackers();
   const realtime = useRealtime();
-  const [selected, setSelectedState] = useState(savedTab);
-  const setSelected = (index: number) => {
-    setSelectedState(index);
-    saveTab(index);
-  };
+  // The address the page was loaded at: its tab, and the page over it to open again.
+  const [loadedAt] = useState(currentOverlayAddress);
+  const [selected, setSelected] = useState(() => tabAt(loadedAt));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const connected = useRef(false);
   const { lifecycle } = usePlatform();
+
+  useEffect(() => setOverlayBaseAddress(tabs[selected].path), [selected]);
+
+  // A reload on a page opens it again over its tab; Back then closes it, as before the reload.
+  const restored = useRef(false);
+  useEffect(() => {
+    if (restored.current) return;
+    restored.current = true;
+    const page = _pageAt(loadedAt);
+    // After this commit, so that an overlay host mounted beside the shell is there to show it.
+    if (page) setTimeout(() => void page.open(), 0);
+  }, [loadedAt]);
 
   // The drawer is not an overlay layer: the system back button closes it here.
   useEffect(() => lifecycle.onBackButton(() => setDrawerOpen(false)), [lifecycle]);
@@ -155,23 +210,13 @@ export function HomeScreen() {
       badge: index === ALERTS_TAB ? badge : undefined,
       onTap: closeDrawerThen(() => setSelected(index)),
     })),
-    ...secondary.map((entry) => ({
-      icon: entry.icon,
-      label: entry.label,
-      onTap: closeDrawerThen(
-        () =>
-          void (entry.open?.() ?? openPage((close) => <PendingScreen title={entry.label} onBack={close} />)),
-      ),
-    })),
-    // Until the profile screen carries it, the scanner is reached from here.
-    {
-      icon: <BluetoothSearchingOutlined />,
-      label: 'OBD-II scanner',
-      // Loaded on first use, like the map: the scanner weighs nothing until someone opens it.
-      onTap: closeDrawerThen(
-        () => void import('../diagnostics/obd-scanner-screen.tsx').then((m) => m.openObdScanner()),
-      ),
-    },
+    ...secondary
+      .filter((entry) => entry.path !== SETTINGS.path)
+      .map((entry) => ({
+        icon: entry.icon,
+        label: entry.label,
+        onTap: closeDrawerThen(() => void openDrawerPage(entry)),
+      })),
   ];
 
   return (
@@ -244,11 +289,10 @@ export function HomeScreen() {
         userEmail={user?.email || undefined}
         userPicture={user?.picture ?? undefined}
         items={items}
-        onSettings={closeDrawerThen(
-          () => void openPage((close) => <PendingScreen title="Settings" onBack={close} />),
-        )}
+        onSettings={closeDrawerThen(() => void openDrawerPage(SETTINGS))}
         onSignOut={closeDrawerThen(() => {
-          saveTab(null);
+          // The next user starts on the Dashboard.
+          setOverlayBaseAddress(tabs[0].path);
           void auth.signOut();
         })}
       />
