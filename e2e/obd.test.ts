@@ -229,6 +229,15 @@ test.describe('OBD-II scanner', () => {
     await status.getByRole('button', { name: 'Save to vehicle' }).click();
     await expect(banner(page, `2 code(s) saved to ${van.name}`)).toBeVisible();
     await snap(page, 'obd-from-vehicle');
+    // Back on the van's page, its card has read the saved codes again.
+    await page
+      .getByRole('banner')
+      .filter({ hasText: 'OBD-II scanner' })
+      .getByRole('button', { name: 'Back' })
+      .click();
+    const card = page.getByRole('region', { name: 'Diagnostics (OBD-II)' });
+    for (const code of ['P0133', 'P0420'])
+      await expect(card.getByRole('button', { name: new RegExp(`^${code}`) }).first()).toBeVisible();
   });
 
   test('a viewer reads codes but sees no saving buttons', async ({ page, fleet }) => {

@@ -1,6 +1,9 @@
 import LinearProgress from '@mui/material/LinearProgress';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 
+/** Reads of a vehicle's codes go again after a change to them (a save from the scanner, a clear). */
+export const DIAGNOSTICS_CHANGES = ['diagnostics'];
+
 /** The thin cyan bar the diagnostics cards show while they load. */
 export function ThinProgress({ label }: { label: string }) {
   return (

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,12 +14,12 @@ import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutl
 import RefreshIcon from '@mui/icons-material/Refresh';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import { QuorFlash, openDialog } from '@quorvex/ui';
-import { useApi, useAuth } from '../../app-scope.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { useAuth } from '../../app-scope.tsx';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import type { DiagnosticEntry } from '../../models/diagnostics.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
-import { ThinProgress, codeChipSx } from './card-parts.tsx';
+import { DIAGNOSTICS_CHANGES, ThinProgress, codeChipSx } from './card-parts.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 const SHOWN = 20;
@@ -42,28 +41,21 @@ export const _loggedDay = (timestamp: string | null): string => {
 /** The trouble codes saved for the vehicle, with an explanation per code and a mark-cleared action. */
 export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker: Tracker }) {
   const { uid } = tracker;
-  const api = useApi();
   const auth = useAuth();
-  const [entries, setEntries] = useState<readonly DiagnosticEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useMounted();
+  // A failed read keeps the entries shown before and says nothing: the card only adds to the page.
+  const query = useApiQuery((api) => api.fetchDiagnostics(uid), { key: [uid], changes: DIAGNOSTICS_CHANGES });
+  const clear = useApiMutation((api, id: string) => api.clearDiagnostic(uid, id), {
+    changes: DIAGNOSTICS_CHANGES,
+  });
+  const entries = query.data ?? [];
+  const loading = query.loading;
   const _canEdit = auth.user?.may('diagnostics.clear') === true;
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    const res = await api.fetchDiagnostics(uid);
-    if (!mounted.current) return;
-    setLoading(false);
-    if (res.ok) setEntries(res.data ?? []);
-  }, [api, uid, mounted]);
-
-  useEffect(() => void _load(), [_load]);
+  const _load = () => void query.reload();
 
   const _clear = async (id: string) => {
-    const result = await api.clearDiagnostic(uid, id);
+    const result = await clear.run(id);
     if (result.ok) {
       QuorFlash.info('Cleared');
-      void _load();
     } else {
       QuorFlash.error(failureText('Clear failed', result));
     }
@@ -152,11 +144,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker:
             </IconButton>
           </Tooltip>
           <Tooltip title="Refresh">
-            <IconButton
-              aria-label="Refresh diagnostics"
-              onClick={() => void _load()}
-              sx={{ color: BrandColors.hint }}
-            >
+            <IconButton aria-label="Refresh diagnostics" onClick={_load} sx={{ color: BrandColors.hint }}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>

@@ -10,7 +10,7 @@ import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import BatteryStdIcon from '@mui/icons-material/BatteryStd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { QuorKeyValueRow } from '@quorvex/ui';
-import { useApi } from '../../app-scope.tsx';
+import { useApiMutation } from '../../data/use-api-query.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { evSnapshotFromJson, type EvBatterySnapshot } from '../../models/diagnostics.ts';
 import { formatUtc } from '../../models/utc-time.ts';
@@ -45,19 +45,17 @@ function _socBar(soc: number, charging: boolean) {
 
 /** The latest EV battery snapshot the server holds for the vehicle. */
 export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tracker }) {
-  const api = useApi();
   const [snapshot, setSnapshot] = useState<EvBatterySnapshot | null>(() =>
     evSnapshotFromJson(tracker.evLatest),
   );
-  const [loading, setLoading] = useState(false);
+  // The card starts from the fleet's copy and reads the server only when asked to.
+  const read = useApiMutation((api, uid: string) => api.fetchEvSnapshot(uid));
+  const loading = read.busy;
   const mounted = useMounted();
 
   const _refresh = async () => {
-    setLoading(true);
-    const res = await api.fetchEvSnapshot(tracker.uid);
-    if (!mounted.current) return;
-    setLoading(false);
-    if (res.ok) setSnapshot(evSnapshotFromJson(res.data?.latest));
+    const res = await read.run(tracker.uid);
+    if (mounted.current && res.ok) setSnapshot(evSnapshotFromJson(res.data?.latest));
   };
 
   const charging = snapshot?.isCharging === true;

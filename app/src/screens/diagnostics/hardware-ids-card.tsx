@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import { QuorFlash, openQuorConfirmDialog } from '@quorvex/ui';
-import { useApi, useAuth } from '../../app-scope.tsx';
+import { useAuth } from '../../app-scope.tsx';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import type { HardwareId } from '../../models/diagnostics.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
@@ -26,44 +27,42 @@ export const HARDWARE_ID_TYPES = [
   { type: 'other', label: 'Other' },
 ] as const;
 
+/** Reads of a vehicle's hardware ids go again after an add or a removal. */
+const HARDWARE_ID_CHANGES = ['hardware-ids'];
+
 const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } };
 
 /** The identifiers under which devices may report positions for the vehicle. */
 export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string }) {
-  const api = useApi();
   const auth = useAuth();
-  const [entries, setEntries] = useState<readonly HardwareId[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [adding, setAdding] = useState(false);
+  const query = useApiQuery((api) => api.fetchDeviceIdentifiers(uid), {
+    key: [uid],
+    changes: HARDWARE_ID_CHANGES,
+  });
+  const add = useApiMutation(
+    (api, input: { identifier: string; type: string }) =>
+      api.addDeviceIdentifier(input.identifier, uid, input.type),
+    { changes: HARDWARE_ID_CHANGES },
+  );
+  const remove = useApiMutation((api, id: string) => api.deleteDeviceIdentifier(id), {
+    changes: HARDWARE_ID_CHANGES,
+  });
   const [text, setText] = useState('');
   const [type, setType] = useState<string>('imei');
   const mounted = useMounted();
   const canEdit = auth.user?.may('hardwareIds.change') === true;
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    const res = await api.fetchDeviceIdentifiers(uid);
-    if (!mounted.current) return;
-    setLoading(false);
-    if (res.ok) setEntries(res.data ?? []);
-    else setError(res.error ?? 'Failed to load');
-  }, [api, uid, mounted]);
-
-  useEffect(() => void _load(), [_load]);
+  const entries = query.data ?? [];
+  const loading = query.loading && query.data === undefined;
+  const error = query.data === undefined ? query.error : null;
 
   const _add = async () => {
     const identifier = text.trim();
     if (identifier === '') return;
-    setAdding(true);
-    const result = await api.addDeviceIdentifier(identifier, uid, type);
+    const result = await add.run({ identifier, type });
     if (!mounted.current) return;
-    setAdding(false);
     if (result.ok) {
       setText('');
       QuorFlash.success('Hardware ID added');
-      void _load();
     } else {
       QuorFlash.error(failureText('Failed to add', result));
     }
@@ -78,10 +77,9 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
       cancelLabel: 'Cancel',
     });
     if (!confirmed || !mounted.current) return;
-    const result = await api.deleteDeviceIdentifier(id);
+    const result = await remove.run(id);
     if (result.ok) {
       QuorFlash.info('Removed');
-      void _load();
     } else {
       QuorFlash.error(failureText('Delete failed', result));
     }
@@ -180,10 +178,10 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
             <IconButton
               type="submit"
               aria-label="Add hardware ID"
-              disabled={adding}
+              disabled={add.busy}
               sx={{ color: BrandColors.secondary }}
             >
-              {adding ? <CircularProgress size={20} color="inherit" /> : <AddIcon />}
+              {add.busy ? <CircularProgress size={20} color="inherit" /> : <AddIcon />}
             </IconButton>
           </Box>
         )}

@@ -18,7 +18,8 @@ import { useApi, useAuth, usePlatform, useServices } from '../../app-scope.tsx';
 import { Elm327Session } from '../../services/elm327/elm327-session.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors } from '../../brand.ts';
-import { codeChipSx } from './card-parts.tsx';
+import { DIAGNOSTICS_CHANGES, codeChipSx } from './card-parts.tsx';
+import { useApiMutation } from '../../data/use-api-query.ts';
 import { ObdCandidates } from './obd-candidates.tsx';
 import { ObdLiveDataCard } from './obd-live-data-card.tsx';
 import { ObdStatusCard, type ObdActions } from './obd-status-card.tsx';
@@ -52,7 +53,17 @@ export function ObdScannerScreen({ vehicle = null }: { vehicle?: Tracker | null 
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page
   }, [created]);
 
-  const context: ScannerContext = { api, fleet, session: created };
+  const push = useApiMutation(
+    (client, input: { uid: string; codes: readonly string[] }) =>
+      client.pushDiagnostics(input.uid, input.codes),
+    { changes: DIAGNOSTICS_CHANGES },
+  );
+  const context: ScannerContext = {
+    api,
+    fleet,
+    session: created,
+    pushCodes: (uid, codes) => push.run({ uid, codes }),
+  };
   const actions: ObdActions = {
     scan: () =>
       void created.startScan().then((granted) => {

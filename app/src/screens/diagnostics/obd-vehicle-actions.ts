@@ -4,7 +4,7 @@ import type { Elm327Session } from '../../services/elm327/elm327-session.ts';
 import type { TrackerProvider } from '../../providers/tracker-provider.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { asText } from '../../models/json.ts';
-import { failureText } from '../../services/api/api-response.ts';
+import { failureText, type ApiResult } from '../../services/api/api-response.ts';
 import { _pickTracker } from './vehicle-picker-dialog.tsx';
 
 /** What the scanner's server actions need: the API, the fleet and the adapter session. */
@@ -12,6 +12,8 @@ export interface ScannerContext {
   api: ApiService;
   fleet: TrackerProvider;
   session: Elm327Session;
+  /** Saves codes to a vehicle; its success makes the vehicle's diagnostics card read again. */
+  pushCodes: (uid: string, codes: readonly string[]) => Promise<ApiResult>;
 }
 
 const plainVin = (text: string) => text.replace(/[\s-]/g, '').toUpperCase();
@@ -31,7 +33,7 @@ export function _vehicleFinder(api: ApiService, fleet: TrackerProvider) {
 }
 
 /** "Save to vehicle": to the pre-selected vehicle, else the one the user picks. */
-export async function _saveCodes({ api, fleet, session }: ScannerContext): Promise<void> {
+export async function _saveCodes({ fleet, session, pushCodes }: ScannerContext): Promise<void> {
   const trackers = fleet.trackers;
   if (trackers.length === 0) {
     QuorFlash.error('No trackers — assign yourself to a vehicle first');
@@ -40,7 +42,7 @@ export async function _saveCodes({ api, fleet, session }: ScannerContext): Promi
   const tracker = session.vehicle ?? (await _pickTracker(trackers, 'Which vehicle?'));
   if (!tracker) return;
   const codes = session.codes;
-  const result = await api.pushDiagnostics(tracker.uid, codes);
+  const result = await pushCodes(tracker.uid, codes);
   if (result.ok) QuorFlash.success(`${codes.length} code(s) saved to ${tracker.name}`);
   else QuorFlash.error(failureText('Save failed', result));
 }
