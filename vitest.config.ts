@@ -21,6 +21,7 @@ export default defineConfig({
           root: 'app',
           environment: 'jsdom',
           testTimeout: 20_000,
+          setupFiles: ['src/testing/dom-setup.ts'],
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
         },
