@@ -49,5 +49,15 @@ export const useRealtime = (): RealtimeService => useServices().realtime;
 export const usePlatform = (): Platform => useServices().platform;
 /** The session; the caller re-renders when it notifies. */
 export const useAuth = (): AuthProvider => useNotifier(useServices().auth);
-/** The fleet state; the caller re-renders (at most once per frame) when it notifies. */
-export const useTrackers = (): TrackerProvider => useNotifier(useServices().trackers);
+/**
+ * Whether the screen is in sight: false inside a home tab that is not selected, so that a screen
+ * kept alive out of sight does not re-render on every burst of live positions.
+ */
+export const ScreenInSight = createContext(true);
+
+/**
+ * The fleet state; the caller re-renders (at most once per frame) when it notifies, and while out
+ * of sight only once it comes back into sight.
+ */
+export const useTrackers = (): TrackerProvider =>
+  useNotifier(useServices().trackers, useContext(ScreenInSight));

@@ -1,30 +1,12 @@
 import L from 'leaflet';
-import {
-  PIN_DOT,
-  PIN_HEIGHT,
-  PIN_OUTLINE,
-  PIN_POPUP_ANCHOR,
-  PIN_STROKE_WIDTH,
-  PIN_WIDTH,
-  pinColours,
-} from './pin-shape.ts';
+import { PIN_DOT, PIN_HEIGHT, PIN_OUTLINE, PIN_STROKE_WIDTH, PIN_WIDTH, pinColours } from './pin-shape.ts';
 
 /**
- * Dispatched on the map's container each time a canvas pin's new position has been applied, with
- * `{ id, title }` as detail. The canvas shows it at the next animation frame's redraw; a watcher
- * (the live bench) can only see a canvas pin move through this.
+ * Dispatched on the map's container for each canvas pin whose new position has just been drawn,
+ * with `{ id, title }` as detail. A watcher (the live bench) can only see a canvas pin move
+ * through this.
  */
 export const PIN_MOVED_EVENT = 'rl-pinmove';
-
-/** What a pin draws with of Leaflet's canvas renderer (internal members, stable within Leaflet 1.9). */
-interface CanvasInternals {
-  _ctx: CanvasRenderingContext2D | null;
-  _drawing: boolean;
-  _bounds: L.Bounds;
-}
-
-// Leaflet backs its canvas at twice the CSS size on any high-density screen, whatever the ratio.
-const backingScale = () => (L.Browser.retina ? 2 : 1);
 
 // One bitmap per tint and scale, so that a redraw of thousands of pins is as many blits. Hues are
 // rounded to whole degrees, which bounds the cache.
@@ -57,73 +39,239 @@ function pinSprite(hue: number, scale: number): HTMLCanvasElement | null {
   return sprite;
 }
 
-/**
- * The tinted pin as a path on a shared Leaflet canvas renderer: its box is the pin's (anchored at
- * the bottom centre), a tap anywhere in that box hits it, and its info window opens where a
- * marker's would.
- */
-export class CanvasPin extends L.CircleMarker {
-  // Set by Leaflet as the pin is projected and added.
-  declare _point: L.Point;
-  declare _pxBounds: L.Bounds;
-  declare _renderer: L.Canvas & CanvasInternals;
-  private _hue: number;
-  // The pin box's top-left corner in layer pixels.
-  private _left = 0;
-  private _top = 0;
-
-  constructor(latlng: L.LatLngExpression, hue: number, renderer: L.Canvas) {
-    super(latlng, {
-      renderer,
-      radius: PIN_HEIGHT / 2,
-      stroke: false,
-      fill: false,
-      interactive: true,
-      // As a marker's: a tap on a pin is not also a tap on the map.
-      bubblingMouseEvents: false,
-    });
-    this._hue = hue;
-  }
-
-  getHue(): number {
-    return this._hue;
-  }
-
-  setHue(hue: number): this {
-    if (hue === this._hue) return this;
-    this._hue = hue;
-    return this.redraw();
-  }
-
-  // Whole pixels, as a marker is placed, so the sprite is copied without resampling.
-  _updateBounds(): void {
-    const x = (this._left = Math.round(this._point.x) - PIN_WIDTH / 2);
-    const y = (this._top = Math.round(this._point.y) - PIN_HEIGHT);
-    this._pxBounds = L.bounds([x, y], [x + PIN_WIDTH, y + PIN_HEIGHT]);
-  }
-
-  _updatePath(): void {
-    const renderer = this._renderer;
-    if (!renderer._drawing || !renderer._ctx || !renderer._bounds.intersects(this._pxBounds)) return;
-    const sprite = pinSprite(this._hue, backingScale());
-    if (!sprite) return;
-    renderer._ctx.drawImage(sprite, this._left, this._top, PIN_WIDTH, PIN_HEIGHT);
-  }
-
-  _empty(): boolean {
-    return !this._renderer._bounds.intersects(this._pxBounds);
-  }
-
-  _containsPoint(point: L.Point): boolean {
-    return this._pxBounds.contains(point);
-  }
-
-  _getPopupAnchor(): [number, number] {
-    return PIN_POPUP_ANCHOR;
-  }
+// Spherical Mercator as Leaflet's default projection has it, in world units (0 to 1 across the
+// map at any zoom): a pin's place is worked out once per fix, and a frame only scales and shifts.
+const MAX_LATITUDE = 85.0511287798;
+const worldX = (lng: number) => lng / 360 + 0.5;
+function worldY(lat: number): number {
+  const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * Math.PI) / 180);
+  return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
 
-/** A canvas renderer for pins, in the marker pane so pins stay above lines and below info windows. */
-export function pinRenderer(): L.Canvas {
-  return L.canvas({ pane: 'markerPane' });
+/** What the zoom animation needs of Leaflet's map (an internal member, stable within Leaflet 1.9). */
+interface LeafletInternals {
+  _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point;
+}
+
+// Pins drawn beyond the view on each side, as a share of its size, so that a short drag shows
+// pins already drawn.
+const PADDING = 0.1;
+
+/**
+ * All pins on one canvas of our own, drawn in one pass from flat arrays at most once per frame,
+ * however many moved: a fix costs a write into the arrays, and a frame a blit per pin in view.
+ * The canvas sits in the marker pane (above lines, below info windows) and follows the map's pans
+ * and zoom animations as Leaflet's own renderers do.
+ */
+export class PinCanvasLayer extends L.Layer {
+  private _count = 0;
+  private _ids: string[] = [];
+  private readonly _index = new Map<string, number>();
+  private _titles: string[] = [];
+  private _x = new Float64Array(0);
+  private _y = new Float64Array(0);
+  private _hue = new Float32Array(0);
+  // Pins moved since the last draw, announced once drawn.
+  private _moved = new Set<number>();
+  private _canvas: HTMLCanvasElement | null = null;
+  private _ctx: CanvasRenderingContext2D | null = null;
+  private _frame = 0;
+  // The canvas's top-left in layer pixels, and the view it was last laid out for.
+  private _topLeft = L.point(0, 0);
+  private _center: L.LatLng | null = null;
+  private _zoom = 0;
+
+  get count(): number {
+    return this._count;
+  }
+
+  has(id: string): boolean {
+    return this._index.has(id);
+  }
+
+  /** Adds a pin, or moves and retints the one of that id. */
+  put(id: string, lat: number, lng: number, hue: number, title: string): void {
+    let i = this._index.get(id);
+    if (i === undefined) {
+      i = this._count++;
+      this._grow(this._count);
+      this._index.set(id, i);
+      this._ids[i] = id;
+    } else if (this._x[i] !== worldX(lng) || this._y[i] !== worldY(lat)) {
+      this._moved.add(i);
+    }
+    this._x[i] = worldX(lng);
+    this._y[i] = worldY(lat);
+    this._hue[i] = hue;
+    this._titles[i] = title;
+    this._schedule();
+  }
+
+  /** Removes the pins of these ids; the last pins take their places. */
+  removePins(ids: Iterable<string>): this {
+    for (const id of ids) {
+      const i = this._index.get(id);
+      if (i === undefined) continue;
+      const last = --this._count;
+      this._index.delete(id);
+      this._moved.delete(i);
+      if (i !== last) {
+        const lastId = this._ids[last];
+        this._ids[i] = lastId;
+        this._titles[i] = this._titles[last];
+        this._x[i] = this._x[last];
+        this._y[i] = this._y[last];
+        this._hue[i] = this._hue[last];
+        this._index.set(lastId, i);
+        if (this._moved.delete(last)) this._moved.add(i);
+      }
+      this._ids.length = this._count;
+      this._titles.length = this._count;
+    }
+    this._schedule();
+    return this;
+  }
+
+  /** The ids of the pins whose box holds the layer point, topmost (drawn last) first. */
+  pinsAt(point: L.Point): string[] {
+    const map = this._map;
+    if (!map) return [];
+    const scale = 256 * 2 ** map.getZoom();
+    const origin = map.getPixelOrigin();
+    const hits: string[] = [];
+    for (let i = this._count - 1; i >= 0; i--) {
+      const dx = point.x - (Math.round(this._x[i] * scale - origin.x) - PIN_WIDTH / 2);
+      const dy = point.y - (Math.round(this._y[i] * scale - origin.y) - PIN_HEIGHT);
+      if (dx >= 0 && dx <= PIN_WIDTH && dy >= 0 && dy <= PIN_HEIGHT) hits.push(this._ids[i]);
+    }
+    return hits;
+  }
+
+  override onAdd(map: L.Map): this {
+    const canvas = (this._canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated rl-pin-canvas'));
+    // Taps are read from the map's own click, so that one pass finds every pin under a finger.
+    canvas.style.pointerEvents = 'none';
+    this._ctx = canvas.getContext('2d');
+    map.getPane('markerPane')!.appendChild(canvas);
+    this._reset();
+    return this;
+  }
+
+  override onRemove(): this {
+    if (this._frame) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+    this._canvas?.remove();
+    this._canvas = null;
+    this._ctx = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      viewreset: this._reset,
+      moveend: this._reset,
+      resize: this._reset,
+      zoom: () => this._transform(this._map.getCenter(), this._map.getZoom()),
+      zoomanim: (e) => {
+        const { center, zoom } = e as L.ZoomAnimEvent;
+        this._transform(center, zoom);
+      },
+    };
+  }
+
+  private _grow(size: number): void {
+    if (size <= this._x.length) return;
+    const capacity = Math.max(64, this._x.length * 2, size);
+    const grown = <T extends Float64Array | Float32Array>(old: T, made: T): T => {
+      made.set(old);
+      return made;
+    };
+    this._x = grown(this._x, new Float64Array(capacity));
+    this._y = grown(this._y, new Float64Array(capacity));
+    this._hue = grown(this._hue, new Float32Array(capacity));
+  }
+
+  /** Lays the canvas over the view (with its padding) and draws it afresh. */
+  private _reset(): void {
+    const map = this._map;
+    const canvas = this._canvas;
+    if (!map || !canvas) return;
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
+    const box = size.multiplyBy(1 + 2 * PADDING).round();
+    this._topLeft = min;
+    this._center = map.getCenter();
+    this._zoom = map.getZoom();
+    const ratio = L.Browser.retina ? 2 : 1;
+    L.DomUtil.setPosition(canvas, min);
+    canvas.width = box.x * ratio;
+    canvas.height = box.y * ratio;
+    canvas.style.width = `${box.x}px`;
+    canvas.style.height = `${box.y}px`;
+    this._draw();
+  }
+
+  // As Leaflet's renderers follow a zoom: the drawn canvas scaled about the zoom's centre.
+  private _transform(center: L.LatLng, zoom: number): void {
+    const map = this._map;
+    if (!map || !this._canvas || !this._center) return;
+    const scale = map.getZoomScale(zoom, this._zoom);
+    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
+    const offset = viewHalf
+      .multiplyBy(-scale)
+      .add(map.project(this._center, zoom))
+      .subtract((map as L.Map & LeafletInternals)._getNewPixelOrigin(center, zoom));
+    L.DomUtil.setTransform(this._canvas, offset, scale);
+  }
+
+  private _schedule(): void {
+    if (this._frame || !this._map) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = 0;
+      this._draw();
+    });
+  }
+
+  private _draw(): void {
+    const map = this._map;
+    const ctx = this._ctx;
+    const canvas = this._canvas;
+    if (!map || !ctx || !canvas) return;
+    if (this._frame) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+    const ratio = L.Browser.retina ? 2 : 1;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    // Drawn in layer pixels, as Leaflet's renderers draw: the canvas's corner is the origin.
+    const { x: minX, y: minY } = this._topLeft;
+    ctx.setTransform(ratio, 0, 0, ratio, -minX * ratio, -minY * ratio);
+    const scale = 256 * 2 ** this._zoom;
+    const origin = map.getPixelOrigin();
+    const left = origin.x + PIN_WIDTH / 2;
+    const top = origin.y + PIN_HEIGHT;
+    const maxX = minX + canvas.width / ratio;
+    const maxY = minY + canvas.height / ratio;
+    let hue = Number.NaN;
+    let sprite: HTMLCanvasElement | null = null;
+    for (let i = 0; i < this._count; i++) {
+      // Whole pixels, as a marker is placed, so the sprite is copied without resampling.
+      const x = Math.round(this._x[i] * scale - left);
+      const y = Math.round(this._y[i] * scale - top);
+      if (x < minX - PIN_WIDTH || y < minY - PIN_HEIGHT || x > maxX || y > maxY) continue;
+      if (this._hue[i] !== hue) {
+        hue = this._hue[i];
+        sprite = pinSprite(hue, ratio);
+      }
+      if (sprite) ctx.drawImage(sprite, x, y, PIN_WIDTH, PIN_HEIGHT);
+    }
+    if (this._moved.size === 0) return;
+    const moved = [...this._moved];
+    this._moved.clear();
+    const container = map.getContainer();
+    for (const i of moved) {
+      container.dispatchEvent(
+        new CustomEvent(PIN_MOVED_EVENT, { detail: { id: this._ids[i], title: this._titles[i] } }),
+      );
+    }
+  }
 }

@@ -8,6 +8,7 @@ import type {
   MapOptions,
   MapPolygon,
   MapPolyline,
+  PinMove,
 } from './map-controller.ts';
 
 /** Web Mercator y of a latitude, in world units at zoom 0 (a 256-pixel world). */
@@ -52,6 +53,15 @@ export class FakeMapController implements MapController {
       this.markers.set(marker.id, marker);
     }
     for (const id of [...this.markers.keys()]) if (!seen.has(id)) this.markers.delete(id);
+  }
+
+  movePins(moves: readonly PinMove[]): void {
+    for (const move of moves) {
+      const old = this.markers.get(move.id);
+      if (!old) continue;
+      if (old.lat !== move.lat || old.lng !== move.lng) this.moved.push(move.id);
+      this.markers.set(move.id, { ...old, ...move });
+    }
   }
 
   syncPolylines(lines: readonly MapPolyline[]): void {

@@ -10,8 +10,9 @@ import type {
   MapOptions,
   MapPolygon,
   MapPolyline,
+  PinMove,
 } from './map-controller.ts';
-import { CanvasPin, PIN_MOVED_EVENT, pinRenderer } from './canvas-pin-layer.ts';
+import { PinCanvasLayer } from './canvas-pin-layer.ts';
 import {
   PIN_DOT,
   PIN_HEIGHT,
@@ -54,11 +55,16 @@ function infoContent(title: string, text: string | undefined): HTMLElement {
 }
 
 interface Pin {
-  layer: L.Marker | CanvasPin;
+  /** The DOM marker; null for a pin drawn on the canvas layer. */
+  layer: L.Marker | null;
   want: MapMarker;
   /** The sync that last listed this pin; a pin a sync does not reach is removed. */
   pass: number;
 }
+
+// Where a canvas pin's info window points from, as a marker's popup anchor and Leaflet's own
+// offset of a popup above its point.
+const CANVAS_POPUP_OFFSET = L.point(PIN_POPUP_ANCHOR[0], PIN_POPUP_ANCHOR[1] + 7);
 
 /**
  * Up to this many pins are DOM markers (each an element screens and tests can find). Beyond it
@@ -71,7 +77,6 @@ export const CANVAS_PIN_THRESHOLD = 300;
 const MOVE_TIMEOUT_MS = 1500;
 
 class LeafletMapController implements MapController {
-  private readonly _element: HTMLElement;
   private readonly _map: L.Map;
   private readonly _pins = new Map<string, Pin>();
   private readonly _lines = new Map<string, L.Polyline>();
@@ -79,13 +84,14 @@ class LeafletMapController implements MapController {
   private readonly _onTap?: (ids: readonly string[]) => void;
   private readonly _resize: ResizeObserver | null;
   /** The canvas the pins are drawn on while there are more than the threshold; null for DOM pins. */
-  private _renderer: L.Canvas | null = null;
+  private _canvas: PinCanvasLayer | null = null;
+  /** The info window of a canvas pin, while one is open. */
+  private _popup: { id: string; popup: L.Popup } | null = null;
   private _pass = 0;
   // A camera plan may still be running when its screen goes away; a removed Leaflet map throws.
   private _disposed = false;
 
   constructor(element: HTMLElement, options: MapOptions) {
-    this._element = element;
     this._onTap = options.onMarkerTap;
     this._map = L.map(element, {
       center: options.center,
@@ -104,7 +110,16 @@ class LeafletMapController implements MapController {
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => this._map.invalidateSize()) : null;
     this._resize?.observe(element);
     const onMapTap = options.onMapTap;
-    if (onMapTap) this._map.on('click', (event) => onMapTap(event.latlng.wrap()));
+    // Canvas pins are found under a tap here, in one pass; DOM pins take their own taps.
+    this._map.on('click', (event) => {
+      const ids = this._canvas?.pinsAt(event.layerPoint) ?? [];
+      if (ids.length > 0) {
+        if (this._onTap) this._onTap(ids);
+        else this.openInfoWindow(ids[0]);
+        return;
+      }
+      onMapTap?.(event.latlng.wrap());
+    });
   }
 
   // Called on every render with the whole fleet: an unchanged pin costs one lookup and a few
@@ -127,7 +142,7 @@ class LeafletMapController implements MapController {
     }
     if (added) {
       // Southern pins over northern ones, as markers stack; canvas pins keep their draw order.
-      if (this._renderer && added.length > 1) added.sort((a, b) => b.lat - a.lat);
+      if (this._canvas && added.length > 1) added.sort((a, b) => b.lat - a.lat);
       for (const want of added) {
         if (this._pins.has(want.id)) continue;
         this._pins.set(want.id, { layer: this._create(want), want, pass });
@@ -135,14 +150,25 @@ class LeafletMapController implements MapController {
       }
     }
     if (this._pins.size > listed) {
+      const gone: string[] = [];
       for (const [id, pin] of this._pins) {
-        if (pin.pass !== pass) {
-          pin.layer.remove();
-          this._pins.delete(id);
-        }
+        if (pin.pass === pass) continue;
+        pin.layer?.remove();
+        this._pins.delete(id);
+        gone.push(id);
+        if (this._popup?.id === id) this._closeCanvasPopup();
       }
+      this._canvas?.removePins(gone);
     }
-    if (reopen !== null) this._pins.get(reopen)?.layer.openPopup();
+    if (reopen !== null) this.openInfoWindow(reopen);
+  }
+
+  movePins(moves: readonly PinMove[]): void {
+    if (this._disposed) return;
+    for (const move of moves) {
+      const pin = this._pins.get(move.id);
+      if (pin) this._update(pin, { ...pin.want, ...move });
+    }
   }
 
   /**
@@ -150,58 +176,60 @@ class LeafletMapController implements MapController {
    * open, so it can be opened again on its new pin.
    */
   private _switchRenderer(canvas: boolean): string | null {
-    if (canvas === (this._renderer !== null)) return null;
-    let open: string | null = null;
+    if (canvas === (this._canvas !== null)) return null;
+    let open: string | null = this._popup?.id ?? null;
+    this._closeCanvasPopup();
     for (const [id, pin] of this._pins) {
-      if (pin.layer.isPopupOpen()) open = id;
-      pin.layer.remove();
+      if (pin.layer?.isPopupOpen()) open = id;
+      pin.layer?.remove();
     }
     this._pins.clear();
-    if (this._renderer) {
-      this._renderer.remove();
-      this._renderer = null;
-    }
-    if (canvas) this._renderer = pinRenderer();
+    this._canvas?.removeFrom(this._map);
+    this._canvas = canvas ? new PinCanvasLayer().addTo(this._map) : null;
     return open;
   }
 
   private _update(pin: Pin, want: MapMarker): void {
     const { layer, want: old } = pin;
     pin.want = want;
-    if (old.lat !== want.lat || old.lng !== want.lng) {
-      layer.setLatLng(want);
-      if (layer instanceof CanvasPin) {
-        this._element.dispatchEvent(
-          new CustomEvent(PIN_MOVED_EVENT, { detail: { id: want.id, title: want.title } }),
-        );
+    const moved = old.lat !== want.lat || old.lng !== want.lng;
+    const retitled = old.title !== want.title || old.text !== want.text;
+    if (!layer) {
+      if (moved || old.hue !== want.hue || old.title !== want.title)
+        this._canvas?.put(want.id, want.lat, want.lng, want.hue, want.title);
+      if (this._popup?.id === want.id) {
+        if (moved) this._popup.popup.setLatLng(want);
+        if (retitled) this._popup.popup.setContent(infoContent(want.title, want.text));
       }
+      return;
     }
-    if (old.hue !== want.hue) {
-      if (layer instanceof CanvasPin) layer.setHue(want.hue);
-      else layer.setIcon(pinIcon(want.hue));
-    }
-    if (old.title !== want.title || old.text !== want.text) {
+    if (moved) layer.setLatLng(want);
+    if (old.hue !== want.hue) layer.setIcon(pinIcon(want.hue));
+    if (retitled) {
       layer.getPopup()?.setContent(infoContent(want.title, want.text));
-      if (layer instanceof L.Marker) layer.getElement()?.setAttribute('title', want.title);
+      layer.getElement()?.setAttribute('title', want.title);
     }
   }
 
-  private _create(want: MapMarker): L.Marker | CanvasPin {
-    const layer = this._renderer
-      ? new CanvasPin(want, want.hue, this._renderer)
-      : L.marker(want, { icon: pinIcon(want.hue), title: want.title, alt: want.title });
+  private _create(want: MapMarker): L.Marker | null {
+    if (this._canvas) {
+      this._canvas.put(want.id, want.lat, want.lng, want.hue, want.title);
+      return null;
+    }
+    const layer = L.marker(want, { icon: pinIcon(want.hue), title: want.title, alt: want.title });
     layer.bindPopup(infoContent(want.title, want.text), { autoPan: false });
     const onTap = this._onTap;
     if (onTap) {
       // The tap is the screen's: no info window and no camera move.
       layer.off('click');
       layer.on('click', (e: L.LeafletMouseEvent) => onTap(this._pinsUnder(want.id, e.originalEvent)));
-    } else if (layer instanceof CanvasPin) {
-      // A path's info window opens where it was tapped; a pin's points at the pin.
-      layer.off('click');
-      layer.on('click', () => layer.openPopup());
     }
     return layer.addTo(this._map);
+  }
+
+  private _closeCanvasPopup(): void {
+    this._popup?.popup.remove();
+    this._popup = null;
   }
 
   /**
@@ -317,7 +345,18 @@ class LeafletMapController implements MapController {
 
   openInfoWindow(id: string): void {
     if (this._disposed) return;
-    this._pins.get(id)?.layer.openPopup();
+    const pin = this._pins.get(id);
+    if (!pin) return;
+    if (pin.layer) return void pin.layer.openPopup();
+    this._closeCanvasPopup();
+    const popup = L.popup({ autoPan: false, offset: CANVAS_POPUP_OFFSET })
+      .setLatLng(pin.want)
+      .setContent(infoContent(pin.want.title, pin.want.text))
+      .openOn(this._map);
+    this._popup = { id, popup };
+    popup.on('remove', () => {
+      if (this._popup?.popup === popup) this._popup = null;
+    });
   }
 
   dispose(): void {
@@ -328,7 +367,8 @@ class LeafletMapController implements MapController {
     this._pins.clear();
     this._lines.clear();
     this._areas = [];
-    this._renderer = null;
+    this._canvas = null;
+    this._popup = null;
   }
 }
 

@@ -22,6 +22,12 @@ export interface MapMarker extends LatLng {
   text?: string;
 }
 
+/** A pin's new place (and line of text) from a live fix; its tint and title stay. */
+export interface PinMove extends LatLng {
+  id: string;
+  text?: string;
+}
+
 export interface MapPolyline {
   id: string;
   points: readonly LatLng[];
@@ -73,6 +79,8 @@ export interface MapOptions {
 export interface MapController {
   /** Makes the pins exactly `markers`: new ids are added, moved ones moved, missing ones removed. */
   syncMarkers(markers: readonly MapMarker[]): void;
+  /** Moves pins already on the map, without a pass over the whole fleet; unknown ids are ignored. */
+  movePins(moves: readonly PinMove[]): void;
   /** Makes the lines exactly `lines`, drawn in list order (later ones on top). */
   syncPolylines(lines: readonly MapPolyline[]): void;
   /** Makes the circles and polygons exactly these, polygons over circles. */

@@ -152,6 +152,20 @@ describe('TrackerProvider live events', () => {
     expect(store.onlineCount).toBe(0);
   });
 
+  it('logs which trackers moved since a cursor, and gives up on a cursor the log no longer reaches', async () => {
+    const { store, realtime } = setup();
+    await store.refresh();
+    const cursor = store.movesCursor;
+    realtime.positions.add(fix('u1', 5));
+    realtime.positions.add(fix('u1', 30)); // older than the held one: not a move
+    realtime.positions.add(fix('u2', 4));
+    expect(store.movedSince(cursor)).toEqual(['u1', 'u2']);
+    expect(store.movedSince(store.movesCursor)).toEqual([]);
+    for (let i = 0; i < 50_001; i++) realtime.positions.add(fix('u2', 3));
+    expect(store.movedSince(cursor)).toBeNull();
+    expect(store.placedCount).toBe(2);
+  });
+
   it('never lets an older position replace a newer one held for the uid', async () => {
     const { store, realtime, notified } = setup();
     realtime.positions.add(fix('u1', 10, 55));

@@ -6,6 +6,8 @@ import type { ApiService } from '../services/api/api-service.ts';
 import type { RealtimeService } from '../services/realtime-service.ts';
 import type { ApiResult } from '../services/api/api-response.ts';
 
+const MOVES_KEPT = 50_000;
+
 /** What the store needs of the session: who is signed in, and word when that may have changed. */
 export interface SessionSource {
   readonly user: { readonly email: string; readonly orgId: string | null } | null;
@@ -30,6 +32,10 @@ export class TrackerProvider extends ChangeNotifier {
   private _slotsByUid = new Map<string, number[]>();
   private readonly _latest = new Map<string, Position>();
   private _alerts: readonly TrackerAlert[] = [];
+  // The uids of stored fixes in order, from the one numbered `_movesBase` on: a view that draws
+  // positions itself (the live map) reads what moved since its last look instead of every tracker.
+  private _moves: string[] = [];
+  private _movesBase = 0;
   private _loading = false;
   private _version = 0;
   // The one refresh in flight, shared by every caller until it ends.
@@ -108,6 +114,28 @@ export class TrackerProvider extends ChangeNotifier {
     let count = 0;
     for (let i = 0; i < fixMs.length; i++) if (fixMs[i] > oldest) count++;
     return count;
+  }
+
+  /** Trackers with a current position (their own `last`, a fetched or a live fix). */
+  get placedCount(): number {
+    const fixMs = this._fixMs;
+    let count = 0;
+    for (let i = 0; i < fixMs.length; i++) if (fixMs[i] === fixMs[i]) count++;
+    return count;
+  }
+
+  /** Where the log of moved trackers stands now; pass it to `movedSince` later. */
+  get movesCursor(): number {
+    return this._movesBase + this._moves.length;
+  }
+
+  /**
+   * The uids whose fix was stored since `cursor` (repeats included, oldest first), or null when
+   * the log no longer reaches that far back and the caller must read the whole fleet.
+   */
+  movedSince(cursor: number): readonly string[] | null {
+    if (cursor < this._movesBase) return null;
+    return this._moves.slice(cursor - this._movesBase);
   }
 
   /** The first tracker with this id, or null. */
@@ -227,6 +255,13 @@ export class TrackerProvider extends ChangeNotifier {
     const held = this._latest.get(uid);
     if (held && held.timeMs > position.timeMs) return false;
     this._latest.set(uid, position);
+    this._moves.push(uid);
+    // Bounded: a reader further behind than this reads the whole fleet instead.
+    if (this._moves.length > MOVES_KEPT) {
+      const dropped = this._moves.length - MOVES_KEPT / 2;
+      this._moves = this._moves.slice(dropped);
+      this._movesBase += dropped;
+    }
     const slots = this._slotsByUid.get(uid);
     if (slots) for (const i of slots) this._fixMs[i] = position.timeMs;
     return true;

@@ -1,5 +1,5 @@
 // React bridge
-export { useNotifier } from './use-notifier.ts';
+export { useNotifier, useNotifierValue } from './use-notifier.ts';
 
 // Theme and glass surfaces
 export { applyGlassCardTheme, glassSnackBackground, themeSnackBackground } from './glass-card-theme.ts';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from '@quorvex/core';
-import { useNotifier } from './use-notifier.ts';
+import { useNotifier, useNotifierValue } from './use-notifier.ts';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -99,5 +99,46 @@ describe('useNotifier', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(renders.count).toBe(before + 1);
     expect(screen.getByText('value 2')).toBeTruthy();
+  });
+
+  it('out of sight only counts notifications, and renders once with the last value on coming back', () => {
+    const counter = new Counter();
+    const renders = { count: 0 };
+    function View({ active }: { active: boolean }) {
+      renders.count++;
+      const c = useNotifier(counter, active);
+      return <p>value {c.value}</p>;
+    }
+    const view = render(<View active={false} />);
+    const before = renders.count;
+    for (let i = 0; i < 5; i++) act(() => counter.bump());
+    nextFrame();
+    expect(renders.count).toBe(before);
+    view.rerender(<View active />);
+    nextFrame();
+    expect(screen.getByText('value 5')).toBeTruthy();
+    const back = renders.count;
+    act(() => counter.bump());
+    nextFrame();
+    expect(renders.count).toBe(back + 1);
+  });
+
+  it('useNotifierValue renders only when the chosen value changes', () => {
+    const counter = new Counter();
+    let renders = 0;
+    function View() {
+      renders++;
+      const started = useNotifierValue(counter, (c) => c.value > 0);
+      return <p>{started ? 'started' : 'waiting'}</p>;
+    }
+    render(<View />);
+    act(() => counter.bump());
+    expect(screen.getByText('started')).toBeTruthy();
+    const after = renders;
+    act(() => {
+      counter.bump();
+      counter.bump();
+    });
+    expect(renders).toBe(after);
   });
 });

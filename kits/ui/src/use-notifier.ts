@@ -14,15 +14,19 @@ const nextFrame: Schedule = (run) => {
   return () => clearTimeout(id);
 };
 
-/** Re-renders the calling component (at most once per frame) whenever `notifier` notifies. */
-export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+/**
+ * Re-renders the calling component (at most once per frame) whenever `notifier` notifies. While
+ * `active` is false (a screen kept alive out of sight) notifications only count; the component
+ * renders once when it becomes active again if anything changed meanwhile.
+ */
+export function useNotifier<T extends ChangeNotifier>(notifier: T, active = true): T {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       let cancel: (() => void) | undefined;
       const listener = () => {
         version.current++;
-        if (!cancel) {
+        if (active && !cancel) {
           cancel = nextFrame(() => {
             cancel = undefined;
             onChange();
@@ -35,8 +39,23 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
         cancel?.();
       };
     },
-    [notifier],
+    [notifier, active],
   );
   useSyncExternalStore(subscribe, () => version.current);
   return notifier;
+}
+
+/**
+ * One value read from `notifier`: the caller re-renders only when the value changes (compared
+ * with `Object.is`), however often the notifier notifies.
+ */
+export function useNotifierValue<T extends ChangeNotifier, V>(notifier: T, select: (notifier: T) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => select(notifier));
 }

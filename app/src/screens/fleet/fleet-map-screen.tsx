@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -9,11 +9,12 @@ import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined
 import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
-import { useTrackers } from '../../app-scope.tsx';
+import { useNotifierValue } from '@quorvex/ui';
+import { ScreenInSight, useServices } from '../../app-scope.tsx';
 import { config } from '../../config.ts';
 import { trackerTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
-import type { MapController, MapMarker, MapOptions } from '../../map/map-controller.ts';
+import type { MapController, MapMarker, MapOptions, PinMove } from '../../map/map-controller.ts';
 import { HOME_CAMERA, fleetFitPlan, fleetFocusPlan, runCameraPlan } from '../../map/fleet-camera.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
@@ -56,12 +57,23 @@ export function fleetMarkers(
   return markers;
 }
 
-/** The fleet on a map; live positions move the pins without moving the camera. */
+/**
+ * The fleet on a map; live positions move the pins without moving the camera. The screen renders
+ * only when the fleet's make-up changes (trackers, how many have a position, loading); a live fix
+ * goes straight to its pin, so a burst of positions costs no render and no pass over the fleet.
+ */
 export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapScreenProps) {
-  const store = useTrackers();
+  const store = useServices().trackers;
+  const trackers = useNotifierValue(store, (s) => s.trackers);
+  useNotifierValue(store, (s) => s.placedCount);
+  const loading = useNotifierValue(store, (s) => s.loading);
+  const inSight = useContext(ScreenInSight);
   const [map, setMap] = useState<MapController | null>(null);
   const fitted = useRef(false);
-  const markers = fleetMarkers(store.trackers, (tracker) => store.currentPosition(tracker));
+  // The log of moved trackers as far as the pins show it.
+  const shown = useRef(0);
+  const cursor = store.movesCursor;
+  const markers = fleetMarkers(trackers, (tracker) => store.currentPosition(tracker));
 
   const options = useMemo<MapOptions>(
     () => ({
@@ -74,10 +86,42 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
     [store],
   );
 
-  // Runs after every render: the controller diffs, so only pins whose position changed move.
+  // After every render: the controller diffs, so only pins whose position changed move.
   useEffect(() => {
-    map?.syncMarkers(markers);
+    if (!map) return;
+    map.syncMarkers(markers);
+    shown.current = cursor;
   });
+
+  // Live fixes between renders, while the map is in sight; on coming back it catches up first.
+  useEffect(() => {
+    if (!map || !inSight) return;
+    const byUid = new Map<string, Tracker[]>();
+    for (const tracker of trackers) byUid.set(tracker.uid, [...(byUid.get(tracker.uid) ?? []), tracker]);
+    const follow = () => {
+      const uids = store.movedSince(shown.current);
+      shown.current = store.movesCursor;
+      if (uids === null)
+        return map.syncMarkers(fleetMarkers(store.trackers, (t) => store.currentPosition(t)));
+      const moves: PinMove[] = [];
+      for (const uid of new Set(uids)) {
+        for (const tracker of byUid.get(uid) ?? []) {
+          const position = store.currentPosition(tracker);
+          if (position)
+            moves.push({
+              id: tracker.id,
+              lat: position.lat,
+              lng: position.lng,
+              text: markerText(tracker, position),
+            });
+        }
+      }
+      if (moves.length > 0) map.movePins(moves);
+    };
+    follow();
+    store.addListener(follow);
+    return () => store.removeListener(follow);
+  }, [map, store, trackers, inSight]);
 
   useEffect(() => {
     if (!map) return;
@@ -91,9 +135,11 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
     }
   });
 
+  // The fleet as it stands now, not as it stood at the last render.
   const fit = useCallback(() => {
-    if (map) void runCameraPlan(map, fleetFitPlan(markers));
-  }, [map, markers]);
+    if (map)
+      void runCameraPlan(map, fleetFitPlan(fleetMarkers(store.trackers, (t) => store.currentPosition(t))));
+  }, [map, store]);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden' }}>
@@ -104,11 +150,7 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
         sx={{ position: 'absolute', inset: 0 }}
       />
       {markers.length === 0 && (
-        <EmptyCard
-          trackers={store.trackers.length}
-          loading={store.loading}
-          onRefresh={() => void store.refresh()}
-        />
+        <EmptyCard trackers={trackers.length} loading={loading} onRefresh={() => void store.refresh()} />
       )}
       <Box
         sx={{
@@ -126,7 +168,7 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
         }}
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: BrandColors.secondary }} />
-        <Typography variant="body2">{`${markers.length} live · ${store.trackers.length} registered`}</Typography>
+        <Typography variant="body2">{`${markers.length} live · ${trackers.length} registered`}</Typography>
       </Box>
       {markers.length >= 2 && (
         <Tooltip title="Fit to fleet">

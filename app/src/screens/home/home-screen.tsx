@@ -25,10 +25,11 @@ import {
   currentOverlayAddress,
   openPage,
   setOverlayBaseAddress,
+  useNotifierValue,
   withOverlayAddress,
   type QuorDrawerItem,
 } from '@quorvex/ui';
-import { useAuth, usePlatform, useRealtime, useTrackers } from '../../app-scope.tsx';
+import { ScreenInSight, useAuth, usePlatform, useRealtime, useServices } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
 import { DashboardScreen } from '../fleet/dashboard-screen.tsx';
 import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
@@ -145,7 +146,8 @@ export function alertBadgeText(count: number): string | undefined {
 /** The signed-in shell: five tabs kept alive side by side, the drawer, and the realtime channel. */
 export function HomeScreen() {
   const auth = useAuth();
-  const trackers = useTrackers();
+  // Only the badge: the shell must not re-render its tabs on every burst of live positions.
+  const unacknowledged = useNotifierValue(useServices().trackers, (t) => t.unacknowledgedAlertCount);
   const realtime = useRealtime();
   // The address the page was loaded at: its tab, and the page over it to open again.
   const [loadedAt] = useState(currentOverlayAddress);
@@ -196,7 +198,7 @@ export function HomeScreen() {
     [realtime],
   );
 
-  const badge = alertBadgeText(trackers.unacknowledgedAlertCount);
+  const badge = alertBadgeText(unacknowledged);
   const closeDrawerThen = (run: () => void) => () => {
     setDrawerOpen(false);
     run();
@@ -260,7 +262,7 @@ export function HomeScreen() {
               display: index === selected ? 'block' : 'none',
             }}
           >
-            {tab.screen}
+            <ScreenInSight.Provider value={index === selected}>{tab.screen}</ScreenInSight.Provider>
           </Box>
         ))}
       </Box>
