@@ -10,7 +10,7 @@ const files = { rules: 'rule-engine' };
 const name = process.argv[2];
 const file = name && path.join(here, `${files[name] ?? name}.ts`);
 if (!file || !existsSync(file)) {
-  console.error('usage: npm run bench -- <store|live|firstpage|signin|server|rules|reports|abuse>');
+  console.error('usage: npm run bench -- <store|live|firstpage|signin|server|rules|reports|abuse|uploads>');
   process.exit(2);
 }
 const result = spawnSync(process.execPath, [file, ...process.argv.slice(3)], { stdio: 'inherit' });
