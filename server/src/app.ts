@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { DEMO_ORG_NAME, findOrgIdByName, seedDemo, topUpBulkFleet } from './db/seed.ts';
 import { ruleEnginePlugin } from './engine/rule-engine-plugin.ts';
 import { seedDemoPlans } from './db/seed-plans.ts';
-import { frameworkErrors, installErrorHandling, schemaErrorFormatter } from './errors.ts';
+import { frameworkErrors, installErrorHandling, schemaErrorFormatter, socketErrors } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
 import { fleetPlugin } from './fleet/fleet-plugin.ts';
@@ -14,6 +14,7 @@ import { listTrackers } from './fleet/tracker-store.ts';
 import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
 import { securityPlugin } from './plugins/security-plugin.ts';
+import { uploadsPlugin } from './plugins/uploads-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
 import { schemaController } from './schema-compilers.ts';
 import { alertRulesRoutes } from './routes/alert-rules-routes.ts';
@@ -25,7 +26,6 @@ import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
 import { driverStatsRoutes } from './routes/driver-stats-routes.ts';
 import { eircodeRoutes } from './routes/eircode-routes.ts';
 import { geofencesRoutes } from './routes/geofences-routes.ts';
-import { AttachmentFolder } from './fleet/attachment-files.ts';
 import { deviceIdentifiersRoutes } from './routes/device-identifiers-routes.ts';
 import { diagnosticsRoutes } from './routes/diagnostics-routes.ts';
 import { evSnapshotRoutes } from './routes/ev-snapshot-routes.ts';
@@ -56,8 +56,6 @@ declare module 'fastify' {
     raiseAlert(orgId: number, alert: NewAlert): AlertJson;
     /** A fresh device key for the organisation's devices (shown once; only its hash is stored). */
     issueDeviceKey(orgId: number): string;
-    /** Where service attachments are stored, under random names. */
-    attachments: AttachmentFolder;
   }
 }
 
@@ -72,6 +70,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     logger: settings.logger,
     schemaErrorFormatter,
     frameworkErrors,
+    clientErrorHandler: socketErrors,
     bodyLimit: 1_048_576,
     schemaController,
   });
@@ -92,6 +91,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     idleSweepMs: settings.idleSweepMs,
     alertRearmSeconds: settings.alertRearmSeconds,
   });
+  await app.register(uploadsPlugin, settings);
 
   app.decorate('ingestFix', (orgId: number, fix: IngestFix) => ingestFix(app, orgId, fix));
   app.decorate('raiseAlert', (orgId: number, alert: NewAlert) => raiseAlert(app, orgId, alert));
@@ -122,10 +122,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(customersRoutes);
   await app.register(eircodeRoutes);
   await app.register(driverStatsRoutes);
-  app.decorate('attachments', new AttachmentFolder(settings.dataDir));
-  app.addHook('onClose', async () => app.attachments.close());
-  await app.register(serviceHistoryRoutes, { folder: app.attachments });
-  await app.register(serviceAttachmentsRoutes, { folder: app.attachments, limits: settings });
+  await app.register(serviceHistoryRoutes);
+  await app.register(serviceAttachmentsRoutes);
   await app.register(diagnosticsRoutes);
   await app.register(evSnapshotRoutes);
   await app.register(deviceIdentifiersRoutes);

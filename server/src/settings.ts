@@ -73,6 +73,12 @@ export interface AppSettings {
   maxAlertRulesPerOrg: number;
   /** A fix implying a faster move from the tracker's last plausible one is stored flagged, as a GPS jump. */
   maxPlausibleSpeedKmh: number;
+  /** Proof photos one stop may hold. */
+  proofsPerStop: number;
+  /** Uploads one member may run at once; more answer 429. */
+  uploadsPerUser: number;
+  /** Uploads the server runs at once; more answer 429. */
+  uploadsPerServer: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -112,6 +118,9 @@ export const defaultSettings: AppSettings = {
   maxGeofencesPerOrg: 1000,
   maxAlertRulesPerOrg: 200,
   maxPlausibleSpeedKmh: 300,
+  proofsPerStop: 10,
+  uploadsPerUser: 2,
+  uploadsPerServer: 8,
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -193,6 +202,9 @@ export function readSettings(
     maxGeofencesPerOrg: int(env.ROVELINE_MAX_GEOFENCES, defaultSettings.maxGeofencesPerOrg, 1),
     maxAlertRulesPerOrg: int(env.ROVELINE_MAX_ALERT_RULES, defaultSettings.maxAlertRulesPerOrg, 1),
     maxPlausibleSpeedKmh: int(env.ROVELINE_MAX_PLAUSIBLE_KMH, defaultSettings.maxPlausibleSpeedKmh, 1),
+    proofsPerStop: int(env.ROVELINE_PROOFS_PER_STOP, defaultSettings.proofsPerStop, 1),
+    uploadsPerUser: int(env.ROVELINE_UPLOADS_PER_USER, defaultSettings.uploadsPerUser, 1),
+    uploadsPerServer: int(env.ROVELINE_UPLOADS_PER_SERVER, defaultSettings.uploadsPerServer, 1),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };

@@ -90,3 +90,35 @@ export function multipartBody(parts: { field: string; name: string; bytes: Buffe
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+const box = (type: string, ...content: Buffer[]) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), ...content]);
+  return Buffer.concat([u32(body.length + 4), body]);
+};
+
+/**
+ * The smallest files of each photo kind whose headers decode to a size (2×3 pixels), padded with zeros
+ * to `bytes` when given: what an upload's checks read, without real pixels.
+ */
+export function testPhoto(kind: 'jpeg' | 'png' | 'webp' | 'heic', bytes = 0): Buffer {
+  let head: Buffer;
+  if (kind === 'png') head = testPng(2, 3);
+  else if (kind === 'jpeg')
+    head = Buffer.from([
+      0xff, 0xd8, 0xff, 0xc0, 0, 0x11, 8, 0, 3, 0, 2, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    ]);
+  else if (kind === 'webp') {
+    const chunk = Buffer.from([0x56, 0x50, 0x38, 0x58, 10, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 2, 0, 0]);
+    head = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBP'), chunk]);
+  } else {
+    const ispe = box('ispe', u32(0), u32(2), u32(3));
+    const meta = box('meta', u32(0), box('iprp', box('ipco', ispe)));
+    head = Buffer.concat([box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic')), meta]);
+  }
+  return bytes > head.length ? Buffer.concat([head, Buffer.alloc(bytes - head.length)]) : head;
+}

@@ -351,6 +351,32 @@ export const migrations: Migration[] = [
     version: 9,
     sql: `ALTER TABLE positions ADD COLUMN implausible INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    // Uploaded files live on disk under their random names, owned by their rows: a deleted row (also
+    // through a cascade) queues its file for removal. Proof photos leave the database for the same
+    // folder; a row's bytes are moved out at start and the column stays only for that.
+    version: 10,
+    sql: `
+      CREATE TABLE stop_proofs_v10 (
+        name TEXT PRIMARY KEY,
+        stop_id INTEGER NOT NULL REFERENCES route_stops(id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL DEFAULT 0,
+        bytes BLOB,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO stop_proofs_v10 (name, stop_id, content_type, size_bytes, bytes, created_at)
+        SELECT name, stop_id, content_type, length(bytes), bytes, created_at FROM stop_proofs;
+      DROP TABLE stop_proofs;
+      ALTER TABLE stop_proofs_v10 RENAME TO stop_proofs;
+      CREATE INDEX stop_proofs_by_stop ON stop_proofs (stop_id, created_at);
+      CREATE TABLE removed_files (name TEXT PRIMARY KEY);
+      CREATE TRIGGER service_attachments_remove_file AFTER DELETE ON service_attachments
+        BEGIN INSERT OR IGNORE INTO removed_files (name) VALUES (OLD.stored_name); END;
+      CREATE TRIGGER stop_proofs_remove_file AFTER DELETE ON stop_proofs
+        BEGIN INSERT OR IGNORE INTO removed_files (name) VALUES (OLD.name); END;
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

@@ -274,6 +274,23 @@ const cases: Case[] = [
     },
   },
   {
+    route: 'DELETE /api/m/routes/:id/stops/:index/proof/:name',
+    action: 'proofs.remove',
+    scoped: true,
+    target: async (org) => {
+      const id = route(org);
+      const form = proofForm();
+      const { url } = await make(
+        org,
+        'POST',
+        `/api/m/routes/${id}/stops/0/proof`,
+        form.payload,
+        form.headers,
+      );
+      return { url: `/api/m/routes/${id}/stops/0/proof/${url.split('/').pop()}` };
+    },
+  },
+  {
     route: 'POST /api/m/routes/:id/optimize',
     action: 'routes.optimise',
     scoped: true,

@@ -1,12 +1,16 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { Member } from '../auth/session-store.ts';
 import { addDays } from '../engine/local-time.ts';
-import { sniffPhotoType } from '../engine/photo-type.ts';
 import { MIN_STOPS_TO_OPTIMISE, optimiseRoute } from '../engine/route-optimiser.ts';
-import { drainBody } from '../errors.ts';
-import { findProof, insertProof, PROOF_PATH, proofsOfStops } from '../fleet/proof-store.ts';
+import { transaction } from '../db/transaction.ts';
+import {
+  countProofs,
+  deleteProof,
+  findProof,
+  insertProof,
+  PROOF_PATH,
+  proofsOfStops,
+} from '../fleet/proof-store.ts';
 import {
   countRoutesByDay,
   findRoute,
@@ -21,7 +25,11 @@ import {
   type StopChanges,
 } from '../fleet/route-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
+import { sniffKind } from '../uploads/file-checks.ts';
+import { FileStore } from '../uploads/file-store.ts';
+import { handleUpload, refuseUpload, UploadRefusal, type UploadRules } from '../uploads/receive-files.ts';
 import {
+  deleteProofSchema,
   listRoutesSchema,
   proofFileSchema,
   routesCalendarSchema,
@@ -32,6 +40,7 @@ import {
   type DayQuery,
   type MonthQuery,
   type OrderVersionQuery,
+  type ProofParams,
   type RouteParams,
   type RouteStatusBody,
   type StopBody,
@@ -40,7 +49,6 @@ import {
 
 // A route moves one way only; every other change of status is refused.
 const NEXT_STATUS: Record<string, RouteStatus> = { planned: 'in_progress', in_progress: 'completed' };
-const PROOF_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|heif)$/;
 
 const words = (status: string) => status.replace(/_/g, ' ');
 
@@ -98,9 +106,26 @@ function stopChanges(body: StopBody): StopChanges {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
-  const { proofMaxBytes, roadSpeedKmh } = app.settings;
-  // Multipart bodies are parsed only on these routes; the limits below bound one upload.
-  await app.register(multipart, { limits: { fileSize: proofMaxBytes, files: 1, fields: 4, parts: 5 } });
+  const { proofMaxBytes, proofsPerStop, roadSpeedKmh } = app.settings;
+  const proofRules: UploadRules = {
+    field: 'photo',
+    maxFiles: 1,
+    fileBytes: proofMaxBytes,
+    totalBytes: proofMaxBytes,
+    // A photo is taken by its content, whatever the camera called it.
+    accept: (_name, head) => {
+      const kind = sniffKind(head);
+      return kind?.kind === 'image' && kind.contentType !== 'image/gif'
+        ? kind
+        : 'The photo must be a JPEG, PNG, WebP or HEIC image.';
+    },
+    texts: {
+      noFile: 'Send the photo in the form field photo.',
+      fileTooLarge: `The photo is larger than the limit of ${megabytes(proofMaxBytes)}.`,
+    },
+  };
+  const fullStop = () =>
+    new UploadRefusal(409, `A stop holds at most ${proofsPerStop} proof photos; remove one to add another.`);
 
   /** The route, or the answer already sent for why the member cannot have it. */
   function routeFor(member: Member, id: string, reply: FastifyReply): RouteRow | null {
@@ -191,12 +216,8 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
     '/api/m/routes/:id/stops/:index/proof',
     { schema: stopProofSchema, preHandler: requireRole('routes.work') },
     async (request, reply) => {
-      let unread = request.isMultipart();
-      const refuse = async (status: number, error: string) => {
-        // Read the rest of an upload not yet parsed, so that the client gets this answer, not a reset.
-        if (unread && !(await drainBody(request.raw))) reply.header('connection', 'close');
-        return reply.code(status).send({ error });
-      };
+      const refuse = (status: number, error: string) =>
+        refuseUpload(request, reply, new UploadRefusal(status, error));
       const member = memberOf(request);
       const route = findRoute(app.db, member.orgId, Number(request.params.id));
       if (!route) return refuse(404, 'Route not found');
@@ -207,25 +228,34 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
       if (!stop) return refuse(404, noStop(request.params.index, stops.length));
       const closed = stopRefusal(route, stop.status, { order_version: request.query.order_version });
       if (closed) return refuse(409, closed);
-      if (!unread) return refuse(400, 'Send the photo as multipart/form-data in the field photo.');
+      if (countProofs(app.db, stop.id) >= proofsPerStop) return refuseUpload(request, reply, fullStop());
+      return handleUpload(app, request, reply, proofRules, ([photo]) => {
+        // Counted again with the row: two uploads may have raced for the last place.
+        const full = transaction(app.db, () => {
+          if (countProofs(app.db, stop.id) >= proofsPerStop) return true;
+          insertProof(app.db, stop.id, {
+            name: photo.storedName,
+            contentType: photo.kind.contentType,
+            sizeBytes: photo.sizeBytes,
+          });
+          return false;
+        });
+        return full ? fullStop() : reply.code(201).send({ url: PROOF_PATH + photo.storedName });
+      });
+    },
+  );
 
-      // From here the parser reads the body to its end, also past a file over the limit.
-      unread = false;
-      const part = await request.file();
-      if (!part || part.fieldname !== 'photo') return refuse(400, 'Send the photo in the form field photo.');
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          return refuse(413, `The photo is larger than the limit of ${megabytes(proofMaxBytes)}.`);
-        throw error;
-      }
-      const type = sniffPhotoType(bytes);
-      if (!type) return refuse(415, 'The photo must be a JPEG, PNG, WebP or HEIC image.');
-      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      insertProof(app.db, stop.id, { name, contentType: type.contentType, bytes });
-      return reply.code(201).send({ url: PROOF_PATH + name });
+  app.delete<{ Params: ProofParams }>(
+    '/api/m/routes/:id/stops/:index/proof/:name',
+    { schema: deleteProofSchema, preHandler: requireRole('proofs.remove') },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const route = routeFor(member, request.params.id, reply);
+      if (!route) return reply;
+      const stop = listStops(app.db, route.id)[Number(request.params.index)];
+      if (!stop || !deleteProof(app.db, stop.id, request.params.name))
+        return reply.code(404).send({ error: 'Photo not found' });
+      return detail(findRoute(app.db, member.orgId, route.id)!);
     },
   );
 
@@ -234,8 +264,10 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
     `${PROOF_PATH}:name`,
     { schema: proofFileSchema, config: { open: true } },
     async (request, reply) => {
-      const proof = PROOF_NAME.test(request.params.name) ? findProof(app.db, request.params.name) : undefined;
-      if (!proof) return reply.code(404).send({ error: 'Photo not found' });
+      const { name } = request.params;
+      const proof = FileStore.isStoredName(name) ? findProof(app.db, name) : undefined;
+      const file = proof ? await app.files.open(name) : null;
+      if (!proof || !file) return reply.code(404).send({ error: 'Photo not found' });
       return reply
         .header('content-type', proof.content_type)
         .header('x-content-type-options', 'nosniff')
@@ -243,7 +275,7 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
         .header('content-disposition', 'inline')
         .header('cross-origin-resource-policy', 'cross-origin')
         .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(Buffer.from(proof.bytes));
+        .send(file.stream);
     },
   );
 

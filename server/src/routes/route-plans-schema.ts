@@ -100,3 +100,13 @@ export const proofFileSchema = {
     properties: { name: { type: 'string', maxLength: 80 } },
   },
 } as const;
+
+export type ProofParams = StopParams & { name: string };
+
+export const deleteProofSchema = {
+  params: {
+    type: 'object',
+    required: [...stopParams.required, 'name'],
+    properties: { ...stopParams.properties, name: { type: 'string', maxLength: 80 } },
+  },
+} as const;

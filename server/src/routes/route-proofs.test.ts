@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertRoute } from '../fleet/route-store.ts';
-import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
+import type { AppSettings } from '../settings.ts';
+import { bearer, buildTestApp, orgIdOf, testPhoto, tokenFor } from '../test-app.ts';
 
 const LIMIT = 4096;
 
@@ -9,8 +11,9 @@ let app: FastifyInstance;
 let driver: Record<string, string>;
 let routeId: string;
 
-beforeEach(async () => {
-  app = await buildTestApp({ proofMaxBytes: LIMIT });
+/** A fresh server with one route of two stops, the demo driver's. */
+async function start(settings: Partial<AppSettings> = {}) {
+  app = await buildTestApp({ proofMaxBytes: LIMIT, ...settings });
   driver = bearer(await tokenFor(app, 'driver@demo.example.com'));
   const driverId = (
     app.db.prepare("SELECT id FROM users WHERE email = 'driver@demo.example.com'").get() as {
@@ -25,17 +28,16 @@ beforeEach(async () => {
       [{ name: 'A' }, { name: 'B' }],
     ),
   );
-});
+}
+
+beforeEach(() => start());
 afterEach(() => app.close());
 
-const bytes = (...head: number[]) => new Uint8Array([...head, ...new Array(64).fill(0)]);
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-
 const FILES = {
-  jpeg: bytes(0xff, 0xd8, 0xff, 0xe0),
-  png: bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
-  webp: bytes(...ascii('RIFF'), 0x24, 0, 0, 0, ...ascii('WEBPVP8 ')),
-  heic: bytes(0, 0, 0, 0x18, ...ascii('ftypheic'), 0, 0, 0, 0),
+  jpeg: testPhoto('jpeg', 64),
+  png: testPhoto('png', 64),
+  webp: testPhoto('webp', 64),
+  heic: testPhoto('heic', 64),
 };
 
 function upload(
@@ -78,7 +80,7 @@ describe('proof photo uploads', () => {
         'x-content-type-options': 'nosniff',
         'cross-origin-resource-policy': 'cross-origin',
       });
-      expect(new Uint8Array(served.rawPayload)).toEqual(file);
+      expect(served.rawPayload.equals(file)).toBe(true);
 
       const stop = (await app.inject({ url: `/api/m/routes/${routeId}`, headers: driver })).json().stops[0];
       expect(stop.proofs).toEqual([{ url, uploaded_at: expect.any(String) }]);
@@ -99,8 +101,14 @@ describe('proof photo uploads', () => {
       error: 'The photo must be a JPEG, PNG, WebP or HEIC image.',
     },
     {
+      name: 'a JPEG signature in front of anything',
+      file: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(1)]),
+      status: 415,
+      error: 'proof.jpg is not a readable image.',
+    },
+    {
       name: 'a photo over the size limit',
-      file: new Uint8Array([0xff, 0xd8, 0xff, ...new Array(LIMIT).fill(1)]),
+      file: testPhoto('jpeg', LIMIT + 1),
       status: 413,
       error: 'The photo is larger than the limit of 4 KB.',
     },
@@ -118,9 +126,7 @@ describe('proof photo uploads', () => {
   });
 
   it('accepts a photo of exactly the limit', async () => {
-    expect(
-      (await upload(new Uint8Array([0xff, 0xd8, 0xff, ...new Array(LIMIT - 3).fill(1)]))).statusCode,
-    ).toBe(201);
+    expect((await upload(testPhoto('jpeg', LIMIT))).statusCode).toBe(201);
   });
 
   it.each([
@@ -147,5 +153,53 @@ describe('proof photo uploads', () => {
     { name: 'a name of another form', path: '/uploads/proofs/..%2Fsecret.jpg' },
   ])('is 404 for $name', async ({ path }) => {
     expect((await app.inject({ url: path })).statusCode).toBe(404);
+  });
+});
+
+describe('proof photos of one stop', () => {
+  const stopProofs = async () =>
+    (await app.inject({ url: `/api/m/routes/${routeId}`, headers: driver })).json().stops[0].proofs as {
+      url: string;
+    }[];
+  const remove = (url: string, headers: object = driver) =>
+    app.inject({
+      method: 'DELETE',
+      url: `/api/m/routes/${routeId}/stops/0/proof/${url.split('/').pop()}`,
+      headers: headers as Record<string, string>,
+    });
+
+  it('holds at most the per-stop limit; removing one makes room, and its file is gone', async () => {
+    await app.close();
+    await start({ proofsPerStop: 2 });
+    expect((await upload(FILES.jpeg)).statusCode).toBe(201);
+    expect((await upload(FILES.png)).statusCode).toBe(201);
+    const full = await upload(FILES.webp);
+    expect([full.statusCode, full.json().error]).toEqual([
+      409,
+      'A stop holds at most 2 proof photos; remove one to add another.',
+    ]);
+    expect(readdirSync(app.files.path)).toHaveLength(2);
+
+    const [first] = await stopProofs();
+    const removed = await remove(first.url);
+    expect(removed.statusCode).toBe(200);
+    expect(removed.json().stops[0].proofs).toHaveLength(1);
+    expect((await app.inject({ url: first.url })).statusCode).toBe(404);
+    expect(readdirSync(app.files.path)).toHaveLength(1);
+    expect((await upload(FILES.webp)).statusCode).toBe(201);
+  });
+
+  it.each([
+    { who: 'the route’s driver', email: 'driver@demo.example.com', status: 200 },
+    { who: 'an admin', email: 'admin@demo.example.com', status: 200 },
+    { who: 'a dispatcher', email: 'dispatcher@demo.example.com', status: 403 },
+    { who: 'another organisation’s owner', email: 'owner@other.example.com', status: 404 },
+  ])('may be removed by $who: $status', async ({ email, status }) => {
+    const { url } = (await upload(FILES.jpeg)).json();
+    expect((await remove(url, bearer(await tokenFor(app, email)))).statusCode).toBe(status);
+  });
+
+  it('answers 404 for a photo the stop does not hold', async () => {
+    expect((await remove(`/uploads/proofs/${'0'.repeat(32)}.jpg`)).statusCode).toBe(404);
   });
 });

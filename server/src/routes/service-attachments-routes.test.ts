@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../settings.ts';
-import { bearer, buildTestApp, tokenFor } from '../test-app.ts';
+import { bearer, buildTestApp, testPhoto, tokenFor } from '../test-app.ts';
 
 let app: FastifyInstance;
 let owner: Record<string, string>;
 let entryId: string;
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const JPEG = testPhoto('jpeg', 32);
 const PDF = Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n1 0 obj\n<<>>\nendobj\n', 'latin1');
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]);
-const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(12)]);
+const PNG = testPhoto('png');
+const HEIC = testPhoto('heic');
 
 interface Part {
   name: string;
@@ -46,7 +46,7 @@ const upload = (parts: Part[], headers = owner, id = entryId) => {
   });
 };
 
-const storedFiles = () => readdirSync(app.attachments.path);
+const storedFiles = () => readdirSync(app.files.path);
 
 async function start(settings: Partial<AppSettings> = {}) {
   app = await buildTestApp(settings);
@@ -173,7 +173,7 @@ describe('service attachments', () => {
 describe('service attachment limits', () => {
   it.each([
     { name: 'a file over the per-file limit', sizes: [2048], error: /at most 1024 bytes/ },
-    { name: 'files over the per-request limit together', sizes: [1000, 1000, 1000], error: /together/ },
+    { name: 'files over the per-request limit together', sizes: [900, 900, 900], error: /together/ },
     { name: 'more files than one upload takes', sizes: [10, 10, 10, 10], error: /at most 3 files/ },
   ])('refuses $name with 413', async ({ sizes, error }) => {
     await start({

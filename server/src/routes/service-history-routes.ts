@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listAttachments } from '../fleet/attachment-store.ts';
-import type { AttachmentFolder } from '../fleet/attachment-files.ts';
 import { serviceEntryJson } from '../fleet/service-entry-json.ts';
 import {
   deleteServiceEntry,
@@ -65,10 +64,7 @@ export function entryWithAttachments(app: FastifyInstance, entry: ServiceEntryRo
   return serviceEntryJson(entry, tracker?.uid ?? '', listAttachments(app.db, [entry.id]));
 }
 
-export async function serviceHistoryRoutes(
-  app: FastifyInstance,
-  options: { folder: AttachmentFolder },
-): Promise<void> {
+export async function serviceHistoryRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { uid: string } }>(
     '/api/m/service-history/:uid',
     { schema: listServiceHistorySchema },
@@ -123,12 +119,11 @@ export async function serviceHistoryRoutes(
     async (request, reply) => {
       const entry = editableEntry(app, request, reply);
       if (!entry) return reply;
-      const files = listAttachments(app.db, [entry.id]).map((a) => a.stored_name);
+      // The attachments' files go with their rows (see FileStore.sweep).
       transaction(app.db, () => {
         deleteServiceEntry(app.db, entry.org_id, entry.id);
         syncOdometer(app, entry.org_id, entry.tracker_id);
       });
-      await options.folder.remove(files);
       return { ok: true };
     },
   );
