@@ -4,6 +4,9 @@ import { vi } from 'vitest';
 import type { Broadcast } from '@quorvex/core';
 import type { BuildAppOptions } from '../../../server/src/app.ts';
 import { buildTestApp, orgIdOf } from '../../../server/src/test-app.ts';
+
+// Real photo headers: the server reads an image's size, not only its signature.
+export { testPhoto } from '../../../server/src/test-app.ts';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { ApiService } from '../services/api/api-service.ts';
 

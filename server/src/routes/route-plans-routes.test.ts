@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertRoute, type NewStop, type RouteStatus } from '../fleet/route-store.ts';
-import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
+import { bearer, buildTestApp, orgIdOf, testPhoto, tokenFor } from '../test-app.ts';
 
 const OWNER = 'owner@demo.example.com';
 const DRIVER = 'driver@demo.example.com';
@@ -358,7 +358,7 @@ describe('POST /api/m/routes/{id}/optimize', () => {
 });
 
 describe('proof photos against the route’s state', () => {
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(0)]);
+  const jpeg = new Uint8Array(testPhoto('jpeg', 64));
   const upload = (id: string, query = '') => {
     const form = new FormData();
     form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), 'proof.jpg');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startContractServer, type ContractServer } from '../../testing/contract-server.ts';
+import { startContractServer, testPhoto, type ContractServer } from '../../testing/contract-server.ts';
 import type { ApiService } from './api-service.ts';
 import { dayKey } from './route-api.ts';
 
@@ -28,9 +28,7 @@ const raw = async (path: string): Promise<unknown> =>
   (await fetch(server.baseUrl + path, { headers: { authorization: `Bearer ${ownerToken}` } })).json();
 afterAll(() => server.close());
 
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
-]);
+const PNG = new Uint8Array(testPhoto('png'));
 const photo = (bytes: Uint8Array<ArrayBuffer>, name: string) => ({ file: new Blob([bytes]), name });
 
 async function todaysRoute(api: ApiService, name: string) {

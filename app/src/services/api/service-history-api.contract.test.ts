@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startContractServer, type ContractServer } from '../../testing/contract-server.ts';
+import { startContractServer, testPhoto, type ContractServer } from '../../testing/contract-server.ts';
 import type { ApiService } from './api-service.ts';
 
 // The service log, diagnostics and identifier calls against the real fleet server, multipart included.
 const UID = 'RL-VAN-002';
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const JPEG = new Uint8Array(testPhoto('jpeg', 32));
 const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n');
 
 let server: ContractServer;
