@@ -24,6 +24,8 @@ import { customersRoutes } from './routes/customers-routes.ts';
 import { deviceKeysRoutes } from './routes/device-keys-routes.ts';
 import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
 import { driverStatsRoutes } from './routes/driver-stats-routes.ts';
+import { driversRoutes } from './routes/drivers-routes.ts';
+import { notificationsRoutes } from './routes/notifications-routes.ts';
 import { eircodeRoutes } from './routes/eircode-routes.ts';
 import { geofencesRoutes } from './routes/geofences-routes.ts';
 import { deviceIdentifiersRoutes } from './routes/device-identifiers-routes.ts';
@@ -122,6 +124,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(customersRoutes);
   await app.register(eircodeRoutes);
   await app.register(driverStatsRoutes);
+  await app.register(driversRoutes);
+  await app.register(notificationsRoutes);
   await app.register(serviceHistoryRoutes);
   await app.register(serviceAttachmentsRoutes);
   await app.register(diagnosticsRoutes);

@@ -26,6 +26,10 @@ export const ROLE_RULES = {
   'diagnostics.save': { roles: FIELD, refusal: 'Your role may not save vehicle readings.' },
   'diagnostics.clear': { roles: OWNERS, refusal: 'Only owners and admins may mark codes cleared.' },
   'deviceKeys.manage': { roles: OWNERS, refusal: 'Only owners and admins may manage device keys.' },
+  'drivers.change': { roles: OWNERS, refusal: 'Only owners and admins may edit drivers.' },
+  'drivers.assign': { roles: DISPATCH, refusal: "Your role may not change a vehicle's driver." },
+  'drivers.push': { roles: DISPATCH, refusal: 'Your role may not push destinations to drivers.' },
+  'team.view': { roles: OWNERS, refusal: 'Only owners and admins may see the team list.' },
 } as const satisfies Record<string, { roles: readonly string[]; refusal: string }>;
 
 export type RoleAction = keyof typeof ROLE_RULES;

@@ -377,6 +377,42 @@ export const migrations: Migration[] = [
         BEGIN INSERT OR IGNORE INTO removed_files (name) VALUES (OLD.name); END;
     `,
   },
+  {
+    // A member's driving licence, notes and block flag; every change of a vehicle's driver with who
+    // made it (names kept as they were then, so a removed member still reads in the history); the
+    // in-app notifications queued for one member, unread until they mark them read.
+    version: 11,
+    sql: `
+      ALTER TABLE users ADD COLUMN license_number TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN license_expiry TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN notes TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN blocked INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE driver_changes (
+        id INTEGER PRIMARY KEY,
+        tracker_id INTEGER NOT NULL REFERENCES trackers(id) ON DELETE CASCADE,
+        from_driver_id TEXT,
+        from_driver_name TEXT NOT NULL DEFAULT '',
+        to_driver_id TEXT,
+        to_driver_name TEXT NOT NULL DEFAULT '',
+        changed_by INTEGER,
+        changed_by_name TEXT NOT NULL DEFAULT '',
+        changed_at INTEGER NOT NULL
+      );
+      CREATE INDEX driver_changes_by_tracker ON driver_changes (tracker_id, changed_at);
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        body TEXT NOT NULL DEFAULT '',
+        data TEXT NOT NULL DEFAULT '{}',
+        created_at INTEGER NOT NULL,
+        read_at INTEGER
+      );
+      CREATE INDEX notifications_unread ON notifications (user_id, read_at, id);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

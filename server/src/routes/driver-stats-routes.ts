@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { computeDriverStats } from '../engine/driving-hours.ts';
-import { drivingFixesBetween, vehicleOfDriver } from '../fleet/driving-store.ts';
+import { driverFixesBetween } from '../fleet/driver-store.ts';
+import { vehicleOfDriver } from '../fleet/driving-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import { driverStatsSchema } from './driver-stats-schema.ts';
 
@@ -12,7 +13,14 @@ export async function driverStatsRoutes(app: FastifyInstance): Promise<void> {
     const member = memberOf(request);
     const now = Date.now();
     const vehicle = vehicleOfDriver(app.db, member.orgId, member.userId);
-    const fixes = vehicle ? drivingFixesBetween(app.db, vehicle.id, now - LOOK_BACK_MS, now) : [];
+    // Every vehicle the driver held in the period counts, each for the time they held it.
+    const fixes = driverFixesBetween(
+      app.db,
+      member.orgId,
+      String(member.userId),
+      now - LOOK_BACK_MS,
+      now + 1,
+    );
     return { ...computeDriverStats(fixes, now, app.settings.timeZone), tracker_uid: vehicle?.uid ?? null };
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_RULES, roleMay, USER_ROLES, type RoleAction } from '../auth/roles.ts';
+import { insertNotification } from '../fleet/notification-store.ts';
 import { insertRoute } from '../fleet/route-store.ts';
 import { bearer, buildTestApp, multipartBody, orgIdOf, testPng, tokenFor } from '../test-app.ts';
 
@@ -12,6 +13,8 @@ interface Org {
   owner: Record<string, string>;
   /** The user id a route of this organisation is assigned to. */
   driverId: string | null;
+  /** The user id of a member, for the routes about one member. */
+  memberId: string;
 }
 const orgs: Record<'mine' | 'other', Org> = {} as never;
 
@@ -64,8 +67,11 @@ interface Case {
   route: string;
   /** The rule the route checks, or null when every member may call it. */
   action: RoleAction | null;
-  /** What a call of the organisation's own data looks like; `other` builds the same on another's. */
-  target: (org: Org) => Promise<Target> | Target;
+  /**
+   * What a call of the organisation's own data looks like; `other` builds the same on another's. `as`
+   * is the member calling, for data that is each member's own.
+   */
+  target: (org: Org, as: number) => Promise<Target> | Target;
   /** Whether the target names the organisation's data (so another's answers 404). */
   scoped?: boolean;
   /** The call ends the session it is made with. */
@@ -201,6 +207,70 @@ const cases: Case[] = [
     },
   },
   { route: 'GET /api/m/driver-stats', action: null, target: () => ({ url: '/api/m/driver-stats' }) },
+  { route: 'GET /api/m/drivers/live', action: null, target: () => ({ url: '/api/m/drivers/live' }) },
+  {
+    route: 'GET /api/m/drivers/:id',
+    action: null,
+    scoped: true,
+    target: (org) => ({ url: `/api/m/drivers/${org.memberId}` }),
+  },
+  {
+    route: 'PATCH /api/m/drivers/:id',
+    action: 'drivers.change',
+    scoped: true,
+    target: (org) => ({ url: `/api/m/drivers/${org.memberId}`, payload: { notes: 'Matrix' } }),
+  },
+  {
+    route: 'GET /api/m/drivers/:id/routes',
+    action: null,
+    scoped: true,
+    target: (org) => ({ url: `/api/m/drivers/${org.memberId}/routes?day=2031-03-04` }),
+  },
+  {
+    route: 'POST /api/m/drivers/:id/push-eircode',
+    action: 'drivers.push',
+    scoped: true,
+    target: (org) => ({
+      url: `/api/m/drivers/${org.memberId}/push-eircode`,
+      payload: { eircode: 'D02 X285' },
+    }),
+  },
+  { route: 'GET /api/m/org/members', action: null, target: () => ({ url: '/api/m/org/members' }) },
+  { route: 'GET /api/m/org/users', action: 'team.view', target: () => ({ url: '/api/m/org/users' }) },
+  {
+    route: 'GET /api/m/trackers/:uid/driver-history',
+    action: null,
+    scoped: true,
+    target: async (org) => ({ url: `/api/m/trackers/${(await tracker(org)).uid}/driver-history` }),
+  },
+  {
+    // Only the driver: dispatchers choose who drives, while the rest of a tracker stays the owners'.
+    route: 'PATCH /api/m/trackers/:id',
+    action: 'drivers.assign',
+    scoped: true,
+    target: async (org) => ({
+      url: `/api/m/trackers/${(await tracker(org)).id}`,
+      payload: { driver_id: org.memberId },
+    }),
+  },
+  { route: 'GET /api/m/notifications', action: null, target: () => ({ url: '/api/m/notifications' }) },
+  {
+    route: 'POST /api/m/notifications/:id/read',
+    action: null,
+    scoped: true,
+    target: (org, as) => {
+      const userId = org === orgs.mine ? as : Number(org.memberId);
+      const id = insertNotification(app.db, {
+        orgId: org.orgId,
+        userId,
+        kind: 'info',
+        title: 'Hi',
+        body: '',
+        data: {},
+      });
+      return { url: `/api/m/notifications/${id}/read` };
+    },
+  },
   ...(['distance', 'utilisation'] as const).map((kind): Case => ({
     route: `GET /api/m/reports/${kind}`,
     action: null,
@@ -374,25 +444,34 @@ const cases: Case[] = [
 ];
 
 const tokens: Record<string, Record<string, string>> = {};
+const userIds: Record<string, number> = {};
+const idOf = (email: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 
 beforeAll(async () => {
   app = await buildTestApp();
-  for (const role of USER_ROLES) tokens[role] = bearer(await tokenFor(app, `${role}@demo.example.com`));
-  const driver = app.db.prepare("SELECT id FROM users WHERE email = 'driver@demo.example.com'").get() as {
-    id: number;
-  };
+  for (const role of USER_ROLES) {
+    tokens[role] = bearer(await tokenFor(app, `${role}@demo.example.com`));
+    userIds[role] = idOf(`${role}@demo.example.com`);
+  }
   orgs.mine = {
     orgId: orgIdOf(app, 'owner@demo.example.com'),
     owner: tokens.owner,
-    driverId: String(driver.id),
+    driverId: String(userIds.driver),
+    memberId: String(userIds.driver),
   };
   const other = 'owner@other.example.com';
-  orgs.other = { orgId: orgIdOf(app, other), owner: bearer(await tokenFor(app, other)), driverId: null };
+  orgs.other = {
+    orgId: orgIdOf(app, other),
+    owner: bearer(await tokenFor(app, other)),
+    driverId: null,
+    memberId: String(idOf(other)),
+  };
 });
 afterAll(() => app.close());
 
-async function call(c: Case, org: Org, headers: Record<string, string> | null) {
-  const target = await c.target(org);
+async function call(c: Case, org: Org, headers: Record<string, string> | null, as = userIds.owner) {
+  const target = await c.target(org, as);
   return app.inject({
     method: c.route.split(' ')[0] as 'GET',
     url: target.url,
@@ -404,7 +483,7 @@ async function call(c: Case, org: Org, headers: Record<string, string> | null) {
 describe('who may call which route', () => {
   it('covers every route behind the session check', () => {
     const guarded = app.routeList.filter((r) => !r.open).map((r) => `${r.method} ${r.url}`);
-    expect(cases.map((c) => c.route).sort()).toEqual([...new Set(guarded)].sort());
+    expect([...new Set(cases.map((c) => c.route))].sort()).toEqual([...new Set(guarded)].sort());
   });
 
   const matrix = cases.flatMap((c) =>
@@ -419,7 +498,7 @@ describe('who may call which route', () => {
     const headers = c.endsSession
       ? bearer(await tokenFor(app, `${c.role}@demo.example.com`))
       : tokens[c.role];
-    const answer = await call(c, orgs.mine, headers);
+    const answer = await call(c, orgs.mine, headers, userIds[c.role]);
     if (c.allowed) {
       expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(200);
       expect(answer.statusCode, answer.body).toBeLessThan(300);

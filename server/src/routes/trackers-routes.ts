@@ -3,12 +3,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   deleteTracker,
   findTracker,
+  findTrackerByUid,
   insertTracker,
   isUniqueViolation,
   trackerJson,
   updateTracker,
 } from '../fleet/tracker-store.ts';
+import type { Member } from '../auth/session-store.ts';
+import { transaction } from '../db/transaction.ts';
+import { driverChangeJson, driverChanges, findMember, recordDriverChange } from '../fleet/driver-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
+import { driverHistorySchema } from './drivers-schema.ts';
 import { cachedListRoute, sendCachedList } from './trackers-cached-list.ts';
 import {
   createTrackerSchema,
@@ -40,6 +45,59 @@ function normalise(body: TrackerBody): { fields: TrackerBody } | { error: string
   return { fields };
 }
 
+type Assignment = { error: string; field: 'driver_id' } | { record: (trackerId: number) => void } | null;
+
+/**
+ * Checks a new driver of a tracker (a member of the caller's organisation, or none) and returns how
+ * to record the change with who made it; null when the driver stays as they are.
+ */
+function driverAssignment(
+  app: FastifyInstance,
+  caller: Member,
+  fields: TrackerBody,
+  current: string | null,
+): Assignment {
+  if (fields.driver_id === undefined) return null;
+  let next: string | null = null;
+  if (fields.driver_id !== null) {
+    const id = /^[0-9]{1,15}$/.test(fields.driver_id) ? Number(fields.driver_id) : NaN;
+    const driver = Number.isNaN(id) ? undefined : findMember(app.db, caller.orgId, id);
+    if (!driver)
+      return {
+        error: `driver_id ${fields.driver_id} is not a member of this organisation`,
+        field: 'driver_id',
+      };
+    next = String(driver.id);
+  }
+  fields.driver_id = next;
+  if (next === current) return null;
+  const nameOf = (id: string | null) => {
+    const found = id === null ? undefined : findMember(app.db, caller.orgId, Number(id));
+    return found ? (found.name ?? found.email) : '';
+  };
+  const changed = {
+    from_driver_id: current,
+    from_driver_name: nameOf(current),
+    to_driver_id: next,
+    to_driver_name: nameOf(next),
+    changed_by: caller.userId,
+    changed_by_name: caller.name ?? caller.email,
+  };
+  return {
+    record: (trackerId) =>
+      recordDriverChange(app.db, { ...changed, tracker_id: trackerId, changed_at: Date.now() }),
+  };
+}
+
+// Choosing a vehicle's driver is dispatch work; every other change of a tracker is the owners'.
+const assignOnly = requireRole('drivers.assign');
+const changeTracker = requireRole('trackers.change');
+const onlyDriverChange = (body: unknown) =>
+  typeof body === 'object' &&
+  body !== null &&
+  Object.keys(body).length > 0 &&
+  Object.keys(body).every((k) => k === 'driver_id');
+
 export async function trackersRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/m/trackers', { ...cachedListRoute, schema: listTrackersSchema }, async (request, reply) =>
     sendCachedList(request, reply, app.fleetLists.trackers(memberOf(request).orgId)),
@@ -56,12 +114,18 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
       if (!UID_PATTERN.test(uid)) {
         return reply.code(400).send({ error: "uid may hold only letters, digits, '.', '_', ':' and '-'" });
       }
+      const assignment = driverAssignment(app, member, result.fields, null);
+      if (assignment && 'error' in assignment) return reply.code(400).send(assignment);
       try {
-        const id = insertTracker(app.db, member.orgId, {
-          type: 'DEVICE',
-          ...result.fields,
-          name: result.fields.name!,
-          uid,
+        const id = transaction(app.db, () => {
+          const made = insertTracker(app.db, member.orgId, {
+            type: 'DEVICE',
+            ...result.fields,
+            name: result.fields.name!,
+            uid,
+          });
+          assignment?.record(made);
+          return made;
         });
         app.fleetLists.trackersChanged(member.orgId);
         return reply.code(201).send(trackerJson(findTracker(app.db, member.orgId, id)!));
@@ -75,18 +139,38 @@ export async function trackersRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: { id: string }; Body: TrackerBody }>(
     '/api/m/trackers/:id',
-    { schema: updateTrackerSchema, preHandler: requireRole('trackers.change') },
+    {
+      schema: updateTrackerSchema,
+      preHandler: (request, reply) =>
+        (onlyDriverChange(request.body) ? assignOnly : changeTracker)(request, reply),
+    },
     async (request, reply) => {
       const member = memberOf(request);
       const id = Number(request.params.id);
-      if (!findTracker(app.db, member.orgId, id)) return notFound(reply);
+      const tracker = findTracker(app.db, member.orgId, id);
+      if (!tracker) return notFound(reply);
       if (request.body?.uid !== undefined)
         return reply.code(400).send({ error: 'uid cannot be changed: it is the id the device reports' });
       const result = normalise(request.body ?? {});
       if ('error' in result) return reply.code(400).send({ error: result.error });
-      updateTracker(app.db, member.orgId, id, result.fields);
+      const assignment = driverAssignment(app, member, result.fields, tracker.driver_id);
+      if (assignment && 'error' in assignment) return reply.code(400).send(assignment);
+      transaction(app.db, () => {
+        updateTracker(app.db, member.orgId, id, result.fields);
+        assignment?.record(id);
+      });
       app.fleetLists.trackersChanged(member.orgId);
       return trackerJson(findTracker(app.db, member.orgId, id)!);
+    },
+  );
+
+  app.get<{ Params: { uid: string } }>(
+    '/api/m/trackers/:uid/driver-history',
+    { schema: driverHistorySchema },
+    async (request, reply) => {
+      const tracker = findTrackerByUid(app.db, memberOf(request).orgId, request.params.uid);
+      if (!tracker) return notFound(reply);
+      return driverChanges(app.db, tracker.id).map(driverChangeJson);
     },
   );
 
