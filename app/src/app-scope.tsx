@@ -11,6 +11,9 @@ import type { Clipboard } from './platform/clipboard.ts';
 import type { FilePicker } from './platform/file-picker.ts';
 import type { BleCentral } from './platform/ble-central.ts';
 import type { UsbSerial } from './platform/usb-serial.ts';
+import type { FileShare } from './platform/file-share.ts';
+import { DEFAULT_PREFERENCES, type UserPreferences } from './models/preferences.ts';
+import { tilesFor } from './config.ts';
 
 /** Platform adapters chosen once at start-up. */
 export interface Platform {
@@ -21,6 +24,7 @@ export interface Platform {
   filePicker: FilePicker;
   bleCentral: BleCentral;
   usbSerial: UsbSerial;
+  fileShare: FileShare;
 }
 
 /** The long-lived services every screen reaches. */
@@ -61,3 +65,7 @@ export const ScreenInSight = createContext(true);
  */
 export const useTrackers = (): TrackerProvider =>
   useNotifier(useServices().trackers, useContext(ScreenInSight));
+/** The signed-in member's display choices (units, map style, time zone); defaults when signed out. */
+export const usePreferences = (): UserPreferences => useAuth().user?.preferences ?? DEFAULT_PREFERENCES;
+/** The tiles of the member's map style, for a map opening now. */
+export const useMapTiles = () => tilesFor(usePreferences().mapStyle);

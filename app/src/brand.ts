@@ -26,6 +26,8 @@ export const BrandColors = {
   white: '#FFFFFF',
   black: '#000000',
   violet: '#7C3AED',
+  /** The warm dark card behind a subscription's cancellation. */
+  cancelCard: '#1A1410',
 } as const;
 
 /** Font families beside the theme's body font: codes, plates, times and other fixed-width text. */

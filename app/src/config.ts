@@ -14,6 +14,11 @@ export interface RovelineConfig {
   /** Leaflet tile URL template; empty turns tiles off (plain background). */
   tileUrl: string;
   tileAttribution: string;
+  /**
+   * Tiles of the other map styles by name ("satellite", "hybrid", "terrain"), where the deployment
+   * has a source for them; a style without one shows the road map's tiles.
+   */
+  tileStyles: Record<string, { url: string; attribution: string }>;
   /** The fleet server offers its development identity provider. */
   devIdentity: boolean;
 }
@@ -45,8 +50,28 @@ export const config: RovelineConfig = {
   googleServerClientId: pick('googleServerClientId', 'VITE_GOOGLE_SERVER_CLIENT_ID', ''),
   tileUrl: pick('tileUrl', 'VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   tileAttribution: pick('tileAttribution', 'VITE_TILE_ATTRIBUTION', '© OpenStreetMap contributors'),
+  tileStyles: { ...styleTilesFromEnv(), ...runtime.tileStyles },
   devIdentity: (runtime.devIdentity ?? env.VITE_DEV_IDENTITY === '1') === true,
 };
+
+function styleTilesFromEnv(): RovelineConfig['tileStyles'] {
+  const styles: RovelineConfig['tileStyles'] = {};
+  for (const style of ['satellite', 'hybrid', 'terrain']) {
+    const url: unknown = env[`VITE_TILE_URL_${style.toUpperCase()}`];
+    const attribution: unknown = env[`VITE_TILE_ATTRIBUTION_${style.toUpperCase()}`];
+    if (typeof url === 'string' && url !== '')
+      styles[style] = { url, attribution: typeof attribution === 'string' ? attribution : '' };
+  }
+  return styles;
+}
+
+/** The tile source of a map style, and whether the style has its own (else the road map's). */
+export function tilesFor(style: string): { tileUrl: string; tileAttribution: string; ownStyle: boolean } {
+  const own = style === 'roadmap' ? undefined : config.tileStyles[style];
+  return own
+    ? { tileUrl: own.url, tileAttribution: own.attribution, ownStyle: true }
+    : { tileUrl: config.tileUrl, tileAttribution: config.tileAttribution, ownStyle: style === 'roadmap' };
+}
 
 /** The fleet server's address as shown to people ("Add your first tracker on …"). */
 export function fleetSite(): string {

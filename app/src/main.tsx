@@ -33,6 +33,8 @@ import { createWebUsbSerial } from './platform/web-usb-serial.ts';
 import { nativeUsbSerial } from './platform/native-usb-serial.ts';
 import { webInstallPlatform } from './platform/web-install-platform.ts';
 import { nativeInstallPlatform } from './platform/native-install-platform.ts';
+import { webFileShare } from './platform/web-file-share.ts';
+import { nativeFileShare } from './platform/native-file-share.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
@@ -58,6 +60,7 @@ const platform = {
     ? joinBleCentrals(createSimulatedBleCentral(simulatedCar()), bleCentral)
     : bleCentral,
   usbSerial: native ? nativeUsbSerial : createWebUsbSerial(),
+  fileShare: native ? nativeFileShare : webFileShare,
 };
 QuorAuth.configure(createGoogleSignIn(native));
 QuorApkInstaller.configure(native ? nativeInstallPlatform : webInstallPlatform);

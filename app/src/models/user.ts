@@ -1,4 +1,5 @@
 import { asNonEmptyTextOrNull, asText, asTextOrNull, requireObject } from './json.ts';
+import { DEFAULT_PREFERENCES, readPreferences, type UserPreferences } from './preferences.ts';
 import { roleMay, type RoleAction } from './roles.ts';
 
 export interface AppUserInit {
@@ -8,6 +9,8 @@ export interface AppUserInit {
   role?: string | null;
   plan?: string | null;
   orgId?: string | null;
+  phone?: string | null;
+  preferences?: UserPreferences;
 }
 
 /** The signed-in user. */
@@ -19,6 +22,9 @@ export class AppUser {
   readonly plan: string | null;
   /** Organisation id in text form; null when absent or empty. */
   readonly orgId: string | null;
+  readonly phone: string | null;
+  /** The display choices stored on the profile; defaults for any never set. */
+  readonly preferences: UserPreferences;
 
   constructor(init: AppUserInit = {}) {
     this.email = init.email ?? '';
@@ -27,6 +33,8 @@ export class AppUser {
     this.role = init.role ?? null;
     this.plan = init.plan ?? null;
     this.orgId = init.orgId ?? null;
+    this.phone = init.phone ?? null;
+    this.preferences = init.preferences ?? DEFAULT_PREFERENCES;
   }
 
   static fromJson(json: unknown): AppUser {
@@ -38,6 +46,8 @@ export class AppUser {
       role: asTextOrNull(obj.role),
       plan: asTextOrNull(obj.plan),
       orgId: asNonEmptyTextOrNull(obj.org_id),
+      phone: asTextOrNull(obj.phone),
+      preferences: readPreferences(obj.preferences),
     });
   }
 

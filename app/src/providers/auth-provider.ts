@@ -102,6 +102,16 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Takes the member as the server answered a change of their own profile, so that a new name or
+   * preference shows across the app at once; an answer for anyone else is ignored.
+   */
+  applySavedUser(user: AppUser): void {
+    if (!this._user || this._user.email.toLowerCase() !== user.email.toLowerCase()) return;
+    this._user = user;
+    this.notifyListeners();
+  }
+
   clearError(): void {
     if (this._error === null) return;
     this._error = null;

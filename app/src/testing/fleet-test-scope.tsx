@@ -9,6 +9,7 @@ import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
 import { FakePhotoPicker } from '../platform/fake-photo-picker.ts';
 import { FakeClipboard } from '../platform/fake-clipboard.ts';
+import { FakeFileShare } from '../platform/fake-file-share.ts';
 import { FakeFilePicker } from '../platform/fake-file-picker.ts';
 import { SimulatedBleCentral } from '../services/elm327/simulated-ble-central.ts';
 import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
@@ -53,6 +54,7 @@ export function renderFleet(
   const photoPicker = new FakePhotoPicker();
   const clipboard = new FakeClipboard();
   const filePicker = new FakeFilePicker();
+  const fileShare = new FakeFileShare();
   const auth = new FakeAuth(new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }));
   const services: AppServices = {
     api,
@@ -67,6 +69,7 @@ export function renderFleet(
       filePicker,
       bleCentral: new SimulatedBleCentral([]),
       usbSerial: new FakeUsbSerial(),
+      fileShare,
     },
   };
   const maps = fakeMapFactory();
@@ -92,6 +95,7 @@ export function renderFleet(
     photoPicker,
     filePicker,
     clipboard,
+    fileShare,
     maps,
     auth,
   };

@@ -10,9 +10,9 @@ import LoginOutlinedIcon from '@mui/icons-material/LoginOutlined';
 import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import SpeedOutlinedIcon from '@mui/icons-material/SpeedOutlined';
-import { format } from 'date-fns';
+import { formatInZone } from '../../models/preferences.ts';
 import { QuorFlash } from '@quorvex/ui';
-import { useTrackers } from '../../app-scope.tsx';
+import { usePreferences, useTrackers } from '../../app-scope.tsx';
 import type { TrackerAlert } from '../../models/alert.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
@@ -40,6 +40,7 @@ export function alertTitle(alert: TrackerAlert): string {
 /** The store's alerts, live ones first; each can be acknowledged and opens its vehicle. */
 export function AlertsScreen() {
   const store = useTrackers();
+  const { timezone } = usePreferences();
 
   const acknowledge = async (alert: TrackerAlert) => {
     const result = await store.acknowledge(alert.id);
@@ -77,14 +78,20 @@ export function AlertsScreen() {
           alert={alert}
           tracker={trackers.find((t) => t.uid === alert.trackerUid) ?? null}
           onAck={() => void acknowledge(alert)}
+          timezone={timezone}
         />
       )}
     />
   );
 }
 
-function _AlertRow(props: { alert: TrackerAlert; tracker: Tracker | null; onAck: () => void }) {
-  const { alert, tracker, onAck } = props;
+function _AlertRow(props: {
+  alert: TrackerAlert;
+  tracker: Tracker | null;
+  onAck: () => void;
+  timezone: string | null;
+}) {
+  const { alert, tracker, onAck, timezone } = props;
   const Icon = kinds[alert.kind]?.icon ?? NotificationsOutlinedIcon;
   const open = alert.acknowledged ? BrandColors.hint : BrandColors.amber;
   const title = alertTitle(alert);
@@ -114,7 +121,7 @@ function _AlertRow(props: { alert: TrackerAlert; tracker: Tracker | null; onAck:
             {title}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary', fontFamily: BrandFonts.mono }}>
-            {alert.createdAt ? format(alert.createdAt, 'dd MMM HH:mm:ss') : '—'}
+            {alert.createdAt ? formatInZone(alert.createdAt, 'dd MMM HH:mm:ss', timezone) : '—'}
           </Typography>
         </Box>
       </ButtonBase>

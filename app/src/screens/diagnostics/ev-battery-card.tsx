@@ -11,6 +11,8 @@ import BatteryStdIcon from '@mui/icons-material/BatteryStd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { QuorKeyValueRow } from '@quorvex/ui';
 import { useApiMutation } from '../../data/use-api-query.ts';
+import { usePreferences } from '../../app-scope.tsx';
+import { formatDistance } from '../../models/preferences.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { evSnapshotFromJson, type EvBatterySnapshot } from '../../models/diagnostics.ts';
 import { formatUtc } from '../../models/utc-time.ts';
@@ -45,6 +47,7 @@ function _socBar(soc: number, charging: boolean) {
 
 /** The latest EV battery snapshot the server holds for the vehicle. */
 export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tracker }) {
+  const { units } = usePreferences();
   const [snapshot, setSnapshot] = useState<EvBatterySnapshot | null>(() =>
     evSnapshotFromJson(tracker.evLatest),
   );
@@ -109,7 +112,7 @@ export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tra
                 'Energy remaining',
                 `${((capacity * soc) / 100).toFixed(1)} kWh / ${capacity.toFixed(1)} kWh`,
               )}
-            {range !== null && _kv('Estimated range', `${range.toFixed(0)} km`)}
+            {range !== null && _kv('Estimated range', formatDistance(range, units, 0))}
             {_kv('Charging', charging ? 'Yes' : 'No')}
             {rate !== null && charging && _kv('Charge rate', `${rate.toFixed(1)} kW`)}
             {regen !== null && _kv('Regen power', `${regen.toFixed(1)} kW`)}

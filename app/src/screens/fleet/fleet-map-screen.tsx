@@ -10,8 +10,8 @@ import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import { useNotifierValue } from '@quorvex/ui';
-import { ScreenInSight, useServices } from '../../app-scope.tsx';
-import { config } from '../../config.ts';
+import { ScreenInSight, useMapTiles, usePreferences, useServices } from '../../app-scope.tsx';
+import { formatSpeed, type UnitSystem } from '../../models/preferences.ts';
 import { trackerTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { MapController, MapMarker, MapOptions, PinMove } from '../../map/map-controller.ts';
@@ -27,12 +27,13 @@ export interface FleetMapScreenProps {
   onFocusDone?: () => void;
 }
 
-/** "{registration} · {speed} km/h", without the registration when it is empty. */
+/** "{registration} · {speed}" in the member's units, without the registration when it is empty. */
 export function markerText(
   tracker: Pick<Tracker, 'registration'>,
   position: Pick<Position, 'speedKmh'>,
+  units: UnitSystem = 'metric',
 ): string {
-  const speed = `${Math.round(position.speedKmh)} km/h`;
+  const speed = formatSpeed(position.speedKmh, units);
   return tracker.registration ? `${tracker.registration} · ${speed}` : speed;
 }
 
@@ -40,6 +41,7 @@ export function markerText(
 export function fleetMarkers(
   trackers: readonly Tracker[],
   positionOf: (t: Tracker) => Position | null,
+  units: UnitSystem = 'metric',
 ): MapMarker[] {
   const markers: MapMarker[] = [];
   for (const tracker of trackers) {
@@ -51,7 +53,7 @@ export function fleetMarkers(
       lng: position.lng,
       hue: trackerTypeInfo(tracker.type).hue,
       title: `${tracker.emoji} ${tracker.name}`,
-      text: markerText(tracker, position),
+      text: markerText(tracker, position, units),
     });
   }
   return markers;
@@ -73,17 +75,20 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
   // The log of moved trackers as far as the pins show it.
   const shown = useRef(0);
   const cursor = store.movesCursor;
-  const markers = fleetMarkers(trackers, (tracker) => store.currentPosition(tracker));
+  const { units } = usePreferences();
+  const markers = fleetMarkers(trackers, (tracker) => store.currentPosition(tracker), units);
 
+  // Read when the map is made: a map keeps the tiles of the style it opened with.
+  const tiles = useMapTiles();
   const options = useMemo<MapOptions>(
     () => ({
       ...HOME_CAMERA,
-      tileUrl: config.tileUrl,
-      tileAttribution: config.tileAttribution,
+      tileUrl: tiles.tileUrl,
+      tileAttribution: tiles.tileAttribution,
       // The store is one object for the app's life, so the tap reads its trackers at tap time.
       onMarkerTap: (ids) => void openTapped(ids, store),
     }),
-    [store],
+    [store, tiles.tileUrl, tiles.tileAttribution],
   );
 
   // After every render: the controller diffs, so only pins whose position changed move.

@@ -9,17 +9,18 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import LocationOffOutlinedIcon from '@mui/icons-material/LocationOffOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { format } from 'date-fns';
 import { QuorEmptyState, QuorKeyValueRow } from '@quorvex/ui';
 import { fuelTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
+import { formatDistance, formatInZone, formatSpeed, type UserPreferences } from '../../models/preferences.ts';
 import type { JsonObject } from '../../models/json.ts';
 import { contactName, contactPhones, newestFirst, rangeLabel, trackDistanceKm } from './vehicle-history.ts';
 import type { DateRange } from '../../models/time.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 
-/** "HH:mm:ss" in local time, or "—" for a fix whose time the server sent unreadable. */
-const clockText = (p: Position) => (p.timestamp ? format(p.timestamp, 'HH:mm:ss') : '—');
+/** "HH:mm:ss" in the member's time zone, or "—" for a fix whose time the server sent unreadable. */
+const clockText = (p: Position, timezone: string | null) =>
+  p.timestamp ? formatInZone(p.timestamp, 'HH:mm:ss', timezone) : '—';
 
 function TitledCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -39,16 +40,18 @@ export function _StatsCard(props: {
   title: string;
   latest: Position | null;
   positions: readonly Position[];
+  preferences: UserPreferences;
 }) {
   const { title, latest, positions } = props;
+  const { units, timezone } = props.preferences;
   return (
     <TitledCard title={title}>
-      <QuorKeyValueRow label="Distance" value={`${trackDistanceKm(positions).toFixed(1)} km`} />
+      <QuorKeyValueRow label="Distance" value={formatDistance(trackDistanceKm(positions), units)} />
       <QuorKeyValueRow label="Positions" value={String(positions.length)} />
       {latest && (
         <>
-          <QuorKeyValueRow label="Last seen" value={clockText(latest)} />
-          <QuorKeyValueRow label="Speed" value={`${Math.round(latest.speedKmh)} km/h`} />
+          <QuorKeyValueRow label="Last seen" value={clockText(latest, timezone)} />
+          <QuorKeyValueRow label="Speed" value={formatSpeed(latest.speedKmh, units)} />
           <QuorKeyValueRow label="Lat/Lng" value={`${latest.lat.toFixed(5)}, ${latest.lng.toFixed(5)}`} />
         </>
       )}
@@ -82,7 +85,13 @@ export function _VehicleCard({ tracker }: { tracker: Tracker }) {
 }
 
 /** The newest 30 loaded fixes, newest first. */
-export function _LogCard({ positions }: { positions: readonly Position[] }) {
+export function _LogCard({
+  positions,
+  preferences: { units, timezone },
+}: {
+  positions: readonly Position[];
+  preferences: UserPreferences;
+}) {
   return (
     <TitledCard title="Position log">
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -93,10 +102,10 @@ export function _LogCard({ positions }: { positions: readonly Position[] }) {
             sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, py: 0.5, fontSize: 13 }}
           >
             <Box component="span" sx={{ fontFamily: BrandFonts.mono }}>
-              {clockText(p)}
+              {clockText(p, timezone)}
             </Box>
             <Box component="span" sx={{ color: BrandColors.secondary, fontWeight: 700 }}>
-              {`${Math.round(p.speedKmh)} km/h`}
+              {formatSpeed(p.speedKmh, units)}
             </Box>
             <Box component="span" sx={{ fontFamily: BrandFonts.mono, ml: 'auto', color: 'text.secondary' }}>
               {`${p.lat.toFixed(4)}, ${p.lng.toFixed(4)}`}

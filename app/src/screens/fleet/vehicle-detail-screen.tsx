@@ -8,7 +8,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import { QuorErrorView, QuorFlash, QuorPage, openPage, openQuorConfirmDialog } from '@quorvex/ui';
-import { useAuth, usePlatform, useTrackers } from '../../app-scope.tsx';
+import { useAuth, usePlatform, usePreferences, useTrackers } from '../../app-scope.tsx';
 import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
@@ -48,6 +48,7 @@ const NO_POSITIONS: readonly Position[] = [];
 export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
   const store = useTrackers();
   const auth = useAuth();
+  const preferences = usePreferences();
   const { urlLauncher } = usePlatform();
   const [range, setRange] = useState<DateRange | null>(null);
   const [map, setMap] = useState<MapController | null>(null);
@@ -202,6 +203,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
             title={range ? 'Selected range' : 'Last 24 hours'}
             latest={latest}
             positions={positions}
+            preferences={preferences}
           />
         )}
         <_VehicleCard tracker={tracker} />
@@ -212,7 +214,9 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
         )}
         <_RulesForTrackerCard trackerUid={tracker.uid} />
         <_HardwareIdsCard uid={tracker.uid} />
-        {!loading && error === null && positions.length > 0 && <_LogCard positions={positions} />}
+        {!loading && error === null && positions.length > 0 && (
+          <_LogCard positions={positions} preferences={preferences} />
+        )}
         {!loading && error === null && positions.length === 0 && (
           <_NoHistory
             neverReported={!latest && !tracker.last}

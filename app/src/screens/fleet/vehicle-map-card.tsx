@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
+import { useMapTiles } from '../../app-scope.tsx';
 import Card from '@mui/material/Card';
-import { config } from '../../config.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import type { MapController, MapMarker, MapOptions, MapPolyline } from '../../map/map-controller.ts';
@@ -44,11 +44,13 @@ export interface VehicleMapCardProps {
 /** The track map, 280 high. Leaflet takes every gesture that starts on it, so the page does not scroll. */
 function VehicleMapCard({ tracker, positions, current, map, onReady }: VehicleMapCardProps) {
   // The first camera only; later moves are the screen's fits.
+  // Read when the map is made: a map keeps the tiles of the style it opened with.
+  const tiles = useMapTiles();
   const options = useMemo<MapOptions>(
     () => ({
       ...(current ? { center: { lat: current.lat, lng: current.lng }, zoom: 7 } : HOME_CAMERA),
-      tileUrl: config.tileUrl,
-      tileAttribution: config.tileAttribution,
+      tileUrl: tiles.tileUrl,
+      tileAttribution: tiles.tileAttribution,
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, when the map is made
     [],

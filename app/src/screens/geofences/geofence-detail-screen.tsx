@@ -6,8 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopyOutlined';
 import { QuorFlash, QuorPage } from '@quorvex/ui';
-import { usePlatform } from '../../app-scope.tsx';
-import { config } from '../../config.ts';
+import { usePlatform, useMapTiles } from '../../app-scope.tsx';
 import { argbToCss, type Geofence } from '../../models/geofence.ts';
 import type { MapController, MapOptions } from '../../map/map-controller.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
@@ -26,14 +25,16 @@ function GeofenceDetailScreen({ geofence }: { geofence: Geofence }) {
   const [map, setMap] = useState<MapController | null>(null);
   const centre = _centreOf(geofence);
 
+  // Read when the map is made: a map keeps the tiles of the style it opened with.
+  const tiles = useMapTiles();
   const options = useMemo<MapOptions>(
     () => ({
       center: _centreOf(geofence) ?? DEFAULT_CENTRE,
       zoom: geofence.isCircle ? 13 : 12,
-      tileUrl: config.tileUrl,
-      tileAttribution: config.tileAttribution,
+      tileUrl: tiles.tileUrl,
+      tileAttribution: tiles.tileAttribution,
     }),
-    [geofence],
+    [geofence, tiles.tileUrl, tiles.tileAttribution],
   );
 
   useEffect(() => {

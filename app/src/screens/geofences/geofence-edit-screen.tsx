@@ -8,9 +8,8 @@ import Tooltip from '@mui/material/Tooltip';
 import CheckIcon from '@mui/icons-material/Check';
 import UndoIcon from '@mui/icons-material/Undo';
 import { QuorFlash, QuorPage } from '@quorvex/ui';
-import { useServices } from '../../app-scope.tsx';
+import { useMapTiles, useServices } from '../../app-scope.tsx';
 import { useApiMutation } from '../../data/use-api-query.ts';
-import { config } from '../../config.ts';
 import type { Geofence, GeofenceInput } from '../../models/geofence.ts';
 import type { LatLng, MapController, MapOptions } from '../../map/map-controller.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
@@ -62,19 +61,21 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
     modeRef.current = mode;
   }, [mode]);
 
+  // Read when the map is made: a map keeps the tiles of the style it opened with.
+  const tiles = useMapTiles();
   const options = useMemo<MapOptions>(() => {
     const located = store.trackers.map((t) => store.currentPosition(t)).find((p) => p !== null);
     return {
       center: located ? { lat: located.lat, lng: located.lng } : DEFAULT_CENTRE,
       zoom: 12,
-      tileUrl: config.tileUrl,
-      tileAttribution: config.tileAttribution,
+      tileUrl: tiles.tileUrl,
+      tileAttribution: tiles.tileAttribution,
       onMapTap: (point) => {
         if (modeRef.current === 'circle') setCentre(point);
         else setVertices((held) => [...held, point]);
       },
     };
-  }, [store]);
+  }, [store, tiles.tileUrl, tiles.tileAttribution]);
 
   const selected = _selectedColour(colour);
   useGeofencePreview(map, { mode, centre, radius, vertices, colour: selected });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import {
   AppBar,
   BottomNavigation,
@@ -14,16 +14,12 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import FenceOutlined from '@mui/icons-material/FenceOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
-import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import { QuorServerStatus } from '@quorvex/core';
-import BluetoothSearchingOutlined from '@mui/icons-material/BluetoothSearchingOutlined';
 import {
   QuorAppDrawer,
   currentOverlayAddress,
-  openPage,
   setOverlayBaseAddress,
   useNotifierValue,
   withOverlayAddress,
@@ -35,7 +31,8 @@ import { DashboardScreen } from '../fleet/dashboard-screen.tsx';
 import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
 import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
 import { bindPageLinks } from '../page-links.ts';
-import { PendingScreen, PendingTab } from '../account/pending-screen.tsx';
+import { ProfileScreen } from '../account/profile-screen.tsx';
+import { openMenuEntry, profileMenu } from '../account/account-menu.ts';
 import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
 import { GEOFENCE_LIST_ADDRESS, GeofencesScreen, openGeofencesPage } from '../geofences/geofences-screen.tsx';
@@ -50,70 +47,57 @@ interface Tab {
   /** The tab's address: the URL's hash while no page is open over it. */
   path: string;
   icon: ReactNode;
-  screen: ReactNode;
+  /** The tab's screen; the Profile tab signs out through the shell. */
+  Screen: ComponentType<{ onSignOut: () => void }>;
 }
 
 const tabs: Tab[] = [
-  { label: 'Dashboard', path: 'dashboard', icon: <DashboardOutlined />, screen: <DashboardScreen /> },
-  { label: 'Vehicles', path: 'vehicles', icon: <LocalShippingOutlined />, screen: <VehiclesScreen /> },
-  { label: 'Geofences', path: 'geofences', icon: <FenceOutlined />, screen: <GeofencesScreen /> },
-  { label: 'Alerts', path: 'alerts', icon: <NotificationsActiveOutlined />, screen: <AlertsScreen /> },
-  {
-    label: 'Profile',
-    path: 'profile',
-    icon: <PersonOutlined />,
-    screen: <PendingTab icon={<PersonOutlined />} />,
-  },
+  { label: 'Dashboard', path: 'dashboard', icon: <DashboardOutlined />, Screen: DashboardScreen },
+  { label: 'Vehicles', path: 'vehicles', icon: <LocalShippingOutlined />, Screen: VehiclesScreen },
+  { label: 'Geofences', path: 'geofences', icon: <FenceOutlined />, Screen: GeofencesScreen },
+  { label: 'Alerts', path: 'alerts', icon: <NotificationsActiveOutlined />, Screen: AlertsScreen },
+  { label: 'Profile', path: 'profile', icon: <PersonOutlined />, Screen: ProfileScreen },
 ];
 
 const VEHICLES_TAB = 1;
 const ALERTS_TAB = 3;
+const PROFILE_TAB = 4;
 
 interface DrawerPage {
   label: string;
   path: string;
   icon: ReactNode;
-  /** Loads the page's opener on first use; none for an entry not built yet. */
-  load?: () => Promise<() => Promise<unknown>>;
+  /** Loads the page's opener on first use. */
+  load: () => Promise<() => Promise<unknown>>;
 }
 
-// Built screens load with their first opening; the others are still placeholders.
+// The drawer's screens load with their first opening. Drivers joins the drawer when its board exists
+// (an entry is never shown before its screen); the other secondary screens are on the Profile tab.
 const secondary: DrawerPage[] = [
-  { label: 'Drivers', path: 'drivers', icon: <PeopleAltOutlined /> },
   {
     label: 'Routes',
     path: 'routes',
     icon: <AltRouteOutlined />,
     load: async () => (await import('../routes/routes-screen.tsx')).openRoutes,
   },
-  { label: 'Reports', path: 'reports', icon: <InsightsOutlined /> },
-  // Here until the profile screen, its home, exists.
   {
-    label: 'Customers',
-    path: 'customers',
-    icon: <BusinessOutlined />,
-    load: async () => (await import('../customers/customers-screen.tsx')).openCustomers,
+    label: 'Reports',
+    path: 'reports',
+    icon: <InsightsOutlined />,
+    load: async () => (await import('../reports/reports-screen.tsx')).openReports,
   },
   {
-    // Until the profile screen carries it, the scanner is reached from here.
-    label: 'OBD-II scanner',
-    path: 'obd',
-    icon: <BluetoothSearchingOutlined />,
-    // Loaded on first use, like the map: the scanner weighs nothing until someone opens it.
-    load: async () => (await import('../diagnostics/obd-scanner-screen.tsx')).openObdScanner,
+    label: 'Settings',
+    path: 'settings',
+    icon: null,
+    load: async () => (await import('../account/settings-screen.tsx')).openSettings,
   },
-  { label: 'Settings', path: 'settings', icon: null },
 ];
 
 const SETTINGS = secondary.find((entry) => entry.path === 'settings')!;
 
 /** Opens a drawer page at its address, so that a reload opens it again. */
 async function openDrawerPage(entry: DrawerPage): Promise<unknown> {
-  if (!entry.load) {
-    return withOverlayAddress(entry.path, () =>
-      openPage((close) => <PendingScreen title={entry.label} onBack={close} />),
-    );
-  }
   const open = await entry.load();
   return withOverlayAddress(entry.path, open);
 }
@@ -128,7 +112,9 @@ export function _pageAt(address: string): { tab: number; open: () => Promise<unk
   if (address === ALERT_RULES_ADDRESS) return { tab: ALERTS_TAB, open: openAlertRules };
   if (address === GEOFENCE_LIST_ADDRESS) return { tab: ALERTS_TAB, open: openGeofencesPage };
   const entry = secondary.find((page) => page.path === address);
-  return entry ? { tab: 0, open: () => openDrawerPage(entry) } : null;
+  if (entry) return { tab: 0, open: () => openDrawerPage(entry) };
+  const item = profileMenu(null).find((menu) => menu.path === address);
+  return item ? { tab: PROFILE_TAB, open: () => openMenuEntry(item) } : null;
 }
 
 /** The tab an address shows: its own, the one under the page it names, else the Dashboard. */
@@ -198,6 +184,11 @@ export function HomeScreen() {
     [realtime],
   );
 
+  const signOut = () => {
+    // The next user starts on the Dashboard.
+    setOverlayBaseAddress(tabs[0].path);
+    void auth.signOut();
+  };
   const badge = alertBadgeText(unacknowledged);
   const closeDrawerThen = (run: () => void) => () => {
     setDrawerOpen(false);
@@ -262,7 +253,9 @@ export function HomeScreen() {
               display: index === selected ? 'block' : 'none',
             }}
           >
-            <ScreenInSight.Provider value={index === selected}>{tab.screen}</ScreenInSight.Provider>
+            <ScreenInSight.Provider value={index === selected}>
+              <tab.Screen onSignOut={signOut} />
+            </ScreenInSight.Provider>
           </Box>
         ))}
       </Box>
@@ -292,11 +285,7 @@ export function HomeScreen() {
         userPicture={user?.picture ?? undefined}
         items={items}
         onSettings={closeDrawerThen(() => void openDrawerPage(SETTINGS))}
-        onSignOut={closeDrawerThen(() => {
-          // The next user starts on the Dashboard.
-          setOverlayBaseAddress(tabs[0].path);
-          void auth.signOut();
-        })}
+        onSignOut={closeDrawerThen(signOut)}
       />
     </Box>
   );

@@ -11,7 +11,8 @@ import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { format } from 'date-fns';
 import { QuorErrorView, QuorFlash, QuorPage, QuorStatusChip, openPage } from '@quorvex/ui';
-import { useApi, useAuth, usePlatform } from '../../app-scope.tsx';
+import { useApi, useAuth, usePlatform, usePreferences } from '../../app-scope.tsx';
+import { formatDistance, type UnitSystem } from '../../models/preferences.ts';
 import { BrandColors } from '../../brand.ts';
 import type { RoutePlan } from '../../models/route-plan.ts';
 import { BarAction } from '../fleet/bar-action.tsx';
@@ -27,12 +28,15 @@ export function openRouteDetail(id: string): Promise<unknown> {
   return openPage(() => <RouteDetailScreen id={id} />);
 }
 
-/** "Optimised — 12.3 km, 41 min total", with "?" for a figure the server left out. */
-export function optimisedText(result: unknown): string {
+/** "Optimised — 12.3 km, 41 min total" in the member's units, with "?" for a figure the server left out. */
+export function optimisedText(result: unknown, units: UnitSystem = 'metric'): string {
   const obj = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
-  const km = typeof obj.total_km === 'number' ? obj.total_km.toFixed(1) : '?';
+  const distance =
+    typeof obj.total_km === 'number'
+      ? formatDistance(obj.total_km, units)
+      : `? ${units === 'imperial' ? 'mi' : 'km'}`;
   const min = obj.total_min === undefined || obj.total_min === null ? '?' : String(obj.total_min);
-  return `Optimised — ${km} km, ${min} min total`;
+  return `Optimised — ${distance}, ${min} min total`;
 }
 
 /**
@@ -42,6 +46,7 @@ export function optimisedText(result: unknown): string {
 export function RouteDetailScreen({ id }: { id: string }) {
   const api = useApi();
   const auth = useAuth();
+  const { units } = usePreferences();
   const { urlLauncher, photoPicker } = usePlatform();
   const [plan, setPlan] = useState<RoutePlan | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -107,7 +112,7 @@ export function RouteDetailScreen({ id }: { id: string }) {
     const res = await api.optimizeRoute(id);
     if (!mounted.current) return;
     if (!res.ok) return QuorFlash.error(`Optimise failed: ${res.error ?? ''}`);
-    QuorFlash.success(optimisedText(res.data));
+    QuorFlash.success(optimisedText(res.data, units));
     await _load();
   };
 

@@ -6,6 +6,7 @@ import { customerApi, type CustomerApi } from './customer-api.ts';
 import { driverStatsApi, type DriverStatsApi } from './driver-stats-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
 import { geofenceApi, type GeofenceApi } from './geofence-api.ts';
+import { profileApi, type ProfileApi } from './profile-api.ts';
 import { routeApi, type RouteApi } from './route-api.ts';
 import { diagnosticsApi, type DiagnosticsApi } from './diagnostics-api.ts';
 import { serviceHistoryApi, type ServiceHistoryApi } from './service-history-api.ts';
@@ -32,7 +33,8 @@ export interface ApiService
     CustomerApi,
     DriverStatsApi,
     ServiceHistoryApi,
-    DiagnosticsApi {}
+    DiagnosticsApi,
+    ProfileApi {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class ApiService {
@@ -54,6 +56,7 @@ export class ApiService {
       driverStatsApi(core),
       serviceHistoryApi(core),
       diagnosticsApi(core),
+      profileApi(core),
     );
   }
 

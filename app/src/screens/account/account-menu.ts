@@ -1,0 +1,79 @@
+import { withOverlayAddress } from '@quorvex/ui';
+import type { AppUser } from '../../models/user.ts';
+import { ALERT_RULES_ADDRESS, openAlertRules } from '../alerts/alert-rules-screen.tsx';
+
+/** The plan's name as the account screens show it: upper-cased, "FREE" when there is none. */
+export const planLabel = (plan: string | null | undefined): string => (plan?.trim() || 'free').toUpperCase();
+
+export interface MenuEntry {
+  title: string;
+  subtitle: string;
+  /** The page's address, so that a reload opens it again over the Profile tab. */
+  path: string;
+  /** Loads the entry's opener on first use. */
+  load: () => Promise<() => Promise<unknown>>;
+}
+
+/** Opens a menu entry's page at its address. */
+export async function openMenuEntry(entry: MenuEntry): Promise<unknown> {
+  const open = await entry.load();
+  return withOverlayAddress(entry.path, open);
+}
+
+/**
+ * The profile's menu, in its order: every secondary screen the app has. Team, for owners and admins,
+ * joins when its screen exists; an entry is never shown before its screen.
+ */
+export function profileMenu(user: AppUser | null): MenuEntry[] {
+  return [
+    {
+      title: 'Edit profile',
+      subtitle: 'Display name · phone',
+      path: 'profile/edit',
+      load: async () => (await import('./profile-edit-screen.tsx')).openProfileEdit,
+    },
+    {
+      title: 'Routes',
+      subtitle: "Today's journey plans + day picker",
+      path: 'routes',
+      load: async () => (await import('../routes/routes-screen.tsx')).openRoutes,
+    },
+    {
+      title: 'Customers',
+      subtitle: 'Dropoff zones · contacts · Eircodes',
+      path: 'customers',
+      load: async () => (await import('../customers/customers-screen.tsx')).openCustomers,
+    },
+    {
+      title: 'OBD-II scanner',
+      subtitle: 'Read DTCs from a Bluetooth dongle (scaffold)',
+      path: 'obd',
+      load: async () => (await import('../diagnostics/obd-scanner-screen.tsx')).openObdScanner,
+    },
+    {
+      title: 'Alert rules',
+      subtitle: 'Speed, geofence, low-battery, SOS triggers',
+      path: ALERT_RULES_ADDRESS,
+      // Already in the shell's bundle: the vehicle page's rules card opens it too.
+      load: async () => openAlertRules,
+    },
+    {
+      title: 'Reports',
+      subtitle: 'Distance + utilisation per tracker',
+      path: 'reports',
+      load: async () => (await import('../reports/reports-screen.tsx')).openReports,
+    },
+    {
+      title: 'Settings',
+      subtitle: 'Units · map style · timezone',
+      path: 'settings',
+      load: async () => (await import('./settings-screen.tsx')).openSettings,
+    },
+    {
+      title: 'Billing',
+      subtitle: `Plan: ${planLabel(user?.plan)}`,
+      path: 'billing',
+      load: async () => (await import('./billing-screen.tsx')).openBilling,
+    },
+  ];
+}
