@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, phoneFor, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
+import {
+  test,
+  expect,
+  openFromProfile,
+  phoneFor,
+  signIn,
+  snap,
+  watchConsole,
+} from './support/fleet-fixture.ts';
 
 interface ApiCustomer {
   id: string;
@@ -32,8 +40,7 @@ async function captureOpenedUrls(page: Page): Promise<() => Promise<string[]>> {
 }
 
 async function openCustomers(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Customers' }).click();
+  await openFromProfile(page, 'Customers');
   await expect(pageTitle(page, 'Customers')).toBeVisible();
 }
 

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, snap, watchConsole, type Fleet } from './support/fleet-fixture.ts';
+import {
+  test,
+  expect,
+  openFromProfile,
+  signIn,
+  snap,
+  watchConsole,
+  type Fleet,
+} from './support/fleet-fixture.ts';
 
 interface ApiTracker {
   id: string;
@@ -29,8 +37,7 @@ const simulate = (page: Page, profile: string) =>
   page.addInitScript((name) => localStorage.setItem('roveline.obd_simulator', name), profile);
 
 async function openScanner(page: Page) {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'OBD-II scanner' }).click();
+  await openFromProfile(page, 'OBD-II scanner');
   await expect(page.getByRole('heading', { level: 1, name: 'OBD-II scanner' })).toBeVisible();
 }
 

@@ -106,6 +106,15 @@ export async function signIn(page: Page, fleet: Fleet, email: string): Promise<v
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 30_000 });
 }
 
+/** Opens one of the secondary screens from the Profile tab's menu (Customers, OBD-II scanner, Reports, …). */
+export async function openFromProfile(page: Page, entry: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+  await page
+    .getByRole('list', { name: 'Profile menu' })
+    .getByRole('button', { name: new RegExp(`^${entry}`) })
+    .click();
+}
+
 /**
  * Saves a phone-sized screenshot as a test artefact (not committed), once drawers, sheets, dialogs and
  * camera moves have finished moving (endless spinners go on).

@@ -28,6 +28,10 @@ class FakeAuth extends ChangeNotifier {
     super();
     this.user = user;
   }
+  applySavedUser(user: AppUser): void {
+    this.user = user;
+    this.notifyListeners();
+  }
 }
 
 const lifecycle: AppLifecycle = { onResume: () => () => {}, onBackButton: () => () => {} };
@@ -38,7 +42,7 @@ const lifecycle: AppLifecycle = { onResume: () => () => {}, onBackButton: () => 
  */
 export function renderFleet(
   ui: ReactElement,
-  options: { routes?: Record<string, FakeRoute>; role?: string } = {},
+  options: { routes?: Record<string, FakeRoute>; role?: string; user?: AppUser } = {},
 ) {
   const routes: Record<string, FakeRoute> = {
     'GET /api/m/trackers': { status: 200, json: [] },
@@ -55,7 +59,9 @@ export function renderFleet(
   const clipboard = new FakeClipboard();
   const filePicker = new FakeFilePicker();
   const fileShare = new FakeFileShare();
-  const auth = new FakeAuth(new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }));
+  const auth = new FakeAuth(
+    options.user ?? new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }),
+  );
   const services: AppServices = {
     api,
     realtime,

@@ -42,7 +42,12 @@ export function BillingScreen() {
             >
               Upgrade plan
             </Button>
-            <Button variant="outlined" startIcon={<ReceiptLongOutlined />} onClick={banner('Stripe portal')}>
+            <Button
+              variant="outlined"
+              startIcon={<ReceiptLongOutlined />}
+              onClick={banner('Stripe portal')}
+              sx={{ textTransform: 'none' }}
+            >
               Manage in Stripe
             </Button>
           </Stack>
@@ -58,7 +63,12 @@ export function BillingScreen() {
           <QuorKeyValueRow label="Account email" value={user?.email || '—'} />
           <QuorKeyValueRow label="Status" value="Active" />
           <QuorKeyValueRow label="Next renewal" value="—" />
-          <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={banner('Update billing')}>
+          <Button
+            variant="outlined"
+            fullWidth
+            sx={{ mt: 1.5, textTransform: 'none' }}
+            onClick={banner('Update billing')}
+          >
             Update billing details
           </Button>
         </Card>

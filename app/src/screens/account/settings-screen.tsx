@@ -14,6 +14,7 @@ import { QuorAvatar, QuorFlash, QuorPage, openPage, openSheet } from '@quorvex/u
 import { useApi, useAuth } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
 import { useMounted } from '../../data/use-mounted.ts';
+import { tilesFor } from '../../config.ts';
 import {
   DEFAULT_PREFERENCES,
   MAP_STYLES,
@@ -135,6 +136,11 @@ export function SettingsScreen() {
             ))}
           </RadioGroup>
         </Card>
+        {!tilesFor(prefs.mapStyle).ownStyle && (
+          <Typography variant="caption" sx={{ color: BrandColors.hint, px: 0.5 }}>
+            {`${capitalised(prefs.mapStyle)} tiles are not set up for this server: maps show the road map.`}
+          </Typography>
+        )}
         {_section('Timezone')}
         <Card>
           <ListItemButton onClick={() => void _pickTimezone()}>

@@ -28,7 +28,8 @@ export function ReportChart({
   bars: readonly ChartBar[];
   color: string;
 }) {
-  const shown = bars.slice(0, SHOWN);
+  // Rows without a bar say nothing in a chart; the cards below still list them.
+  const shown = bars.filter((bar) => bar.fraction > 0).slice(0, SHOWN);
   if (shown.length === 0) return null;
   const barSpace = WIDTH - LABEL_W - VALUE_W;
   return (

@@ -98,7 +98,15 @@ export function ReportsScreen() {
                 onChange={(_, value: number | null) => value !== null && setDays(value)}
               >
                 {REPORT_WINDOWS.map((n) => (
-                  <ToggleButton key={n} value={n} sx={{ px: 1.5, textTransform: 'none' }}>
+                  <ToggleButton
+                    key={n}
+                    value={n}
+                    sx={{
+                      px: 1.5,
+                      textTransform: 'none',
+                      '&.Mui-selected': { color: BrandColors.secondary, bgcolor: 'rgba(6,182,212,0.15)' },
+                    }}
+                  >
                     {`${n}d`}
                   </ToggleButton>
                 ))}
@@ -119,7 +127,12 @@ export function ReportsScreen() {
               <_UtilTab rows={utilisationRows} />
             )}
             {rows.length > 0 && (
-              <Button variant="outlined" startIcon={<IosShareIcon />} onClick={() => void share()}>
+              <Button
+                variant="outlined"
+                startIcon={<IosShareIcon />}
+                onClick={() => void share()}
+                sx={{ textTransform: 'none' }}
+              >
                 Share CSV
               </Button>
             )}
@@ -151,16 +164,18 @@ export function _DistanceTab({ rows, units }: { rows: readonly DistanceRow[]; un
         color={BrandColors.secondary}
         bars={rows.map((row, i) => ({ label: row.title, fraction: bars[i], value: values[i] }))}
       />
-      {rows.map((row, i) => (
-        <_RowCard
-          key={`${row.title}-${i}`}
-          title={row.title}
-          value={values[i]}
-          color={BrandColors.secondary}
-          fraction={bars[i]}
-          line={`${row.samples} samples · ${row.type}`}
-        />
-      ))}
+      <_Rows>
+        {rows.map((row, i) => (
+          <_RowCard
+            key={`${row.title}-${i}`}
+            title={row.title}
+            value={values[i]}
+            color={BrandColors.secondary}
+            fraction={bars[i]}
+            line={`${row.samples} samples · ${row.type}`}
+          />
+        ))}
+      </_Rows>
     </>
   );
 }
@@ -180,17 +195,27 @@ export function _UtilTab({ rows }: { rows: readonly UtilisationRow[] }) {
           value: `${row.utilisationPct.toFixed(1)}%`,
         }))}
       />
-      {rows.map((row, i) => (
-        <_RowCard
-          key={`${row.title}-${i}`}
-          title={row.title}
-          value={`${row.utilisationPct.toFixed(1)}%`}
-          color={BrandColors.amber}
-          fraction={utilisationBar(row.utilisationPct)}
-          line={`${durationText(row.movingS)} moving · ${durationText(row.idleS)} idle`}
-        />
-      ))}
+      <_Rows>
+        {rows.map((row, i) => (
+          <_RowCard
+            key={`${row.title}-${i}`}
+            title={row.title}
+            value={`${row.utilisationPct.toFixed(1)}%`}
+            color={BrandColors.amber}
+            fraction={utilisationBar(row.utilisationPct)}
+            line={`${durationText(row.movingS)} moving · ${durationText(row.idleS)} idle`}
+          />
+        ))}
+      </_Rows>
     </>
+  );
+}
+
+function _Rows({ children }: { children: ReactNode }) {
+  return (
+    <Stack spacing={1} role="list" aria-label="Trackers">
+      {children}
+    </Stack>
   );
 }
 
@@ -209,7 +234,7 @@ function _Totals({ totals }: { totals: ReportTotals }) {
 
 function _RowCard(props: { title: string; value: string; color: string; fraction: number; line: ReactNode }) {
   return (
-    <Card sx={{ p: 1.5 }}>
+    <Card sx={{ p: 1.5 }} role="listitem">
       <Stack direction="row" sx={{ alignItems: 'baseline', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {props.title}
