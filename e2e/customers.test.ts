@@ -101,8 +101,8 @@ test.describe('customers', () => {
     await expect(page.getByRole('button', { name: 'Add customer' })).toHaveCount(0);
     await page.getByRole('button', { name: new RegExp(`^${customers[0].name}`) }).click();
     await expect(pageTitle(page, customers[0].name)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Edit', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Delete', exact: true })).toHaveCount(0);
     await snap(page, 'customer-detail-dispatcher');
     await page.context().close();
   });

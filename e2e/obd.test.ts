@@ -54,6 +54,8 @@ async function connectSimulator(page: Page) {
 
 async function openDetail(page: Page, name: string) {
   await page.getByRole('button', { name: 'Back' }).click();
+  // The scanner opened from the Profile tab; the vehicle is on the Dashboard.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Dashboard' }).click();
   await page.getByRole('tabpanel', { name: 'Dashboard' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }

@@ -91,7 +91,7 @@ test.describe('sign-in and the home shell', () => {
     await expect.poll(sockets).toBe(1);
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.getByText('Sign out').click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     await expect.poll(sockets).toBe(0);
     await snap(page, 'session-3-signed-out');
