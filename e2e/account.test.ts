@@ -130,6 +130,11 @@ test.describe('reports, settings, profile and billing', () => {
       await control.click();
       await expect(flash(page, `${action}${needs}`)).toBeVisible();
     }
+    // The page has its address: a reload opens it again over the Profile tab, and Back returns there.
+    await page.reload();
+    await expect(pageTitle(page, 'Billing')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('list', { name: 'Profile menu' })).toBeVisible();
   });
 
   test('every tab and drawer entry opens a screen with content', async ({ page, fleet }) => {
