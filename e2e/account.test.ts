@@ -137,6 +137,16 @@ test.describe('reports, settings, profile and billing', () => {
     await expect(page.getByRole('list', { name: 'Profile menu' })).toBeVisible();
   });
 
+  test('the empty organisation’s reports say there is nothing yet, on both tabs', async ({ page, fleet }) => {
+    await signIn(page, fleet, 'owner@empty.example.com');
+    await drawerEntry(page, 'Reports');
+    await expect(page.getByText('No movement in this window')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Share CSV' })).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Utilisation' }).click();
+    await expect(page.getByText('No utilisation data')).toBeVisible();
+    await snap(page, 'reports-empty-organisation');
+  });
+
   test('every tab and drawer entry opens a screen with content', async ({ page, fleet }) => {
     await signIn(page, fleet, OWNER);
     const nav = page.getByRole('navigation', { name: 'Main' });
