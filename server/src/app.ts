@@ -15,6 +15,7 @@ import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
 import { securityPlugin } from './plugins/security-plugin.ts';
 import { uploadsPlugin } from './plugins/uploads-plugin.ts';
+import { timedServerFactory, timeoutsPlugin } from './plugins/timeouts-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
 import { schemaController } from './schema-compilers.ts';
 import { alertRulesRoutes } from './routes/alert-rules-routes.ts';
@@ -75,9 +76,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clientErrorHandler: socketErrors,
     bodyLimit: 1_048_576,
     schemaController,
+    serverFactory: timedServerFactory(settings),
   });
   app.decorate('settings', settings);
   installErrorHandling(app);
+  await app.register(timeoutsPlugin, settings);
 
   await app.register(securityPlugin, settings);
   await app.register(dbPlugin, { dataDir: settings.dataDir });
@@ -86,6 +89,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     devIdentity: settings.devIdentity,
     sessionLifetimeDays: settings.sessionLifetimeDays,
     sessionsPerUser: settings.sessionsPerUser,
+    sessionSweepMs: settings.sessionSweepMs,
   });
   await app.register(realtimePlugin);
   await app.register(fleetPlugin, settings);

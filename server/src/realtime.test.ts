@@ -137,6 +137,17 @@ describe('realtime handshake and rooms', () => {
     expect(stays.connected).toBe(true);
   });
 
+  it('a session that expires closes its sockets at the next sweep', async () => {
+    await server.close();
+    server = await startServer({ devIdentity: true, sessionSweepMs: 100 });
+    const socket = open({ token: await tokenFor(server.app, 'viewer@demo.example.com') });
+    expect(await outcome(socket)).toBe('connected');
+    const reason = disconnected(socket);
+    const longAgo = Date.now() - 31 * 24 * 3_600_000;
+    server.app.db.prepare('UPDATE sessions SET last_used_at = ?').run(longAgo);
+    expect(await reason).toBe('io server disconnect');
+  });
+
   it('on shutdown closes the transport without telling clients to stay away', async () => {
     const socket = open({ token: await tokenFor(server.app, 'viewer@demo.example.com') });
     expect(await outcome(socket)).toBe('connected');

@@ -79,6 +79,16 @@ export interface AppSettings {
   uploadsPerUser: number;
   /** Uploads the server runs at once; more answer 429. */
   uploadsPerServer: number;
+  /** How long a client may take to send a request's head. */
+  headersTimeoutMs: number;
+  /** How long a JSON (or other non-upload) body may take to arrive, from the request's start. */
+  bodyTimeoutMs: number;
+  /** How long a whole request may take to arrive; uploads are bound by this alone. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** How often sessions past their lifetime are ended, closing their sockets. */
+  sessionSweepMs: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -121,6 +131,12 @@ export const defaultSettings: AppSettings = {
   proofsPerStop: 10,
   uploadsPerUser: 2,
   uploadsPerServer: 8,
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 15_000,
+  // The app gives an upload 120 s; the server gives it as long.
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 10_000,
+  sessionSweepMs: 60_000,
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -205,6 +221,11 @@ export function readSettings(
     proofsPerStop: int(env.ROVELINE_PROOFS_PER_STOP, defaultSettings.proofsPerStop, 1),
     uploadsPerUser: int(env.ROVELINE_UPLOADS_PER_USER, defaultSettings.uploadsPerUser, 1),
     uploadsPerServer: int(env.ROVELINE_UPLOADS_PER_SERVER, defaultSettings.uploadsPerServer, 1),
+    headersTimeoutMs: int(env.ROVELINE_HEADERS_TIMEOUT_MS, defaultSettings.headersTimeoutMs, 100),
+    bodyTimeoutMs: int(env.ROVELINE_BODY_TIMEOUT_MS, defaultSettings.bodyTimeoutMs, 100),
+    requestTimeoutMs: int(env.ROVELINE_REQUEST_TIMEOUT_MS, defaultSettings.requestTimeoutMs, 100),
+    keepAliveTimeoutMs: int(env.ROVELINE_KEEP_ALIVE_TIMEOUT_MS, defaultSettings.keepAliveTimeoutMs, 100),
+    sessionSweepMs: int(env.ROVELINE_SESSION_SWEEP_MS, defaultSettings.sessionSweepMs, 10),
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };

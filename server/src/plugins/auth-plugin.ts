@@ -40,10 +40,11 @@ export interface AuthPluginOptions {
   devIdentity: boolean;
   sessionLifetimeDays: number;
   sessionsPerUser: number;
+  /** How often sessions past their lifetime are ended (and their sockets closed). */
+  sessionSweepMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const HOUR_MS = 60 * 60 * 1000;
 
 /** Every route needs a valid session unless it says `config: { open: true }`. */
 export const authPlugin = fp<AuthPluginOptions>(
@@ -56,7 +57,7 @@ export const authPlugin = fp<AuthPluginOptions>(
     app.decorate('sessions', sessions);
     app.decorate('usedIdTokens', new UsedIdTokenStore(app.db));
     // Sessions nobody uses any more end on their own, with whatever still runs on them.
-    const sweep = setInterval(() => sessions.sweepExpired(), HOUR_MS);
+    const sweep = setInterval(() => sessions.sweepExpired(), options.sessionSweepMs);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
     app.decorate('devIdentity', devIdentity);
