@@ -59,7 +59,7 @@ test('a refused rule says why at its field; dialog buttons read as written', asy
   await threshold.fill('130');
   await page.getByRole('button', { name: 'Create rule' }).click();
   await expect(
-    page.getByText('Create failed: a low battery rule needs a threshold between 0 and 100 %'),
+    page.getByText('Create failed: a low battery rule needs a threshold above 0 and at most 100 %'),
   ).toBeVisible();
   await expect(threshold).toHaveAttribute('aria-invalid', 'true');
   await snap(page, 'navigation-3-refused-rule-says-why');
