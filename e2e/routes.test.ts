@@ -96,7 +96,7 @@ test.describe('routes', () => {
     });
     await stopCard(page, fourth).getByRole('button', { name: 'Upload proof of delivery' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo library' }).click();
+    await page.getByRole('button', { name: 'Photo from gallery' }).click();
     await (await chooser).setFiles(proofPhoto);
     await expect(stopCard(page, fourth).getByRole('progressbar', { name: 'Uploading proof' })).toBeVisible();
     await expect(

@@ -18,11 +18,9 @@ import { webUrlLauncher } from './platform/web-url-launcher.ts';
 import { nativeUrlLauncher } from './platform/native-url-launcher.ts';
 import { webAppLifecycle } from './platform/web-app-lifecycle.ts';
 import { nativeAppLifecycle } from './platform/native-app-lifecycle.ts';
-import { webPhotoPicker } from './platform/web-photo-picker.ts';
-import { nativePhotoPicker } from './platform/native-photo-picker.ts';
 import { webClipboard } from './platform/web-clipboard.ts';
-import { webFilePicker } from './platform/web-file-picker.ts';
-import { nativeFilePicker } from './platform/native-file-picker.ts';
+import { webMediaPicker } from './platform/web-media-picker.ts';
+import { nativeMediaPicker } from './platform/native-media-picker.ts';
 import { createWebBleCentral } from './platform/web-ble-central.ts';
 import { nativeBleCentral } from './platform/native-ble-central.ts';
 import { createSimulatedBleCentral } from './services/elm327/simulated-ble-central.ts';
@@ -53,9 +51,8 @@ const simulatedCar = () => ({
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
   lifecycle: native ? nativeAppLifecycle : webAppLifecycle,
-  photoPicker: native ? nativePhotoPicker : webPhotoPicker,
   clipboard: webClipboard,
-  filePicker: native ? nativeFilePicker : webFilePicker,
+  mediaPicker: native ? nativeMediaPicker : webMediaPicker,
   bleCentral: development
     ? joinBleCentrals(createSimulatedBleCentral(simulatedCar()), bleCentral)
     : bleCentral,

@@ -7,10 +7,9 @@ import { AppScopeProvider, type AppServices } from '../app-scope.tsx';
 import { AppUser } from '../models/user.ts';
 import { FakeSecureStore } from '../platform/fake-secure-store.ts';
 import { FakeUrlLauncher } from '../platform/fake-url-launcher.ts';
-import { FakePhotoPicker } from '../platform/fake-photo-picker.ts';
 import { FakeClipboard } from '../platform/fake-clipboard.ts';
 import { FakeFileShare } from '../platform/fake-file-share.ts';
-import { FakeFilePicker } from '../platform/fake-file-picker.ts';
+import { FakeMediaPicker } from '../platform/fake-media-picker.ts';
 import { SimulatedBleCentral } from '../services/elm327/simulated-ble-central.ts';
 import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
@@ -55,9 +54,8 @@ export function renderFleet(
   const realtime = new RealtimeService();
   const trackers = new TrackerProvider(api, realtime);
   const urlLauncher = new FakeUrlLauncher();
-  const photoPicker = new FakePhotoPicker();
   const clipboard = new FakeClipboard();
-  const filePicker = new FakeFilePicker();
+  const mediaPicker = new FakeMediaPicker();
   const fileShare = new FakeFileShare();
   const auth = new FakeAuth(
     options.user ?? new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }),
@@ -70,9 +68,8 @@ export function renderFleet(
     platform: {
       urlLauncher,
       lifecycle,
-      photoPicker,
       clipboard,
-      filePicker,
+      mediaPicker,
       bleCentral: new SimulatedBleCentral([]),
       usbSerial: new FakeUsbSerial(),
       fileShare,
@@ -98,8 +95,7 @@ export function renderFleet(
     trackers,
     realtime,
     urlLauncher,
-    photoPicker,
-    filePicker,
+    mediaPicker,
     clipboard,
     fileShare,
     maps,

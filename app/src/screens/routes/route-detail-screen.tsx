@@ -19,7 +19,8 @@ import { BarAction } from '../fleet/bar-action.tsx';
 import { _statusColor } from './route-colors.ts';
 import { readStop, routeChainUrl, stopDirectionsUrl, type RouteStop } from './route-stop.ts';
 import { _StopCard } from './route-stop-card.tsx';
-import { openProofSourceSheet, openStopFailDialog, openStopNotesDialog } from './route-stop-dialogs.tsx';
+import { openPickSourceSheet, PHOTO_SOURCES } from '../../widgets/pick-source-sheet.tsx';
+import { openStopFailDialog, openStopNotesDialog } from './route-stop-dialogs.tsx';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { failureText, type ApiResult } from '../../services/api/api-response.ts';
 
@@ -47,7 +48,7 @@ export function RouteDetailScreen({ id }: { id: string }) {
   const api = useApi();
   const auth = useAuth();
   const { units } = usePreferences();
-  const { urlLauncher, photoPicker } = usePlatform();
+  const { urlLauncher, mediaPicker } = usePlatform();
   const [plan, setPlan] = useState<RoutePlan | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [upload, setUpload] = useState<{ index: number; progress: number } | null>(null);
@@ -143,9 +144,9 @@ export function RouteDetailScreen({ id }: { id: string }) {
   };
 
   const _uploadProof = async (index: number) => {
-    const source = await openProofSourceSheet();
+    const source = await openPickSourceSheet(PHOTO_SOURCES, 'Proof photo from');
     if (source === undefined || !mounted.current) return;
-    const photo = await photoPicker.pickPhoto(source);
+    const [photo] = await mediaPicker.pick(source, { single: true });
     if (!photo || !mounted.current) return;
     QuorFlash.info('Uploading proof…');
     setUpload({ index, progress: 0 });
@@ -154,7 +155,7 @@ export function RouteDetailScreen({ id }: { id: string }) {
     });
     if (!mounted.current) return;
     setUpload(null);
-    if (!res.ok) return QuorFlash.error(res.error || 'Upload failed');
+    if (!res.ok) return QuorFlash.error(failureText('Upload failed', res));
     QuorFlash.success('Proof uploaded');
     await _load();
   };

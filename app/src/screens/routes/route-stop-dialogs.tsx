@@ -3,16 +3,9 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
-import { openDialog, openSheet } from '@quorvex/ui';
+import { openDialog } from '@quorvex/ui';
 import { BrandColors } from '../../brand.ts';
-import type { PhotoSource } from '../../platform/photo-picker.ts';
 
 interface TextDialogProps {
   title: string;
@@ -76,23 +69,3 @@ export const openStopNotesDialog = (notes: string) =>
     confirmLabel: 'Save',
     destructive: false,
   });
-
-/** Camera or library for a proof photo; undefined when the sheet is closed. */
-export function openProofSourceSheet(): Promise<PhotoSource | undefined> {
-  return openSheet<PhotoSource>((close) => (
-    <List aria-label="Proof photo source" sx={{ pb: 2 }}>
-      <ListItemButton onClick={() => close('camera')}>
-        <ListItemIcon>
-          <PhotoCameraOutlinedIcon />
-        </ListItemIcon>
-        <ListItemText primary="Camera" />
-      </ListItemButton>
-      <ListItemButton onClick={() => close('library')}>
-        <ListItemIcon>
-          <PhotoLibraryOutlinedIcon />
-        </ListItemIcon>
-        <ListItemText primary="Photo library" />
-      </ListItemButton>
-    </List>
-  ));
-}

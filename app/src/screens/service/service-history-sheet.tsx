@@ -20,7 +20,7 @@ import { _SheetDragHandle } from './sheet-drag-handle.tsx';
 import { openServiceEntryForm } from './service-entry-form.tsx';
 import { SERVICE_CHANGES } from './service-text.ts';
 import { _ServiceEntryRow } from './service-entry-row.tsx';
-import { choosePickSource } from './pick-source-sheet.tsx';
+import { ATTACHMENT_SOURCES, openPickSourceSheet } from '../../widgets/pick-source-sheet.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 const START_HEIGHT = 85;
@@ -39,7 +39,7 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
 }: ServiceHistorySheetProps) {
   const api = useApi();
   const auth = useAuth();
-  const { urlLauncher, filePicker } = usePlatform();
+  const { urlLauncher, mediaPicker } = usePlatform();
   const [height, setHeight] = useState(START_HEIGHT);
   // A failed load keeps the list shown before; nothing is said.
   const history = useApiQuery((client) => client.fetchServiceHistory(tracker.uid), {
@@ -99,9 +99,9 @@ export const _ServiceHistorySheet = function ServiceHistorySheet({
   const _pickAndUpload = async (entry: ServiceEntry) => {
     const id = entry.id;
     if (id === '') return;
-    const source = await choosePickSource();
+    const source = await openPickSourceSheet(ATTACHMENT_SOURCES, 'Attach from');
     if (!source) return;
-    const files = await filePicker.pick(source);
+    const files = await mediaPicker.pick(source);
     if (files.length === 0) return;
     QuorFlash.info(`Uploading ${files.length} file(s)…`);
     const res = await api.uploadServiceAttachments(id, files);

@@ -3,7 +3,7 @@ import { AppVersion } from '../../version.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { isJsonObject } from '../../models/json.ts';
 import { apiFail, apiOk, type ApiResponse, type ApiResult, type HttpResponse } from './api-response.ts';
-import { fetchMultipart, xhrMultipart } from './multipart-upload.ts';
+import { sendMultipart } from './multipart-upload.ts';
 
 /** What `_send` hands back: the status and the body text, never an exception. */
 export type { HttpResponse };
@@ -21,7 +21,7 @@ export interface ApiCoreOptions {
   fetch?: typeof fetch;
   /** Per-request limit; 15 s unless a test shortens it. */
   timeoutMs?: number;
-  /** Limit of one multipart upload; 120 s unless a test shortens it. */
+  /** Limit of one upload, sending and answer; 120 s unless a test shortens it. */
   uploadTimeoutMs?: number;
 }
 
@@ -115,50 +115,24 @@ export class ApiCore {
   }
 
   /**
-   * A multipart POST of the files, with the usual headers but the form's own content type. Null when
-   * the transfer itself failed: uploads report that without an error text.
+   * The one upload road: a multipart POST of the files with the usual headers but the form's own
+   * content type, reporting progress as it goes. A failed transfer is a 599 whose `error` says why
+   * ("Network unavailable: no answer within 120 s"), as a failed request is.
    */
   async _upload(
     path: string,
     files: readonly UploadFile[],
     onProgress?: (fraction: number) => void,
-  ): Promise<HttpResponse | null> {
+  ): Promise<HttpResponse> {
     const form = new FormData();
     for (const f of files) form.append(f.field, f.file, f.name);
     const { 'Content-Type': _json, ...headers } = this._headers();
     const request = { url: this.baseUrl + path, headers, form, timeoutMs: this._uploadTimeoutMs, onProgress };
-    return this._xhrUploads ? xhrMultipart(request) : fetchMultipart(this._fetch, request);
-  }
-
-  /**
-   * Posts a multipart form. Only sending and the start of the answer are timed: a large answer may
-   * take longer to read. Every failure (the time-out included) becomes a 599 "Upload failed: …".
-   */
-  async _sendMultipart(path: string, form: FormData, timeoutMs: number): Promise<HttpResponse> {
-    const headers = this._headers();
-    // The runtime writes the multipart type with its boundary.
-    delete headers['Content-Type'];
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new Error(`no answer within ${timeoutMs / 1000} s`)),
-      timeoutMs,
-    );
-    try {
-      const response = await this._fetch(this.baseUrl + path, {
-        method: 'POST',
-        headers,
-        body: form,
-        signal: controller.signal,
-      });
-      clearTimeout(timer);
-      return { status: response.status, body: await response.text() };
-    } catch (error) {
-      const text = `Upload failed: ${describeFailure(error)}`;
-      console.debug(`[ApiService] POST ${path} failed: ${text}`);
-      return { status: NETWORK_FAILURE_STATUS, body: JSON.stringify({ error: text }) };
-    } finally {
-      clearTimeout(timer);
-    }
+    const outcome = await sendMultipart(request, this._xhrUploads ? undefined : this._fetch);
+    if (!('failure' in outcome)) return outcome;
+    const text = `Network unavailable: ${outcome.failure}`;
+    console.debug(`[ApiService] upload to ${path} failed: ${text}`);
+    return { status: NETWORK_FAILURE_STATUS, body: JSON.stringify({ error: text }) };
   }
 
   /** The body's `error` text, else the raw body, else "HTTP {status}". */

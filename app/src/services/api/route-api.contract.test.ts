@@ -29,7 +29,7 @@ const raw = async (path: string): Promise<unknown> =>
 afterAll(() => server.close());
 
 const PNG = new Uint8Array(testPhoto('png'));
-const photo = (bytes: Uint8Array<ArrayBuffer>, name: string) => ({ file: new Blob([bytes]), name });
+const photo = (bytes: Uint8Array<ArrayBuffer>, name: string) => ({ data: new Blob([bytes]), name });
 
 async function todaysRoute(api: ApiService, name: string) {
   const day = await api.fetchRoutes(new Date());

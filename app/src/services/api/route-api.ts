@@ -1,7 +1,7 @@
 import { asText, decodeList, requireObject, type JsonObject } from '../../models/json.ts';
 import { RoutePlan } from '../../models/route-plan.ts';
-import type { PickedPhoto } from '../../platform/photo-picker.ts';
-import { NETWORK_FAILURE_STATUS, type ApiCore } from './api-core.ts';
+import type { PickedFile } from '../../platform/media-picker.ts';
+import { type ApiCore } from './api-core.ts';
 import type { ApiResponse, ApiResult } from './api-response.ts';
 
 /** What a stop update sends; a key left out is not sent. */
@@ -28,14 +28,11 @@ export interface RouteApi {
   updateRoute(id: string, fields: JsonObject): Promise<ApiResult>;
   /** OK when the server answered 200; `status` goes before `notes`, each only when given. */
   updateStop(id: string, index: number, changes: StopChanges): Promise<ApiResult>;
-  /**
-   * Uploads the photo in the field `photo`; `data` is the stored photo's path. A transfer that breaks
-   * off fails without an error text.
-   */
+  /** Uploads the photo in the field `photo`; `data` is the stored photo's path. */
   uploadStopProof(
     id: string,
     index: number,
-    photo: PickedPhoto,
+    photo: PickedFile,
     onProgress?: (fraction: number) => void,
   ): Promise<ApiResponse<string>>;
   /** The server's result object as it is (`total_km`, `total_min`, …). */
@@ -85,10 +82,9 @@ export const routeApi = (core: ApiCore): RouteApi => ({
     const path = `${routePath(id)}/stops/${index}/proof`;
     const res = await core._upload(
       path,
-      [{ field: 'photo', file: photo.file, name: photo.name }],
+      [{ field: 'photo', file: photo.data, name: photo.name }],
       onProgress,
     );
-    if (!res) return { ok: false, statusCode: NETWORK_FAILURE_STATUS };
     return core._query(res, (json) => asText(requireObject(json, 'upload result').url), [200, 201]);
   },
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../../platform/fake-secure-store.ts';
 import { fakeFetch } from '../../testing/fake-fetch.ts';
 import { ApiService } from './api-service.ts';
-import { updateServiceBody, UPLOAD_TIMEOUT_MS } from './service-history-api.ts';
+import { updateServiceBody } from './service-history-api.ts';
 
 const at = new Date(Date.UTC(2026, 2, 5, 14, 7));
 const base = { type: 'inspection', record: 'Pass', note: '' };
@@ -41,17 +41,17 @@ describe('uploadServiceAttachments', () => {
     expect(fetch.requests).toEqual([]);
   });
 
-  it('gives up after 60 s without an answer, as "Upload failed: …" with 599', async () => {
+  it('gives up after the upload time-out without an answer, with the reason and 599', async () => {
     vi.useFakeTimers();
     const hanging: typeof fetch = (_input, init) =>
       new Promise((_resolve, reject) =>
         init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason)),
       );
     const pending = client(hanging).uploadServiceAttachments('7', [{ name: 'a.jpg', data: new Blob(['x']) }]);
-    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(120_000);
     expect(await pending).toEqual({
       ok: false,
-      error: 'Upload failed: no answer within 60 s',
+      error: 'Network unavailable: no answer within 120 s',
       statusCode: 599,
     });
   });

@@ -1,6 +1,6 @@
 import { decodeList, isJsonObject, requireObject, type JsonObject } from '../../models/json.ts';
 import { ServiceAttachment, ServiceEntry } from '../../models/service-entry.ts';
-import type { PickedFile } from '../../platform/file-picker.ts';
+import type { PickedFile } from '../../platform/media-picker.ts';
 import type { ApiCore } from './api-core.ts';
 import { apiFail, type ApiResponse, type ApiResult } from './api-response.ts';
 
@@ -22,9 +22,6 @@ export interface ServiceEntryChange extends ServiceEntryInput {
   /** Send `end_at` as null when no end is given. */
   clearEnd?: boolean;
 }
-
-/** Sending and the start of the answer of an upload must finish within this. */
-export const UPLOAD_TIMEOUT_MS = 60_000;
 
 const utc = (date: Date) => date.toISOString();
 
@@ -63,6 +60,7 @@ export interface ServiceHistoryApi {
   uploadServiceAttachments(
     entryId: string,
     files: readonly PickedFile[],
+    onProgress?: (fraction: number) => void,
   ): Promise<ApiResponse<ServiceAttachment[]>>;
 }
 
@@ -92,11 +90,13 @@ export const serviceHistoryApi = (core: ApiCore): ServiceHistoryApi => ({
     return core._flag(await core._send('DELETE', path));
   },
 
-  async uploadServiceAttachments(entryId, files) {
+  async uploadServiceAttachments(entryId, files, onProgress) {
     if (files.length === 0) return apiFail('no_files', 400);
-    const form = new FormData();
-    for (const file of files) form.append('file', file.data, file.name);
-    const res = await core._sendMultipart(`${entryPath(entryId)}/attachments`, form, UPLOAD_TIMEOUT_MS);
+    const res = await core._upload(
+      `${entryPath(entryId)}/attachments`,
+      files.map((file) => ({ field: 'file', file: file.data, name: file.name })),
+      onProgress,
+    );
     return core._query(
       res,
       (json) => {

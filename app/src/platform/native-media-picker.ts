@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import { PHOTO_LIMITS, type PhotoPicker, type PhotoSource, type PickedPhoto } from './photo-picker.ts';
+import { PHOTO_LIMITS, type MediaPicker } from './media-picker.ts';
+import { createInputPicker } from './web-media-picker.ts';
 
 // The part of @capacitor/camera's documented API this adapter uses, reached through the plugin
 // bridge by its registered name "Camera": the JavaScript package itself is not bundled, so the web
@@ -18,9 +19,13 @@ interface CameraPlugin {
 }
 
 const Camera = registerPlugin<CameraPlugin>('Camera');
+// Several photos and documents: the Capacitor web view answers a file input with the system's own
+// chooser, so the input serves until a file-picker plugin is wired.
+const input = createInputPicker();
 
-export const nativePhotoPicker = {
-  async pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
+export const nativeMediaPicker = {
+  async pick(source, options = {}) {
+    if (source === 'file' || (source === 'gallery' && !options.single)) return input.pick(source, options);
     try {
       const photo = await Camera.getPhoto({
         quality: PHOTO_LIMITS.quality,
@@ -31,13 +36,13 @@ export const nativePhotoPicker = {
         correctOrientation: true,
         saveToGallery: false,
       });
-      if (!photo.webPath) return null;
-      const file = await (await fetch(photo.webPath)).blob();
-      return { file, name: `proof.${photo.format || 'jpg'}` };
+      if (!photo.webPath) return [];
+      const data = await (await fetch(photo.webPath)).blob();
+      return [{ name: `photo.${photo.format || 'jpg'}`, data }];
     } catch (error) {
-      // The plugin rejects a cancelled camera or library with an error; a cancel is not a failure.
-      console.debug(`[PhotoPicker] no photo: ${String(error)}`);
-      return null;
+      // The plugin rejects a cancelled camera or gallery with an error; a cancel is not a failure.
+      console.debug(`[MediaPicker] no photo: ${String(error)}`);
+      return [];
     }
   },
-} satisfies PhotoPicker;
+} satisfies MediaPicker;
