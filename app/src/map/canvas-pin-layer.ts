@@ -57,11 +57,35 @@ interface LeafletInternals {
 // pins already drawn.
 const PADDING = 0.1;
 
+/** One of the layer's two canvases, with the view it was drawn for. */
+interface Surface {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D | null;
+  topLeft: L.Point;
+  center: L.LatLng;
+  zoom: number;
+}
+
+/** A redraw under way on the hidden surface: the pins from `next` on are still to be drawn. */
+interface Cycle {
+  surface: Surface;
+  next: number;
+  scale: number;
+  origin: L.Point;
+  /** Pins whose move this redraw shows, announced when it is shown. */
+  announce: number[];
+}
+
+// How long a frame may spend drawing pins: a redraw of a large fleet is spread over frames.
+const FRAME_BUDGET_MS = 6;
+
 /**
- * All pins on one canvas of our own, drawn in one pass from flat arrays at most once per frame,
- * however many moved: a fix costs a write into the arrays, and a frame a blit per pin in view.
- * The canvas sits in the marker pane (above lines, below info windows) and follows the map's pans
- * and zoom animations as Leaflet's own renderers do.
+ * All pins on a canvas of our own, drawn in one pass from flat arrays: a fix costs a write into the
+ * arrays, and a redraw a blit per pin in view. Two canvases take turns: a redraw is drawn on the
+ * hidden one a few milliseconds per frame and shown whole when done, so a fleet of thousands is
+ * redrawn without a long task and never shows half drawn; while fixes flow, redraws follow each
+ * other, at most one per frame. The canvases sit in the marker pane (above lines, below info
+ * windows) and follow the map's pans and zoom animations as Leaflet's own renderers do.
  */
 export class PinCanvasLayer extends L.Layer {
   private _count = 0;
@@ -71,15 +95,13 @@ export class PinCanvasLayer extends L.Layer {
   private _x = new Float64Array(0);
   private _y = new Float64Array(0);
   private _hue = new Float32Array(0);
-  // Pins moved since the last draw, announced once drawn.
+  // Pins moved since the last redraw began, announced once a redraw shows them.
   private _moved = new Set<number>();
-  private _canvas: HTMLCanvasElement | null = null;
-  private _ctx: CanvasRenderingContext2D | null = null;
+  private _front: Surface | null = null;
+  private _back: Surface | null = null;
+  private _cycle: Cycle | null = null;
+  private _dirty = false;
   private _frame = 0;
-  // The canvas's top-left in layer pixels, and the view it was last laid out for.
-  private _topLeft = L.point(0, 0);
-  private _center: L.LatLng | null = null;
-  private _zoom = 0;
 
   get count(): number {
     return this._count;
@@ -104,6 +126,7 @@ export class PinCanvasLayer extends L.Layer {
     this._y[i] = worldY(lat);
     this._hue[i] = hue;
     this._titles[i] = title;
+    this._dirty = true;
     this._schedule();
   }
 
@@ -128,6 +151,7 @@ export class PinCanvasLayer extends L.Layer {
       this._ids.length = this._count;
       this._titles.length = this._count;
     }
+    this._dirty = true;
     this._schedule();
     return this;
   }
@@ -148,29 +172,41 @@ export class PinCanvasLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    const canvas = (this._canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated rl-pin-canvas'));
-    // Taps are read from the map's own click, so that one pass finds every pin under a finger.
-    canvas.style.pointerEvents = 'none';
-    this._ctx = canvas.getContext('2d');
-    map.getPane('markerPane')!.appendChild(canvas);
-    this._reset();
+    const pane = map.getPane('markerPane')!;
+    const surface = (): Surface => {
+      const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated rl-pin-canvas', pane);
+      // Taps are read from the map's own click, so that one pass finds every pin under a finger.
+      canvas.style.pointerEvents = 'none';
+      return {
+        canvas,
+        ctx: canvas.getContext('2d'),
+        topLeft: L.point(0, 0),
+        center: map.getCenter(),
+        zoom: 0,
+      };
+    };
+    this._front = surface();
+    this._back = surface();
+    this._back.canvas.style.visibility = 'hidden';
+    this._restart();
     return this;
   }
 
   override onRemove(): this {
     if (this._frame) cancelAnimationFrame(this._frame);
     this._frame = 0;
-    this._canvas?.remove();
-    this._canvas = null;
-    this._ctx = null;
+    this._cycle = null;
+    this._front?.canvas.remove();
+    this._back?.canvas.remove();
+    this._front = this._back = null;
     return this;
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     return {
-      viewreset: this._reset,
-      moveend: this._reset,
-      resize: this._reset,
+      viewreset: this._restart,
+      moveend: this._restart,
+      resize: this._restart,
       zoom: () => this._transform(this._map.getCenter(), this._map.getZoom()),
       zoomanim: (e) => {
         const { center, zoom } = e as L.ZoomAnimEvent;
@@ -191,69 +227,106 @@ export class PinCanvasLayer extends L.Layer {
     this._hue = grown(this._hue, new Float32Array(capacity));
   }
 
-  /** Lays the canvas over the view (with its padding) and draws it afresh. */
-  private _reset(): void {
+  /** The view changed: what is shown stays (moved along with the map) until a redraw replaces it. */
+  private _restart(): void {
+    this._cycle = null;
+    this._dirty = true;
+    this._schedule();
+  }
+
+  /** Lays a surface over the current view, with its padding, cleared. */
+  private _layout(surface: Surface): void {
     const map = this._map;
-    const canvas = this._canvas;
-    if (!map || !canvas) return;
     const size = map.getSize();
     const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
     const box = size.multiplyBy(1 + 2 * PADDING).round();
-    this._topLeft = min;
-    this._center = map.getCenter();
-    this._zoom = map.getZoom();
     const ratio = L.Browser.retina ? 2 : 1;
+    surface.topLeft = min;
+    surface.center = map.getCenter();
+    surface.zoom = map.getZoom();
+    const { canvas, ctx } = surface;
     L.DomUtil.setPosition(canvas, min);
-    canvas.width = box.x * ratio;
-    canvas.height = box.y * ratio;
-    canvas.style.width = `${box.x}px`;
-    canvas.style.height = `${box.y}px`;
-    this._draw();
+    if (canvas.width !== box.x * ratio || canvas.height !== box.y * ratio) {
+      canvas.width = box.x * ratio;
+      canvas.height = box.y * ratio;
+      canvas.style.width = `${box.x}px`;
+      canvas.style.height = `${box.y}px`;
+    } else if (ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
+    // Drawn in layer pixels, as Leaflet's renderers draw: the canvas's corner is the origin.
+    ctx?.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
   }
 
-  // As Leaflet's renderers follow a zoom: the drawn canvas scaled about the zoom's centre.
+  // As Leaflet's renderers follow a zoom: each drawn canvas scaled about the zoom's centre.
   private _transform(center: L.LatLng, zoom: number): void {
-    const map = this._map;
-    if (!map || !this._canvas || !this._center) return;
-    const scale = map.getZoomScale(zoom, this._zoom);
-    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
-    const offset = viewHalf
-      .multiplyBy(-scale)
-      .add(map.project(this._center, zoom))
-      .subtract((map as L.Map & LeafletInternals)._getNewPixelOrigin(center, zoom));
-    L.DomUtil.setTransform(this._canvas, offset, scale);
+    const map = this._map as (L.Map & LeafletInternals) | undefined;
+    if (!map) return;
+    for (const surface of [this._front, this._back]) {
+      if (!surface) continue;
+      const scale = map.getZoomScale(zoom, surface.zoom);
+      const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
+      const offset = viewHalf
+        .multiplyBy(-scale)
+        .add(map.project(surface.center, zoom))
+        .subtract(map._getNewPixelOrigin(center, zoom));
+      L.DomUtil.setTransform(surface.canvas, offset, scale);
+    }
   }
 
   private _schedule(): void {
     if (this._frame || !this._map) return;
     this._frame = requestAnimationFrame(() => {
       this._frame = 0;
-      this._draw();
+      this._tick();
     });
   }
 
-  private _draw(): void {
+  /** One frame's share of the redraw, starting one when something changed. */
+  private _tick(): void {
     const map = this._map;
-    const ctx = this._ctx;
-    const canvas = this._canvas;
-    if (!map || !ctx || !canvas) return;
-    if (this._frame) cancelAnimationFrame(this._frame);
-    this._frame = 0;
+    if (!map || !this._back) return;
+    if (!this._cycle) {
+      if (!this._dirty) return;
+      this._dirty = false;
+      this._layout(this._back);
+      this._cycle = {
+        surface: this._back,
+        next: 0,
+        scale: 256 * 2 ** this._back.zoom,
+        origin: map.getPixelOrigin(),
+        announce: [...this._moved],
+      };
+      this._moved.clear();
+    }
+    const cycle = this._cycle;
+    if (this._drawSome(cycle)) {
+      this._cycle = null;
+      this._show(cycle);
+      if (this._dirty) this._schedule();
+    } else {
+      this._schedule();
+    }
+  }
+
+  /** Draws pins of the cycle for a frame's budget; true once every pin is drawn. */
+  private _drawSome(cycle: Cycle): boolean {
+    const { surface, scale, origin } = cycle;
+    const ctx = surface.ctx;
+    if (!ctx) return true;
     const ratio = L.Browser.retina ? 2 : 1;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    // Drawn in layer pixels, as Leaflet's renderers draw: the canvas's corner is the origin.
-    const { x: minX, y: minY } = this._topLeft;
-    ctx.setTransform(ratio, 0, 0, ratio, -minX * ratio, -minY * ratio);
-    const scale = 256 * 2 ** this._zoom;
-    const origin = map.getPixelOrigin();
+    const { x: minX, y: minY } = surface.topLeft;
+    const maxX = minX + surface.canvas.width / ratio;
+    const maxY = minY + surface.canvas.height / ratio;
     const left = origin.x + PIN_WIDTH / 2;
     const top = origin.y + PIN_HEIGHT;
-    const maxX = minX + canvas.width / ratio;
-    const maxY = minY + canvas.height / ratio;
+    const until = performance.now() + FRAME_BUDGET_MS;
     let hue = Number.NaN;
     let sprite: HTMLCanvasElement | null = null;
-    for (let i = 0; i < this._count; i++) {
+    let i = cycle.next;
+    for (; i < this._count; i++) {
+      if ((i & 63) === 63 && performance.now() > until) break;
       // Whole pixels, as a marker is placed, so the sprite is copied without resampling.
       const x = Math.round(this._x[i] * scale - left);
       const y = Math.round(this._y[i] * scale - top);
@@ -264,11 +337,22 @@ export class PinCanvasLayer extends L.Layer {
       }
       if (sprite) ctx.drawImage(sprite, x, y, PIN_WIDTH, PIN_HEIGHT);
     }
-    if (this._moved.size === 0) return;
-    const moved = [...this._moved];
-    this._moved.clear();
-    const container = map.getContainer();
-    for (const i of moved) {
+    cycle.next = i;
+    return i >= this._count;
+  }
+
+  /** Shows a finished redraw in place of the one before, and announces the moves it shows. */
+  private _show(cycle: Cycle): void {
+    const shown = cycle.surface;
+    const hidden = this._front!;
+    shown.canvas.style.visibility = '';
+    shown.canvas.dataset.pins = String(this._count);
+    hidden.canvas.style.visibility = 'hidden';
+    this._front = shown;
+    this._back = hidden;
+    const container = this._map.getContainer();
+    for (const i of cycle.announce) {
+      if (i >= this._count) continue;
       container.dispatchEvent(
         new CustomEvent(PIN_MOVED_EVENT, { detail: { id: this._ids[i], title: this._titles[i] } }),
       );

@@ -145,14 +145,40 @@ describe('Leaflet map adapter with a large fleet', () => {
     vi.unstubAllGlobals();
   });
 
-  it('draws every pin once on one canvas, tinted, with its bottom centre on its position', async () => {
+  it('draws every pin once on the one canvas shown, tinted, with its bottom centre on its position', async () => {
     const map = makeSizedMap();
     map.syncMarkers(fleet(LARGE));
     await nextFrame();
     expect(element.querySelectorAll('.rl-pin')).toHaveLength(0);
-    expect(element.querySelectorAll('.leaflet-marker-pane canvas')).toHaveLength(1);
+    const canvases = [...element.querySelectorAll<HTMLCanvasElement>('.leaflet-marker-pane canvas')];
+    expect(canvases.filter((c) => c.style.visibility !== 'hidden')).toHaveLength(1);
     expect(blits).toHaveLength(LARGE);
     expect(lastBlitOfA()).toMatchObject({ x: CENTRE.x - 14, y: CENTRE.y - 40 });
+    map.dispose();
+  });
+
+  it('spreads a long redraw over frames on the hidden canvas and shows it only once whole', async () => {
+    const map = makeSizedMap();
+    map.syncMarkers(fleet(LARGE));
+    await nextFrame();
+    const shown = () =>
+      [...element.querySelectorAll<HTMLCanvasElement>('.leaflet-marker-pane canvas')].find(
+        (c) => c.style.visibility !== 'hidden',
+      );
+    const before = shown();
+    // Each look at the clock finds 4 ms gone: a frame's budget runs out after a few pins.
+    let clock = performance.now();
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+    blits.length = 0;
+    map.syncMarkers(fleet(LARGE, { lng: -7 }));
+    await nextFrame();
+    expect(blits.length).toBeGreaterThan(0);
+    expect(blits.length).toBeLessThan(LARGE);
+    expect(shown()).toBe(before);
+    for (let i = 0; i < 10 && shown() === before; i++) await nextFrame();
+    expect(shown()).not.toBe(before);
+    expect(blits).toHaveLength(LARGE);
+    expect(shown()!.dataset.pins).toBe(String(LARGE));
     map.dispose();
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -62,9 +62,13 @@ export function fleetMarkers(
 /**
  * The fleet on a map; live positions move the pins without moving the camera. The screen renders
  * only when the fleet's make-up changes (trackers, how many have a position, loading); a live fix
- * goes straight to its pin, so a burst of positions costs no render and no pass over the fleet.
+ * goes straight to its pin, so a burst of positions costs no render and no pass over the fleet
+ * (memo: a parent's render for a burst does not reach it either).
  */
-export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapScreenProps) {
+export const FleetMapScreen = memo(function FleetMapScreen({
+  focusTrackerId = null,
+  onFocusDone,
+}: FleetMapScreenProps) {
   const store = useServices().trackers;
   const trackers = useNotifierValue(store, (s) => s.trackers);
   useNotifierValue(store, (s) => s.placedCount);
@@ -197,7 +201,7 @@ export function FleetMapScreen({ focusTrackerId = null, onFocusDone }: FleetMapS
       )}
     </Box>
   );
-}
+});
 
 /** One pin opens its tracker; a stack of pins (a depot) first asks which tracker is meant. */
 async function openTapped(ids: readonly string[], store: { getById(id: string): Tracker | null }) {
