@@ -114,3 +114,21 @@ describe('a key the route does not know', () => {
     expect(await list()).toEqual(before);
   });
 });
+
+describe('numbers in a query', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  it.each([
+    ['/api/m/positions/RL-TRK-001?hours=Infinity', 'hours must be a finite number'],
+    ['/api/m/positions/RL-TRK-001?hours=1e400', 'hours must be a finite number'],
+    ['/api/m/positions/RL-TRK-001?hours=-Infinity', 'hours must be a finite number'],
+    ['/api/m/routes/calendar?year=Infinity&month=1', 'year must be a finite number'],
+  ])('%s is a 400: %s', async (url, error) => {
+    app = await buildTestApp();
+    const headers = bearer(await tokenFor(app, 'owner@demo.example.com'));
+    const response = await app.inject({ url, headers });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error });
+  });
+});

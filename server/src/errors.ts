@@ -44,6 +44,8 @@ export function describeValidationError(
     }
     case 'minimum':
       return `${field} must be at least ${params.limit}`;
+    case 'finite':
+      return `${field} must be a finite number`;
     case 'maximum':
       return `${field} must be at most ${params.limit}`;
     case 'exclusiveMinimum':

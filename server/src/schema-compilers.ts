@@ -9,6 +9,32 @@ function addDateFormats(ajv: { addFormat(name: string, validate: (text: string) 
   for (const [name, validate] of Object.entries(DATE_FORMATS)) ajv.addFormat(name, validate);
 }
 
+interface Validator {
+  (data: unknown): boolean;
+  errors?: unknown[] | null;
+}
+
+/**
+ * Coercion reads "Infinity" or "1e400" in a query as a number that passes any `maximum`; JSON cannot
+ * carry one, so only coerced parts need this. The refusal names the key.
+ */
+function finiteOnly<V extends Validator>(validate: V): V {
+  const checked: Validator = (data) => {
+    const ok = validate(data);
+    checked.errors = validate.errors;
+    if (!ok || typeof data !== 'object' || data === null) return ok;
+    for (const [key, value] of Object.entries(data)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        checked.errors = [{ keyword: 'finite', instancePath: `/${key}`, schemaPath: '', params: {} }];
+        return false;
+      }
+    }
+    return true;
+  };
+  // Fastify reads only the call and `errors`; the rest of the compiled function stays reachable.
+  return Object.assign(checked, { schema: (validate as { schema?: unknown }).schema }) as unknown as V;
+}
+
 /**
  * JSON bodies are validated as sent: `null` or `true` must never pass as a number, nor a missing
  * boolean as false, and a key the schema does not know is refused rather than dropped, so that a
@@ -33,7 +59,7 @@ export const schemaController: NonNullable<FastifyServerOptions['schemaControlle
         });
       const strict = compiler(false);
       const coercing = compiler(true);
-      return (route) => (route.httpPart === 'body' ? strict(route) : coercing(route));
+      return (route) => (route.httpPart === 'body' ? strict(route) : finiteOnly(coercing(route)));
     },
   },
 };

@@ -63,8 +63,61 @@ describe('geofences', () => {
   it.each([
     { name: 'a centre beyond 90°', body: { ...circle, lat: 90.5 }, error: 'lat must be at most 90' },
     { name: 'a longitude beyond −180°', body: { ...circle, lng: -181 }, error: 'lng must be at least -180' },
-    { name: 'a zero radius', body: { ...circle, radius_m: 0 }, error: 'radius_m must be more than 0' },
-    { name: 'a negative radius', body: { ...circle, radius_m: -5 }, error: 'radius_m must be more than 0' },
+    { name: 'a zero radius', body: { ...circle, radius_m: 0 }, error: 'radius_m must be at least 1' },
+    { name: 'a negative radius', body: { ...circle, radius_m: -5 }, error: 'radius_m must be at least 1' },
+    {
+      name: 'a radius of a nanometre',
+      body: { ...circle, radius_m: 1e-9 },
+      error: 'radius_m must be at least 1',
+    },
+    {
+      name: 'one point three times over',
+      body: { ...polygon, polygon: [square[0], square[0], square[0]] },
+      error: 'A polygon needs at least 3 distinct points',
+    },
+    {
+      name: 'a triangle closed by a copy of its first point, less one point',
+      body: { ...polygon, polygon: [square[0], square[1], square[0]] },
+      error: 'A polygon needs at least 3 distinct points',
+    },
+    {
+      name: 'three points on one line',
+      body: {
+        ...polygon,
+        polygon: [
+          [53.3, -6.3],
+          [53.35, -6.25],
+          [53.4, -6.2],
+        ],
+      },
+      error: 'A polygon’s points must not all lie on one line',
+    },
+    {
+      name: 'a bow tie',
+      body: {
+        ...polygon,
+        polygon: [
+          [53.3, -6.3],
+          [53.4, -6.2],
+          [53.4, -6.3],
+          [53.3, -6.2],
+        ],
+      },
+      error: 'A polygon’s edges must not cross: edge 1 meets edge 3',
+    },
+    {
+      name: 'an edge doubling back over another',
+      body: {
+        ...polygon,
+        polygon: [
+          [53.3, -6.3],
+          [53.3, -6.1],
+          [53.4, -6.2],
+          [53.3, -6.2],
+        ],
+      },
+      error: /^A polygon’s edges must not cross/,
+    },
     {
       name: 'no radius',
       body: { ...circle, radius_m: undefined },

@@ -42,6 +42,56 @@ function vertices(polygon: unknown[]): Checked<LatLng[]> {
   return { value: out };
 }
 
+const sameSpot = (a: LatLng, b: LatLng) => a[0] === b[0] && a[1] === b[1];
+// Twice the signed area, in square degrees: the sign tells the turn, zero a straight line.
+const cross = (o: LatLng, a: LatLng, b: LatLng) =>
+  (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+
+/** Whether segments ab and cd cross or touch. */
+function segmentsMeet(a: LatLng, b: LatLng, c: LatLng, d: LatLng): boolean {
+  const [d1, d2, d3, d4] = [cross(c, d, a), cross(c, d, b), cross(a, b, c), cross(a, b, d)];
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
+  const onSegment = (p: LatLng, q: LatLng, r: LatLng) =>
+    Math.min(p[0], q[0]) <= r[0] &&
+    r[0] <= Math.max(p[0], q[0]) &&
+    Math.min(p[1], q[1]) <= r[1] &&
+    r[1] <= Math.max(p[1], q[1]);
+  return (
+    (d1 === 0 && onSegment(c, d, a)) ||
+    (d2 === 0 && onSegment(c, d, b)) ||
+    (d3 === 0 && onSegment(a, b, c)) ||
+    (d4 === 0 && onSegment(a, b, d))
+  );
+}
+
+/**
+ * A ring that encloses an area: repeated points (a closing copy of the first included) are dropped,
+ * at least three distinct points must remain, not all on one line, and no edge may cross another.
+ */
+function ring(points: LatLng[]): Checked<LatLng[]> {
+  const out = points.filter((p, i) => i === 0 || !sameSpot(p, points[i - 1]));
+  if (out.length > 1 && sameSpot(out[0], out[out.length - 1])) out.pop();
+  if (out.length < 3) return { error: 'A polygon needs at least 3 distinct points' };
+  // On one line: every point on the line from the first to the one farthest from it (within about 1 cm).
+  const first = out[0];
+  const far = out.reduce((a, b) => (distanceSq(first, b) > distanceSq(first, a) ? b : a));
+  const span = Math.sqrt(distanceSq(first, far));
+  if (out.every((p) => Math.abs(cross(first, far, p)) / span < 1e-7))
+    return { error: 'A polygon’s points must not all lie on one line' };
+  const n = out.length;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      // Neighbouring edges share a point; that is not a crossing.
+      if (j === i + 1 || (i === 0 && j === n - 1)) continue;
+      if (segmentsMeet(out[i], out[(i + 1) % n], out[j], out[(j + 1) % n]))
+        return { error: `A polygon’s edges must not cross: edge ${i + 1} meets edge ${j + 1}` };
+    }
+  }
+  return { value: out };
+}
+
+const distanceSq = (a: LatLng, b: LatLng) => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2;
+
 /** The shape a body describes, merged over the stored one for an edit; `kind` picks it on create. */
 function shapeOf(
   body: GeofenceBody,
@@ -62,7 +112,8 @@ function shapeOf(
   if (wanted === null && current) return { value: current };
   if (wanted === 'polygon') {
     if (body.polygon === undefined) return { error: 'A polygon needs polygon, a list of [lat, lng] points' };
-    const checked = vertices(body.polygon);
+    const read = vertices(body.polygon);
+    const checked = 'error' in read ? read : ring(read.value);
     return 'error' in checked ? checked : { value: { kind: 'polygon', polygon: checked.value } };
   }
   const base = current?.kind === 'circle' ? current : undefined;

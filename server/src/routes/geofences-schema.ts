@@ -18,7 +18,7 @@ const fields = {
   colour: { type: 'string', maxLength: 16 },
   lat: { type: 'number', minimum: -90, maximum: 90 },
   lng: { type: 'number', minimum: -180, maximum: 180 },
-  radius_m: { type: 'number', exclusiveMinimum: 0, maximum: MAX_RADIUS_M },
+  radius_m: { type: 'number', minimum: 1, maximum: MAX_RADIUS_M },
   polygon: { type: 'array', maxItems: MAX_VERTICES },
 } as const;
 

@@ -53,6 +53,11 @@ describe('service history entries', () => {
     { name: 'a date that is not one', payload: { type: 'mot', entry_date: '5 March' }, error: /ISO-8601/ },
     { name: 'a negative reading', payload: { type: 'odometer', odometer_km: -1 }, error: /at least 0/ },
     { name: 'a record too long', payload: { type: 'mot', record: 'x'.repeat(501) }, error: /at most 500/ },
+    {
+      name: 'an end before the start, once both are in UTC',
+      payload: { type: 'repair', start_at: '2026-03-05T10:00:00Z', end_at: '2026-03-05T10:30:00+01:00' },
+      error: 'end_at 2026-03-05T09:30:00.000Z lies before start_at 2026-03-05T10:00:00.000Z',
+    },
   ])('refuses $name with 400 and a text', async ({ payload, error }) => {
     const res = await add(payload);
     expect(res.statusCode).toBe(400);
@@ -119,6 +124,11 @@ describe('service history entries', () => {
       entry_date: entry.entry_date,
     });
     expect((await patch(entry.id, { type: null })).statusCode).toBe(400);
+    // A new start after the stored end is the wrong way round too.
+    const late = await patch(entry.id, { start_at: '2026-02-01T13:00:00Z' });
+    expect(late.json()).toEqual({
+      error: 'end_at 2026-02-01T12:00:00.000Z lies before start_at 2026-02-01T13:00:00.000Z',
+    });
     expect((await patch(entry.id, { note: 'x' }, as.viewer)).statusCode).toBe(403);
     expect((await patch('999999', { note: 'x' })).statusCode).toBe(404);
   });

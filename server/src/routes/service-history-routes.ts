@@ -51,6 +51,12 @@ function normalise(body: ServiceEntryBody): Partial<ServiceEntryFields> {
   return fields;
 }
 
+/** Why an entry's times are the wrong way round, or null. Both are stored in one UTC form, so text order is time order. */
+function endsBeforeStart(fields: Partial<ServiceEntryFields>): string | null {
+  const { start_at: start, end_at: end } = fields;
+  return start && end && end < start ? `end_at ${end} lies before start_at ${start}` : null;
+}
+
 /** The tracker's odometer follows its newest reading; without readings it keeps what it had. */
 function syncOdometer(app: FastifyInstance, orgId: number, trackerId: number): void {
   const reading = newestOdometerReading(app.db, trackerId);
@@ -88,6 +94,8 @@ export async function serviceHistoryRoutes(app: FastifyInstance): Promise<void> 
       const tracker = findTrackerByUid(app.db, member.orgId, request.params.uid);
       if (!tracker) return reply.code(404).send({ error: 'Tracker not found' });
       const fields = { ...normalise(request.body), type: request.body.type };
+      const backwards = endsBeforeStart(fields);
+      if (backwards) return reply.code(400).send({ error: backwards });
       // A log entry always has a date: the moment it was written when none is given.
       fields.entry_date ??= new Date().toISOString();
       const id = transaction(app.db, () => {
@@ -105,8 +113,11 @@ export async function serviceHistoryRoutes(app: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const entry = editableEntry(app, request, reply);
       if (!entry) return reply;
+      const changes = normalise(request.body ?? {});
+      const backwards = endsBeforeStart({ ...entry, ...changes });
+      if (backwards) return reply.code(400).send({ error: backwards });
       transaction(app.db, () => {
-        updateServiceEntry(app.db, entry.org_id, entry.id, normalise(request.body ?? {}));
+        updateServiceEntry(app.db, entry.org_id, entry.id, changes);
         syncOdometer(app, entry.org_id, entry.tracker_id);
       });
       return entryWithAttachments(app, findServiceEntry(app.db, entry.org_id, entry.id)!);
