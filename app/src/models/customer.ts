@@ -1,3 +1,4 @@
+import { matchesSearch } from './search-text.ts';
 import { asNumberOrNull, asText, isJsonObject, requireObject, type JsonObject } from './json.ts';
 
 /** One person to reach at a customer. */
@@ -53,14 +54,7 @@ function contactFromJson(json: JsonObject): CustomerContact {
   return { name: asText(json.name), role: asText(json.role), phone: asText(json.phone) };
 }
 
-/**
- * The customers whose name, Eircode, city or county holds the query, case aside. The query is not
- * trimmed: a trailing blank is part of what is searched for.
- */
+/** The customers whose name, Eircode, city or county holds the query, as `matchesSearch` compares. */
 export function searchCustomers(customers: readonly Customer[], query: string): readonly Customer[] {
-  const needle = query.toLowerCase();
-  if (needle === '') return customers;
-  return customers.filter((c) =>
-    [c.name, c.eircode, c.city, c.county].some((text) => text.toLowerCase().includes(needle)),
-  );
+  return customers.filter((c) => matchesSearch(query, [c.name, c.eircode, c.city, c.county]));
 }

@@ -193,14 +193,22 @@ describe('TrackerProvider live events', () => {
     expect(store.latest.get('u1')?.lat).toBe(60);
   });
 
-  it('puts a live alert on top, and a repeated id replaces its entry instead of doubling', async () => {
+  it('puts a live alert on top, and a repeated id replaces its entry where it stands', async () => {
     const { store, realtime } = setup();
     await store.refresh();
     realtime.alerts.add(new TrackerAlert({ id: 'a4', kind: 'speed' }));
     expect(store.alerts.map((a) => a.id)).toEqual(['a4', 'a1', 'a2', 'a3']);
     realtime.alerts.add(new TrackerAlert({ id: 'a2', kind: 'sos', acknowledged: false }));
-    expect(store.alerts.map((a) => a.id)).toEqual(['a2', 'a4', 'a1', 'a3']);
-    expect(store.unacknowledgedAlertCount).toBe(4);
+    expect(store.alerts.map((a) => [a.id, a.kind])).toEqual([
+      ['a4', 'speed'],
+      ['a1', expect.any(String)],
+      ['a2', 'sos'],
+      ['a3', expect.any(String)],
+    ]);
+    // The server announces an acknowledgement made on another phone the same way.
+    realtime.alerts.add(new TrackerAlert({ id: 'a3', kind: 'speed', acknowledged: true }));
+    expect(store.alerts.map((a) => a.id)).toEqual(['a4', 'a1', 'a2', 'a3']);
+    expect(store.alerts[3].acknowledged).toBe(true);
   });
 
   it('stops following the channel after dispose', () => {

@@ -204,11 +204,16 @@ export class TrackerProvider extends ChangeNotifier {
     if (this._put(position.uid, position)) this._changed();
   }
 
-  /** A new alert goes to the top; a repeat of a listed id replaces that entry and moves up. */
+  /**
+   * A new alert goes to the top; a repeat of a listed id (an acknowledgement elsewhere, a changed
+   * alert) replaces that entry where it stands, so acknowledging an older alert never lifts it above
+   * newer ones.
+   */
   _onLiveAlert(alert: TrackerAlert): void {
     if (this._account === null) return;
-    const rest = alert.id === '' ? this._alerts : this._alerts.filter((held) => held.id !== alert.id);
-    this._alerts = [alert, ...rest];
+    const at = alert.id === '' ? -1 : this._alerts.findIndex((held) => held.id === alert.id);
+    this._alerts =
+      at < 0 ? [alert, ...this._alerts] : this._alerts.map((held, i) => (i === at ? alert : held));
     this._changed();
   }
 

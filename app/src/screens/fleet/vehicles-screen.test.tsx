@@ -23,6 +23,7 @@ describe('filterTrackers', () => {
     { query: 'U-3', ids: ['t3'] },
     { query: '', ids: ['t1', 't2', 't3'] },
     { query: 'boat', ids: [] },
+    { query: ' VAN ', ids: ['t2', 't3'] },
   ])('"$query" → $ids', ({ query, ids }) => {
     expect(filterTrackers(trackers, query).map((t) => t.id)).toEqual(ids);
   });

@@ -14,6 +14,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { QuorEmptyState, QuorSearchField } from '@quorvex/ui';
 import { AddFab } from '../../widgets/add-fab.tsx';
 import { useAuth, useTrackers } from '../../app-scope.tsx';
+import { matchesSearch } from '../../models/search-text.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { TrackerTileList, useRefreshOnce } from '../../widgets/tracker-tile-list.tsx';
 import { FleetMapScreen } from './fleet-map-screen.tsx';
@@ -21,13 +22,9 @@ import { openTrackerForm } from './tracker-form-sheet.tsx';
 import { openVehicleDetail } from './vehicle-detail-screen.tsx';
 import { BrandColors } from '../../brand.ts';
 
-/** Trackers whose name, uid, registration or type contains the query, ignoring case; all for "". */
+/** Trackers whose name, uid, registration or type holds the query, as `matchesSearch` compares; all for "". */
 export function filterTrackers(trackers: readonly Tracker[], query: string): readonly Tracker[] {
-  const q = query.toLowerCase();
-  if (q === '') return trackers;
-  return trackers.filter((t) =>
-    [t.name, t.uid, t.registration, t.type].some((text) => text.toLowerCase().includes(q)),
-  );
+  return trackers.filter((t) => matchesSearch(query, [t.name, t.uid, t.registration, t.type]));
 }
 
 type Mode = 'list' | 'map';
