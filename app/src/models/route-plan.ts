@@ -1,5 +1,52 @@
-import { asText, asTextOrNull, isJsonObject, requireObject, type JsonObject } from './json.ts';
+import {
+  asNumberOrNull,
+  asText,
+  asTextOrNull,
+  isJsonObject,
+  requireObject,
+  type JsonObject,
+} from './json.ts';
 import { parseIsoDate } from './time.ts';
+
+/** One stop of a route plan, read key by key with a default for each. */
+export interface RouteStop {
+  /** Its place in the plan's list, from 0: the index every stop request names. */
+  index: number;
+  name: string;
+  eircode: string;
+  address: string;
+  phone: string;
+  lat: number | null;
+  lng: number | null;
+  /** Minutes from where the route is, when the optimiser has set them. */
+  etaMin: number | null;
+  /** "pending" (the default), "completed" or "failed". */
+  status: string;
+  /** The stop's own notes ("Ring side door"); a failure's reason is kept apart. */
+  notes: string;
+  /** Why the stop failed, when it did and the driver said. */
+  failureReason: string;
+  /** Server paths of the proof photos. */
+  proofUrls: string[];
+}
+
+export function readStop(json: JsonObject, index: number): RouteStop {
+  const proofs = Array.isArray(json.proofs) ? json.proofs.filter(isJsonObject) : [];
+  return {
+    index,
+    name: asText(json.name),
+    eircode: asText(json.eircode),
+    address: asText(json.address),
+    phone: asText(json.phone),
+    lat: asNumberOrNull(json.lat),
+    lng: asNumberOrNull(json.lng),
+    etaMin: asNumberOrNull(json.eta_min),
+    status: asText(json.status, 'pending'),
+    notes: asText(json.notes),
+    failureReason: asText(json.failure_reason),
+    proofUrls: proofs.map((proof) => asText(proof.url)).filter((url) => url !== ''),
+  };
+}
 
 interface RoutePlanFields {
   id: string;
@@ -11,9 +58,13 @@ interface RoutePlanFields {
   driverId: string | null;
   /** `stops_count`, else the length of `stops`, else 0. */
   stopsCount: number;
-  /** The stops as the server sends them, read key by key where they are shown. */
-  stops: readonly JsonObject[];
+  stops: readonly RouteStop[];
   notes: string;
+  /**
+   * Counts the server's re-orderings of the stops; stop changes send it back, so that one made on a
+   * screen showing an older order is refused. Null when the server does not say.
+   */
+  orderVersion: number | null;
 }
 
 /** One delivery round on one day: its stops in the order the driver works them. */
@@ -36,8 +87,9 @@ export const RoutePlan = {
       trackerUid: asTextOrNull(obj.tracker_uid),
       driverId: asTextOrNull(obj.driver_id),
       stopsCount: count,
-      stops: (rawStops ?? []).filter(isJsonObject),
+      stops: (rawStops ?? []).filter(isJsonObject).map(readStop),
       notes: asText(obj.notes),
+      orderVersion: asNumberOrNull(obj.order_version),
     };
   },
 };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,19 +10,32 @@ import CheckIcon from '@mui/icons-material/Check';
 import NavigationOutlinedIcon from '@mui/icons-material/NavigationOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { format } from 'date-fns';
-import { QuorErrorView, QuorFlash, QuorPage, QuorStatusChip, openPage } from '@quorvex/ui';
+import {
+  QuorErrorView,
+  QuorFlash,
+  QuorPage,
+  QuorStatusChip,
+  openPage,
+  openQuorConfirmDialog,
+} from '@quorvex/ui';
 import { useApi, useAuth, usePlatform, usePreferences } from '../../app-scope.tsx';
 import { formatDistance, type UnitSystem } from '../../models/preferences.ts';
 import { BrandColors } from '../../brand.ts';
-import type { RoutePlan } from '../../models/route-plan.ts';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
+import { useMounted } from '../../data/use-mounted.ts';
+import type { RoutePlan, RouteStop } from '../../models/route-plan.ts';
+import type { ApiService } from '../../services/api/api-service.ts';
+import { failureText, type ApiResult } from '../../services/api/api-response.ts';
+import { STALE_ORDER, type StopChanges } from '../../services/api/route-api.ts';
 import { BarAction } from '../fleet/bar-action.tsx';
 import { _statusColor } from './route-colors.ts';
-import { readStop, routeChainUrl, stopDirectionsUrl, type RouteStop } from './route-stop.ts';
+import { routeChainUrl, stopActions, stopDirectionsUrl } from './route-stop.ts';
 import { _StopCard } from './route-stop-card.tsx';
 import { openPickSourceSheet, PHOTO_SOURCES } from '../../widgets/pick-source-sheet.tsx';
 import { openStopFailDialog, openStopNotesDialog } from './route-stop-dialogs.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
-import { failureText, type ApiResult } from '../../services/api/api-response.ts';
+
+/** The change a route or stop command announces: the routes list and the open route read again. */
+export const ROUTES_CHANGED = 'routes';
 
 /** Opens one route plan's stop-by-stop page over the current screen. */
 export function openRouteDetail(id: string): Promise<unknown> {
@@ -40,43 +53,36 @@ export function optimisedText(result: unknown, units: UnitSystem = 'metric'): st
   return `Optimised — ${distance}, ${min} min total`;
 }
 
+/** "2 stops are", "1 stop is": how many stops a question is about. */
+const stopsAre = (n: number) => (n === 1 ? '1 stop is' : `${n} stops are`);
+
+type Command = (api: ApiService) => Promise<ApiResult>;
+
 /**
- * One route plan, worked stop by stop. Every change goes to the server at once and the plan is
- * reloaded after each success; nothing is kept here but what the last load returned.
+ * One route plan, worked stop by stop. Every change goes to the server at once and the plan is read
+ * again after each; while a change or that read runs, every action waits, so a second tap never lands
+ * on a button that has changed meaning. Stop changes carry the order the screen shows, and one the
+ * server refuses as stale reloads the plan.
  */
 export function RouteDetailScreen({ id }: { id: string }) {
   const api = useApi();
   const auth = useAuth();
   const { units } = usePreferences();
   const { urlLauncher, mediaPicker } = usePlatform();
-  const [plan, setPlan] = useState<RoutePlan | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const route = useApiQuery((api) => api.fetchRoute(id), { key: [id], changes: [ROUTES_CHANGED] });
+  const command = useApiMutation((api, send: Command) => send(api), { changes: [ROUTES_CHANGED] });
   const [upload, setUpload] = useState<{ index: number; progress: number } | null>(null);
   const mounted = useMounted();
+  const plan = route.data;
 
-  const fetchPlan = useCallback(
-    () =>
-      api.fetchRoute(id).then((res) => {
-        if (!mounted.current) return;
-        if (res.ok && res.data) setPlan(res.data);
-        else setError(res.error || 'Failed to load');
-      }),
-    [api, id, mounted],
-  );
-  useEffect(() => void fetchPlan(), [fetchPlan]);
-  const _load = () => {
-    setError(null);
-    return fetchPlan();
-  };
-
-  if (error !== null) {
+  if (route.error !== null && plan === undefined) {
     return (
       <QuorPage title="Route">
-        <QuorErrorView message={error} onRetry={() => void _load()} />
+        <QuorErrorView message={route.error || 'Failed to load'} onRetry={() => void route.reload()} />
       </QuorPage>
     );
   }
-  if (plan === null) {
+  if (plan === undefined) {
     return (
       <QuorPage title="">
         <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -86,81 +92,153 @@ export function RouteDetailScreen({ id }: { id: string }) {
     );
   }
 
-  const stops = plan.stops.map(readStop);
+  const busy = command.busy || route.loading || upload !== null;
+  const stops = plan.stops;
   const open = (url: string | null) => url !== null && void urlLauncher.openExternal(url);
 
-  // A command's outcome: the flash, then a reload on success.
-  const after = async (result: ApiResult, success: () => void, failure: string) => {
+  // A command's outcome: the flash; a refusal because the plan moved on reads it again.
+  const report = (result: ApiResult, success: () => void, failure: string) => {
     if (!mounted.current) return;
-    if (!result.ok) return QuorFlash.error(failureText(failure, result));
-    success();
-    await _load();
+    if (result.ok) return success();
+    if (result.error === STALE_ORDER) QuorFlash.error(STALE_ORDER);
+    else QuorFlash.error(failureText(failure, result));
+    if (result.statusCode === 409) void route.reload();
   };
+  const send = async (call: Command, success: () => void, failure: string) => {
+    const result = await command.run(call);
+    report(result, success, failure);
+    return result;
+  };
+  const changeStop = (stop: RouteStop, changes: StopChanges) =>
+    command.run((api) => api.updateStop(id, stop.index, { ...changes, orderVersion: plan.orderVersion }));
 
-  const setStatus = async (status: 'in_progress' | 'completed') => {
-    const ok = await api.updateRoute(id, { status });
-    await after(
-      ok,
-      () => QuorFlash.success(status === 'in_progress' ? 'Route started' : 'Route completed'),
+  const _start = () =>
+    send(
+      (api) => api.updateRoute(id, { status: 'in_progress' }),
+      () => QuorFlash.success('Route started'),
+      'Failed',
+    );
+
+  const _complete = async () => {
+    const pending = stops.filter((s) => s.status === 'pending').length;
+    if (pending > 0) {
+      const sure = await openQuorConfirmDialog({
+        title: 'Complete the route?',
+        message: `${stopsAre(pending)} still pending. A completed route's stops can no longer be changed.`,
+        confirmLabel: 'Mark complete',
+        cancelLabel: 'Keep working',
+      });
+      if (!sure || !mounted.current) return;
+    }
+    await send(
+      (api) => api.updateRoute(id, { status: 'completed' }),
+      () => QuorFlash.success('Route completed'),
       'Failed',
     );
   };
-  const _start = () => setStatus('in_progress');
-  const _complete = () => setStatus('completed');
+
+  // Stops are marked on a route in progress: on a planned one, offer to start it first.
+  const startedFirst = async () => {
+    if (plan.status !== 'planned') return true;
+    const sure = await openQuorConfirmDialog({
+      title: 'Start the route?',
+      message: `Stops are marked once the route is under way. Start ${plan.name} now?`,
+      confirmLabel: 'Start route',
+      destructive: false,
+    });
+    return sure === true && mounted.current && (await _start()).ok;
+  };
+
+  const _markStop = async (stop: RouteStop) => {
+    if (!(await startedFirst())) return;
+    report(
+      await changeStop(stop, { status: 'completed' }),
+      () => QuorFlash.success('Stop completed'),
+      'Update failed',
+    );
+  };
+
+  // A dialog's save: the dialog keeps its text when the save fails, but a refusal because the plan
+  // moved on cannot be mended by typing again, so it closes the dialog and reloads the plan.
+  const throughDialog = async (
+    openIt: (save: (text: string) => Promise<ApiResult>) => Promise<boolean>,
+    stop: RouteStop,
+    toChanges: (text: string) => StopChanges,
+    success: () => void,
+    failure: string,
+  ) => {
+    let refused: ApiResult | null = null;
+    const saved = await openIt(async (text) => {
+      const result = await changeStop(stop, toChanges(text));
+      if (result.statusCode !== 409) return result;
+      refused = result;
+      return { ok: true, statusCode: 200 };
+    });
+    if (refused) report(refused, () => undefined, failure);
+    else if (saved) success();
+  };
+
+  const _failStop = async (stop: RouteStop) => {
+    if (!(await startedFirst())) return;
+    await throughDialog(
+      openStopFailDialog,
+      stop,
+      (reason) => (reason === '' ? { status: 'failed' } : { status: 'failed', failureReason: reason }),
+      () => QuorFlash.info('Stop marked failed'),
+      'Update failed',
+    );
+  };
+
+  const _setPending = async (stop: RouteStop) =>
+    report(
+      await changeStop(stop, { status: 'pending' }),
+      () => QuorFlash.info('Stop set back to pending'),
+      'Update failed',
+    );
+
+  const _editStopNotes = (stop: RouteStop) =>
+    throughDialog(
+      (save) => openStopNotesDialog(stop.notes, save),
+      stop,
+      (notes) => ({ notes }),
+      () => QuorFlash.success('Notes saved'),
+      'Save failed',
+    );
 
   const _optimize = async () => {
     QuorFlash.info('Optimising via Google Directions…');
-    const res = await api.optimizeRoute(id);
-    if (!mounted.current) return;
-    if (!res.ok) return QuorFlash.error(`Optimise failed: ${res.error ?? ''}`);
-    QuorFlash.success(optimisedText(res.data, units));
-    await _load();
+    const res = await command.run(async (api) => {
+      const answer = await api.optimizeRoute(id);
+      if (answer.ok && mounted.current) QuorFlash.success(optimisedText(answer.data, units));
+      return { ok: answer.ok, error: answer.error, statusCode: answer.statusCode };
+    });
+    if (!res.ok && mounted.current) QuorFlash.error(`Optimise failed: ${res.error ?? ''}`);
   };
 
-  const _navigateChain = () => open(routeChainUrl(stops));
-
-  const _markStop = async (index: number) => {
-    const ok = await api.updateStop(id, index, { status: 'completed' });
-    await after(ok, () => QuorFlash.success('Stop completed'), 'Update failed');
-  };
-
-  const _failStop = async (index: number) => {
-    const reason = await openStopFailDialog();
-    if (reason === undefined || !mounted.current) return;
-    const notes = reason.trim();
-    const ok = await api.updateStop(
-      id,
-      index,
-      notes === '' ? { status: 'failed' } : { status: 'failed', notes },
-    );
-    await after(ok, () => QuorFlash.info('Stop marked failed'), 'Update failed');
-  };
-
-  const _editStopNotes = async (index: number, stop: RouteStop) => {
-    const text = await openStopNotesDialog(stop.notes);
-    if (text === undefined || !mounted.current) return;
-    const ok = await api.updateStop(id, index, { notes: text.trim() });
-    await after(ok, () => QuorFlash.success('Notes saved'), 'Save failed');
-  };
-
-  const _uploadProof = async (index: number) => {
+  const _uploadProof = async (stop: RouteStop) => {
     const source = await openPickSourceSheet(PHOTO_SOURCES, 'Proof photo from');
     if (source === undefined || !mounted.current) return;
     const [photo] = await mediaPicker.pick(source, { single: true });
     if (!photo || !mounted.current) return;
     QuorFlash.info('Uploading proof…');
-    setUpload({ index, progress: 0 });
-    const res = await api.uploadStopProof(id, index, photo, (progress) => {
-      if (mounted.current) setUpload({ index, progress });
+    setUpload({ index: stop.index, progress: 0 });
+    const res = await command.run(async (api) => {
+      const answer = await api.uploadStopProof(
+        id,
+        stop.index,
+        photo,
+        (progress) => mounted.current && setUpload({ index: stop.index, progress }),
+        plan.orderVersion,
+      );
+      return { ok: answer.ok, error: answer.error, statusCode: answer.statusCode };
     });
     if (!mounted.current) return;
     setUpload(null);
-    if (!res.ok) return QuorFlash.error(failureText('Upload failed', res));
-    QuorFlash.success('Proof uploaded');
-    await _load();
+    report(res, () => QuorFlash.success('Proof uploaded'), 'Upload failed');
   };
 
-  const canOptimise = auth.user?.may('routes.optimise') === true && plan.stops.length >= 3;
+  const canOptimise = auth.user?.may('routes.optimise') === true && stops.length >= 3;
+  const done = stops.filter((s) => s.status !== 'pending').length;
   return (
     <QuorPage
       title={plan.name}
@@ -171,44 +249,60 @@ export function RouteDetailScreen({ id }: { id: string }) {
               label="Optimise stop order (Google Directions)"
               icon={<AutoAwesomeOutlinedIcon />}
               onClick={() => void _optimize()}
+              disabled={busy}
             />
           )}
           <BarAction
             label="Navigate full route in Google Maps"
             icon={<NavigationOutlinedIcon />}
-            onClick={_navigateChain}
-            disabled={plan.stops.length === 0}
+            onClick={() => open(routeChainUrl(stops))}
+            disabled={stops.length === 0}
           />
         </>
       }
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
-        <HeaderCard plan={plan} onStart={() => void _start()} onComplete={() => void _complete()} />
+        <HeaderCard plan={plan} busy={busy} onStart={() => void _start()} />
         <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: BrandColors.hint }}>
-          STOPS
+          {plan.status === 'planned' ? 'STOPS' : `STOPS · ${done} OF ${stops.length} VISITED`}
         </Typography>
-        {stops.map((stop, index) => (
+        {stops.map((stop) => (
           <_StopCard
-            key={index}
+            key={stop.index}
             stop={stop}
-            index={index}
+            actions={stopActions(stop.status, plan.status)}
+            busy={busy}
             baseUrl={api.baseUrl}
-            uploadProgress={upload?.index === index ? upload.progress : null}
+            uploadProgress={upload?.index === stop.index ? upload.progress : null}
             onCall={() => open(`tel:${stop.phone}`)}
             onNavigate={() => open(stopDirectionsUrl(stop))}
-            onDone={() => void _markStop(index)}
-            onFail={() => void _failStop(index)}
-            onProof={() => void _uploadProof(index)}
-            onNotes={() => void _editStopNotes(index, stop)}
+            onDone={() => void _markStop(stop)}
+            onFail={() => void _failStop(stop)}
+            onUndo={() => void _setPending(stop)}
+            onProof={() => void _uploadProof(stop)}
+            onNotes={() => void _editStopNotes(stop)}
           />
         ))}
+        {/* Kept away from "Start route", so that a second tap on it never completes the route. */}
+        {plan.status === 'in_progress' && (
+          <Button
+            variant="contained"
+            color="success"
+            startIcon={<CheckIcon />}
+            onClick={() => void _complete()}
+            disabled={busy}
+            sx={{ alignSelf: 'stretch', mt: 1 }}
+          >
+            Mark complete
+          </Button>
+        )}
       </Stack>
     </QuorPage>
   );
 }
 
-function HeaderCard(props: { plan: RoutePlan; onStart: () => void; onComplete: () => void }) {
-  const { plan, onStart, onComplete } = props;
+function HeaderCard(props: { plan: RoutePlan; busy: boolean; onStart: () => void }) {
+  const { plan, busy, onStart } = props;
   return (
     <Card sx={{ p: 2 }}>
       <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
@@ -222,14 +316,14 @@ function HeaderCard(props: { plan: RoutePlan; onStart: () => void; onComplete: (
           </Typography>
         )}
         {plan.status === 'planned' && (
-          <Button variant="contained" startIcon={<PlayArrowIcon />} onClick={onStart}>
+          <Button variant="contained" startIcon={<PlayArrowIcon />} onClick={onStart} disabled={busy}>
             Start route
           </Button>
         )}
-        {plan.status === 'in_progress' && (
-          <Button variant="contained" startIcon={<CheckIcon />} onClick={onComplete}>
-            Mark complete
-          </Button>
+        {plan.status === 'completed' && (
+          <Typography variant="body2" sx={{ color: BrandColors.hint }}>
+            This route is completed; its stops can no longer be changed.
+          </Typography>
         )}
       </Stack>
     </Card>

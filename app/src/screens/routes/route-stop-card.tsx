@@ -15,7 +15,8 @@ import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import { QuorStatusChip } from '@quorvex/ui';
 import { BrandColors, BrandFonts } from '../../brand.ts';
-import { stopButtons, type RouteStop } from './route-stop.ts';
+import type { RouteStop } from '../../models/route-plan.ts';
+import type { StopActions } from './route-stop.ts';
 import { _stopStatusColor } from './route-colors.ts';
 
 export interface StopCardActions {
@@ -23,14 +24,17 @@ export interface StopCardActions {
   onNavigate: () => void;
   onDone: () => void;
   onFail: () => void;
+  onUndo: () => void;
   onProof: () => void;
   onNotes: () => void;
 }
 
 export interface StopCardProps extends StopCardActions {
   stop: RouteStop;
-  /** Position in the plan's list, from 0; shown from 1. */
-  index: number;
+  /** What the stop offers now. */
+  actions: StopActions;
+  /** A change is on its way: every button that changes something waits for it. */
+  busy: boolean;
   /** The server's base URL, which the proof paths are joined to. */
   baseUrl: string;
   /** Share of the proof photo sent so far (0–1) while one goes up; null otherwise. */
@@ -39,10 +43,10 @@ export interface StopCardProps extends StopCardActions {
 
 /** One stop: its number, what to find it by, its status and what the driver can do at it. */
 export function _StopCard(props: StopCardProps) {
-  const { stop, index, baseUrl, uploadProgress } = props;
+  const { stop, actions, busy, baseUrl, uploadProgress } = props;
+  const index = stop.index;
   const completed = stop.status === 'completed';
   const failed = stop.status === 'failed';
-  const buttons = stopButtons(stop.status);
   const canNavigate = stop.lat !== null && stop.lng !== null;
   const title = stop.name || `Stop ${index + 1}`;
   return (
@@ -92,8 +96,16 @@ export function _StopCard(props: StopCardProps) {
               {`ETA +${Math.round(stop.etaMin)} min`}
             </Typography>
           )}
+          {failed && stop.failureReason !== '' && (
+            <Typography variant="body2" sx={{ color: BrandColors.lightRed, overflowWrap: 'anywhere' }}>
+              {`Failed: ${stop.failureReason}`}
+            </Typography>
+          )}
           {stop.notes !== '' && (
-            <Typography variant="body2" sx={{ color: BrandColors.amber, fontStyle: 'italic' }}>
+            <Typography
+              variant="body2"
+              sx={{ color: BrandColors.amber, fontStyle: 'italic', overflowWrap: 'anywhere' }}
+            >
               {stop.notes}
             </Typography>
           )}
@@ -109,23 +121,27 @@ export function _StopCard(props: StopCardProps) {
         <QuorStatusChip label={stop.status.toUpperCase()} color={_stopStatusColor(stop.status)} />
         <Box sx={{ flex: 1 }} />
         {/* Words without icons: with them the row no longer fits a phone's width. */}
-        {buttons.done && (
-          <Button size="small" color="success" onClick={props.onDone} sx={{ minWidth: 0, minHeight: 40 }}>
-            Done
-          </Button>
+        {actions.done && <StopButton label="Done" color="success" onClick={props.onDone} disabled={busy} />}
+        {actions.failed && <StopButton label="Failed" color="error" onClick={props.onFail} disabled={busy} />}
+        {actions.undo && (
+          <StopButton label="Undo" name="Set back to pending" onClick={props.onUndo} disabled={busy} />
         )}
-        {buttons.failed && (
-          <Button size="small" color="error" onClick={props.onFail} sx={{ minWidth: 0, minHeight: 40 }}>
-            Failed
-          </Button>
+        {actions.edit && (
+          <>
+            <StopIcon
+              label="Upload proof of delivery"
+              icon={<PhotoCameraOutlinedIcon />}
+              onClick={props.onProof}
+              disabled={busy}
+            />
+            <StopIcon
+              label="Edit notes"
+              icon={<EditNoteOutlinedIcon />}
+              onClick={props.onNotes}
+              disabled={busy}
+            />
+          </>
         )}
-        <StopIcon
-          label="Upload proof of delivery"
-          icon={<PhotoCameraOutlinedIcon />}
-          onClick={props.onProof}
-          disabled={uploadProgress !== null}
-        />
-        <StopIcon label="Edit notes" icon={<EditNoteOutlinedIcon />} onClick={props.onNotes} />
       </Box>
       {uploadProgress !== null && (
         <Box sx={{ mt: 1 }}>
@@ -147,6 +163,28 @@ export function _StopCard(props: StopCardProps) {
         </Box>
       )}
     </Card>
+  );
+}
+
+function StopButton(props: {
+  label: string;
+  /** The accessible name, when it says more than the label. */
+  name?: string;
+  color?: 'success' | 'error';
+  onClick: () => void;
+  disabled: boolean;
+}) {
+  return (
+    <Button
+      size="small"
+      color={props.color}
+      aria-label={props.name}
+      onClick={props.onClick}
+      disabled={props.disabled}
+      sx={{ minWidth: 0, minHeight: 40 }}
+    >
+      {props.label}
+    </Button>
   );
 }
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -6,19 +7,43 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { openDialog } from '@quorvex/ui';
 import { BrandColors } from '../../brand.ts';
+import { failureText, type ApiResult } from '../../services/api/api-response.ts';
+import { STOP_NOTES_MAX, STOP_REASON_MAX } from '../../services/api/route-api.ts';
+import { useMounted } from '../../data/use-mounted.ts';
 
 interface TextDialogProps {
   title: string;
   hint: string;
   initial: string;
   rows: number;
+  /** The longest text the server keeps; the field counts towards it. */
+  max: number;
   confirmLabel: string;
   destructive: boolean;
-  onDone: (text: string | undefined) => void;
+  /** Saves the text (trimmed); the dialog closes only when that succeeds, and keeps the text when not. */
+  onSave: (text: string) => Promise<ApiResult>;
+  /** The line a failed save shows, before the server's reason. */
+  failure: string;
+  onDone: (saved: boolean) => void;
 }
 
-function StopTextDialog({ title, hint, initial, rows, confirmLabel, destructive, onDone }: TextDialogProps) {
+function StopTextDialog(props: TextDialogProps) {
+  const { title, hint, initial, rows, max, confirmLabel, destructive, onSave, failure, onDone } = props;
   const [text, setText] = useState(initial);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  const over = text.trim().length > max;
+  const save = async () => {
+    if (saving || over) return;
+    setSaving(true);
+    setError(null);
+    const result = await onSave(text.trim());
+    if (!mounted.current) return;
+    setSaving(false);
+    if (result.ok) onDone(true);
+    else setError(failureText(failure, result));
+  };
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -30,14 +55,32 @@ function StopTextDialog({ title, hint, initial, rows, confirmLabel, destructive,
           maxRows={rows}
           placeholder={hint}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setError(null);
+          }}
+          error={over || error !== null}
+          helperText={
+            <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+              <Box component="span" sx={{ flex: 1 }} role={error ? 'alert' : undefined}>
+                {error ?? (over ? `At most ${max} characters` : '')}
+              </Box>
+              <Box component="span" aria-label="Characters used">{`${text.trim().length}/${max}`}</Box>
+            </Box>
+          }
           slotProps={{ htmlInput: { 'aria-label': hint } }}
           sx={{ mt: 1 }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onDone(undefined)}>Cancel</Button>
-        <Button onClick={() => onDone(text)} sx={destructive ? { color: BrandColors.lightRed } : undefined}>
+        <Button onClick={() => onDone(false)} disabled={saving}>
+          Cancel
+        </Button>
+        <Button
+          onClick={() => void save()}
+          disabled={saving || over}
+          sx={destructive ? { color: BrandColors.lightRed } : undefined}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>
@@ -46,26 +89,34 @@ function StopTextDialog({ title, hint, initial, rows, confirmLabel, destructive,
 }
 
 const openTextDialog = (props: Omit<TextDialogProps, 'onDone'>) =>
-  openDialog<string | undefined>((close) => <StopTextDialog {...props} onDone={close} />);
+  openDialog<boolean>((close) => <StopTextDialog {...props} onDone={close} />).then(
+    (saved) => saved === true,
+  );
 
-/** Asks why a stop failed; the reason as typed (maybe empty), or undefined when cancelled. */
-export const openStopFailDialog = () =>
+/** Asks why a stop failed and marks it failed with that reason; true once the server took it. */
+export const openStopFailDialog = (onSave: (reason: string) => Promise<ApiResult>) =>
   openTextDialog({
     title: 'Mark stop failed',
-    hint: 'Reason / note (optional)',
+    hint: 'Reason (optional)',
     initial: '',
     rows: 3,
+    max: STOP_REASON_MAX,
     confirmLabel: 'Mark failed',
     destructive: true,
+    onSave,
+    failure: 'Update failed',
   });
 
-/** Edits a stop's notes; the new text as typed, or undefined when cancelled. */
-export const openStopNotesDialog = (notes: string) =>
+/** Edits a stop's notes and saves them; true once the server took them. */
+export const openStopNotesDialog = (notes: string, onSave: (notes: string) => Promise<ApiResult>) =>
   openTextDialog({
     title: 'Stop notes',
     hint: 'Notes for this stop',
     initial: notes,
     rows: 4,
+    max: STOP_NOTES_MAX,
     confirmLabel: 'Save',
     destructive: false,
+    onSave,
+    failure: 'Save failed',
   });

@@ -1,17 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { readStop, routeChainUrl, stopButtons } from './route-stop.ts';
+import { readStop } from '../../models/route-plan.ts';
+import { routeChainUrl, stopActions } from './route-stop.ts';
 
-describe('stopButtons', () => {
+describe('stopActions', () => {
   it.each([
-    { status: 'pending', done: true, failed: true },
-    { status: 'failed', done: true, failed: false },
-    { status: 'completed', done: false, failed: false },
-  ])('a $status stop: Done $done, Failed $failed', ({ status, done, failed }) => {
-    expect(stopButtons(status)).toEqual({ done, failed });
+    { stop: 'pending', route: 'in_progress', actions: { done: true, failed: true, undo: false, edit: true } },
+    { stop: 'failed', route: 'in_progress', actions: { done: true, failed: false, undo: true, edit: true } },
+    {
+      stop: 'completed',
+      route: 'in_progress',
+      actions: { done: false, failed: false, undo: true, edit: true },
+    },
+    { stop: 'pending', route: 'planned', actions: { done: true, failed: true, undo: false, edit: true } },
+    {
+      stop: 'completed',
+      route: 'completed',
+      actions: { done: false, failed: false, undo: false, edit: false },
+    },
+    {
+      stop: 'pending',
+      route: 'cancelled',
+      actions: { done: false, failed: false, undo: false, edit: false },
+    },
+  ])('a $stop stop on a $route route', ({ stop, route, actions }) => {
+    expect(stopActions(stop, route)).toEqual(actions);
   });
 
-  it('reads a stop without a status as pending', () => {
-    expect(readStop({ name: 'Depot' }).status).toBe('pending');
+  it('reads a stop without a status as pending, and keeps its failure reason apart from its notes', () => {
+    expect(readStop({ name: 'Depot' }, 0)).toMatchObject({ status: 'pending', failureReason: '' });
+    const failed = readStop({ status: 'failed', notes: 'Ring side door', failure_reason: 'Shut' }, 3);
+    expect(failed).toMatchObject({ index: 3, notes: 'Ring side door', failureReason: 'Shut' });
   });
 });
 
@@ -52,6 +70,6 @@ describe('routeChainUrl', () => {
   });
 
   it('gives nothing to open when no stop has a target', () => {
-    expect(routeChainUrl([readStop({ name: 'a' }), readStop({ eircode: '' })])).toBeNull();
+    expect(routeChainUrl([readStop({ name: 'a' }, 0), readStop({ eircode: '' }, 1)])).toBeNull();
   });
 });

@@ -1,42 +1,25 @@
-import { asNumberOrNull, asText, isJsonObject, type JsonObject } from '../../models/json.ts';
+import type { RouteStop } from '../../models/route-plan.ts';
 import { latLngText, mapsDirectionsUrl } from '../../models/maps-url.ts';
 
-/** One stop of a route plan as the stop card reads it. */
-export interface RouteStop {
-  name: string;
-  eircode: string;
-  address: string;
-  phone: string;
-  lat: number | null;
-  lng: number | null;
-  /** Minutes from the route's start, when the optimiser has set them. */
-  etaMin: number | null;
-  /** "pending" (the default), "completed" or "failed". */
-  status: string;
-  notes: string;
-  /** Server paths of the proof photos. */
-  proofUrls: string[];
+/** What a stop card offers. */
+export interface StopActions {
+  done: boolean;
+  failed: boolean;
+  /** "Set back to pending", for a stop marked by mistake. */
+  undo: boolean;
+  /** Notes and proof photos. */
+  edit: boolean;
 }
 
-export function readStop(json: JsonObject): RouteStop {
-  const proofs = Array.isArray(json.proofs) ? json.proofs.filter(isJsonObject) : [];
-  return {
-    name: asText(json.name),
-    eircode: asText(json.eircode),
-    address: asText(json.address),
-    phone: asText(json.phone),
-    lat: asNumberOrNull(json.lat),
-    lng: asNumberOrNull(json.lng),
-    etaMin: asNumberOrNull(json.eta_min),
-    status: asText(json.status, 'pending'),
-    notes: asText(json.notes),
-    proofUrls: proofs.map((proof) => asText(proof.url)).filter((url) => url !== ''),
-  };
-}
-
-/** Which status buttons a stop offers: a completed stop has no way back, a failed one can still be done. */
-export function stopButtons(status: string): { done: boolean; failed: boolean } {
-  return { done: status !== 'completed', failed: status !== 'completed' && status !== 'failed' };
+/**
+ * What can be done at a stop: a pending one can be done or failed, a failed one can still be done,
+ * and either can be set back to pending; once the route is completed (or cancelled) nothing changes.
+ */
+export function stopActions(status: string, routeStatus: string): StopActions {
+  if (routeStatus === 'completed' || routeStatus === 'cancelled')
+    return { done: false, failed: false, undo: false, edit: false };
+  const pending = status !== 'completed' && status !== 'failed';
+  return { done: status !== 'completed', failed: pending, undo: !pending, edit: true };
 }
 
 /** Where the maps app should take the driver: the coordinates, else the Eircode, else nowhere. */

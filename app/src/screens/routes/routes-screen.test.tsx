@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { RoutesScreen } from './routes-screen.tsx';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 
@@ -34,10 +34,14 @@ describe('RoutesScreen', () => {
     expect(await screen.findByRole('region', { name: 'Driver hours (today)' })).toBeTruthy();
   });
 
-  it('shows neither calendar nor hours card on a day without plans', async () => {
+  it('keeps the calendar on a day without plans, so that another day can be picked from it', async () => {
     const { fetch } = openRoutesWith([]);
     expect(await screen.findByText('Nothing scheduled')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Next month' })).toBeNull();
-    expect(fetch.requests.map((r) => r.path)).toEqual(['/api/m/routes']);
+    expect(screen.queryByRole('region', { name: 'Driver hours (today)' })).toBeNull();
+    const days = await screen.findAllByRole('button', { name: /^\d+ [A-Z][a-z]+/ });
+    // Any day but today, which is already shown.
+    fireEvent.click(days[new Date().getDate() === 1 ? 1 : 0]);
+    await waitFor(() => expect(fetch.requests.filter((r) => r.path === '/api/m/routes')).toHaveLength(2));
+    expect(screen.getByText('Nothing scheduled')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -10,7 +10,9 @@ import EditCalendarOutlinedIcon from '@mui/icons-material/EditCalendarOutlined';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import { format } from 'date-fns';
 import { QuorEmptyState, QuorErrorView, QuorPage, QuorStatusChip, openPage } from '@quorvex/ui';
-import { useApi } from '../../app-scope.tsx';
+import { useApiQuery } from '../../data/use-api-query.ts';
+import { useMounted } from '../../data/use-mounted.ts';
+import { dayKey } from '../../services/api/route-api.ts';
 import { BrandColors } from '../../brand.ts';
 import type { RoutePlan } from '../../models/route-plan.ts';
 import { RouteCalendar } from '../../widgets/route-calendar.tsx';
@@ -18,8 +20,7 @@ import { DriverStatsCard } from '../../widgets/driver-stats-card.tsx';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { BarAction } from '../fleet/bar-action.tsx';
 import { _statusColor } from './route-colors.ts';
-import { openRouteDetail } from './route-detail-screen.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { ROUTES_CHANGED, openRouteDetail } from './route-detail-screen.tsx';
 
 const DAY_MS = 86_400_000;
 const PICK_SPAN_MS = 365 * DAY_MS;
@@ -34,36 +35,18 @@ export const stopsLabel = (count: number): string => `${count} stop${count === 1
 
 /** The route plans of one chosen day, with the month calendar and the driver's hours above them. */
 export function RoutesScreen() {
-  const api = useApi();
   const [day, setDay] = useState(() => new Date());
-  const [plans, setPlans] = useState<readonly RoutePlan[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
-  const loadSeq = useRef(0);
-
   // The previous day's list stays on screen while the new one loads.
-  const fetchDay = useCallback(
-    (of: Date) => {
-      const seq = ++loadSeq.current;
-      return api.fetchRoutes(of).then((res) => {
-        if (!mounted.current || seq !== loadSeq.current) return;
-        if (res.ok) setPlans(res.data ?? []);
-        else setError(res.error || 'Failed to load');
-      });
-    },
-    [api, mounted],
-  );
-
-  const _load = (of: Date) => {
-    setError(null);
-    return fetchDay(of);
-  };
-  const show = (next: Date) => {
-    setDay(next);
-    void _load(next);
-  };
-  // The first day only; later days load where they are chosen.
-  useEffect(() => void fetchDay(day), [fetchDay]); // eslint-disable-line react-hooks/exhaustive-deps
+  const [shown, setShown] = useState<readonly RoutePlan[] | null>(null);
+  const routes = useApiQuery((api) => api.fetchRoutes(day), {
+    key: [dayKey(day)],
+    changes: [ROUTES_CHANGED],
+  });
+  const mounted = useMounted();
+  useEffect(() => {
+    if (routes.data) setShown(routes.data);
+  }, [routes.data]);
+  const plans = routes.data ?? shown;
 
   const _pickDate = async () => {
     const now = Date.now();
@@ -72,12 +55,18 @@ export function RoutesScreen() {
       earliest: new Date(now - PICK_SPAN_MS),
       latest: new Date(now + PICK_SPAN_MS),
     });
-    if (picked && mounted.current) show(picked);
+    if (picked && mounted.current) setDay(picked);
+  };
+
+  // Back from a route, the list shows what became of it, whatever was changed there.
+  const openPlan = async (plan: RoutePlan) => {
+    await openRouteDetail(plan.id);
+    if (mounted.current) void routes.reload();
   };
 
   let body;
-  if (error !== null) {
-    body = <QuorErrorView message={error} onRetry={() => void _load(day)} />;
+  if (routes.error !== null) {
+    body = <QuorErrorView message={routes.error || 'Failed to load'} onRetry={() => void routes.reload()} />;
   } else if (plans === null) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -86,20 +75,23 @@ export function RoutesScreen() {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={() => _load(day)} label="Routes">
-        {plans.length === 0 ? (
-          <QuorEmptyState
-            icon={<AltRouteOutlinedIcon />}
-            title="Nothing scheduled"
-            message="No routes for this day. Pick another day from the calendar."
-          />
-        ) : (
-          <Stack spacing={1} sx={{ p: 2 }}>
-            <RouteCalendar selected={day} onPick={show} />
-            <DriverStatsCard />
-            {plans.map(_routeCard)}
-          </Stack>
-        )}
+      <PullToRefresh onRefresh={routes.reload} label="Routes">
+        <Stack spacing={1} sx={{ p: 2 }}>
+          {/* The calendar stays on a day without routes: it is how another day is picked. */}
+          <RouteCalendar selected={day} onPick={setDay} />
+          {plans.length === 0 ? (
+            <QuorEmptyState
+              icon={<AltRouteOutlinedIcon />}
+              title="Nothing scheduled"
+              message="No routes for this day. Pick another day from the calendar."
+            />
+          ) : (
+            <>
+              <DriverStatsCard />
+              {plans.map((plan) => _routeCard(plan, () => void openPlan(plan)))}
+            </>
+          )}
+        </Stack>
       </PullToRefresh>
     );
   }
@@ -110,7 +102,7 @@ export function RoutesScreen() {
       actions={
         <>
           <BarAction label="Pick date" icon={<EditCalendarOutlinedIcon />} onClick={() => void _pickDate()} />
-          <BarAction label="Today" icon={<TodayOutlinedIcon />} onClick={() => show(new Date())} />
+          <BarAction label="Today" icon={<TodayOutlinedIcon />} onClick={() => setDay(new Date())} />
         </>
       }
     >
@@ -120,11 +112,11 @@ export function RoutesScreen() {
 }
 
 /** One plan: name and status, start time, number of stops; opens the plan's detail. */
-function _routeCard(plan: RoutePlan) {
+function _routeCard(plan: RoutePlan, onOpen: () => void) {
   const color = _statusColor(plan.status);
   return (
     <Card key={plan.id}>
-      <CardActionArea onClick={() => void openRouteDetail(plan.id)} sx={{ p: 2 }}>
+      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
             {plan.name}

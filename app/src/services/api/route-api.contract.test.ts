@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContractServer, testPhoto, type ContractServer } from '../../testing/contract-server.ts';
 import type { ApiService } from './api-service.ts';
-import { dayKey } from './route-api.ts';
+import { STALE_ORDER, dayKey } from './route-api.ts';
 
 // Route plans, stops, proofs, customers and driving hours against the real fleet server, seeded in
 // this process's own time zone so that "today" is the same day on both sides.
@@ -60,7 +60,9 @@ describe('route plans against the fleet server', () => {
     expect((await driver.updateRoute(plan.id, { status: 'completed' })).ok).toBe(false);
     expect((await driver.updateRoute(plan.id, { status: 'in_progress' })).ok).toBe(true);
     expect((await driver.updateStop(plan.id, 0, { status: 'completed' })).ok).toBe(true);
-    expect((await driver.updateStop(plan.id, 1, { status: 'failed', notes: 'Closed' })).ok).toBe(true);
+    expect((await driver.updateStop(plan.id, 1, { status: 'failed', failureReason: 'Closed' })).ok).toBe(
+      true,
+    );
     expect((await driver.updateStop(plan.id, 2, { notes: '' })).ok).toBe(true);
     expect((await driver.updateStop(plan.id, 5, { status: 'completed' })).ok).toBe(false);
 
@@ -86,26 +88,39 @@ describe('route plans against the fleet server', () => {
     expect((await driver.updateRoute(plan.id, { status: 'completed' })).ok).toBe(true);
     const done = (await driver.fetchRoute(plan.id)).data!;
     expect(done.status).toBe('completed');
-    expect(done.stops.map((s) => [s.status, s.notes])).toEqual([
+    expect(done.stops.map((s) => [s.status, s.failureReason])).toEqual([
       ['completed', ''],
       ['failed', 'Closed'],
       ['pending', ''],
       ['pending', ''],
       ['pending', ''],
     ]);
-    expect(done.stops[0].proofs).toEqual([{ url: uploaded.data, uploaded_at: expect.any(String) }]);
+    expect(done.stops[0].proofUrls).toEqual([uploaded.data]);
   });
 
   it('optimises for a dispatcher and refuses a driver with the server text', async () => {
     const plan = await todaysRoute(owner, 'Fingal Afternoon Run');
+    const shown = (await owner.fetchRoute(plan.id)).data!;
     const result = await owner.optimizeRoute(plan.id);
     expect(result.ok).toBe(true);
     expect(result.data).toMatchObject({ total_km: expect.any(Number), total_min: expect.any(Number) });
     const stops = (await owner.fetchRoute(plan.id)).data!.stops;
     // The stop known only by its Eircode is placed at its routing area, so it has an ETA too.
     const byEircode = stops.find((s) => s.name === 'Donabate Post Office');
-    expect(byEircode).toMatchObject({ lat: null, eta_min: expect.any(Number) });
-    expect(stops[0].eta_min).toBe(0);
+    expect(byEircode).toMatchObject({ lat: null, etaMin: expect.any(Number) });
+    expect(stops[0].etaMin).toBe(0);
+
+    // A screen still showing the order from before cannot mark a stop, nor send it a photo.
+    const stale = await owner.updateStop(plan.id, 1, { notes: 'x', orderVersion: shown.orderVersion });
+    expect(stale).toMatchObject({ ok: false, statusCode: 409, error: STALE_ORDER });
+    const photoUpload = await owner.uploadStopProof(
+      plan.id,
+      1,
+      photo(PNG, 'p.png'),
+      undefined,
+      shown.orderVersion,
+    );
+    expect(photoUpload).toMatchObject({ ok: false, statusCode: 409, error: STALE_ORDER });
 
     const mine = await todaysRoute(driver, 'Dublin Morning Round');
     const refused = await driver.optimizeRoute(mine.id);

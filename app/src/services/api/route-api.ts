@@ -6,9 +6,20 @@ import type { ApiResponse, ApiResult } from './api-response.ts';
 
 /** What a stop update sends; a key left out is not sent. */
 export interface StopChanges {
-  status?: 'completed' | 'failed';
+  status?: 'pending' | 'completed' | 'failed';
   notes?: string;
+  /** Why the stop failed, kept beside its notes. */
+  failureReason?: string;
+  /** The plan's `orderVersion` as the screen showed it; the server refuses the change when it moved on. */
+  orderVersion?: number | null;
 }
+
+/** The longest stop notes and failure reason the server keeps. */
+export const STOP_NOTES_MAX = 2000;
+export const STOP_REASON_MAX = 500;
+
+/** The server's refusal of a stop change made against an older stop order. */
+export const STALE_ORDER = 'The stop order changed — reloaded';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -26,7 +37,7 @@ export interface RouteApi {
   fetchRoute(id: string): Promise<ApiResponse<RoutePlan>>;
   /** OK when the server answered 200; otherwise its reason. */
   updateRoute(id: string, fields: JsonObject): Promise<ApiResult>;
-  /** OK when the server answered 200; `status` goes before `notes`, each only when given. */
+  /** OK when the server answered 200; `status`, `notes`, `failure_reason`, `order_version`, each only when given. */
   updateStop(id: string, index: number, changes: StopChanges): Promise<ApiResult>;
   /** Uploads the photo in the field `photo`; `data` is the stored photo's path. */
   uploadStopProof(
@@ -34,6 +45,7 @@ export interface RouteApi {
     index: number,
     photo: PickedFile,
     onProgress?: (fraction: number) => void,
+    orderVersion?: number | null,
   ): Promise<ApiResponse<string>>;
   /** The server's result object as it is (`total_km`, `total_min`, …). */
   optimizeRoute(id: string): Promise<ApiResponse<JsonObject>>;
@@ -75,11 +87,14 @@ export const routeApi = (core: ApiCore): RouteApi => ({
     const body: JsonObject = {};
     if (changes.status !== undefined) body.status = changes.status;
     if (changes.notes !== undefined) body.notes = changes.notes;
+    if (changes.failureReason !== undefined) body.failure_reason = changes.failureReason;
+    if (typeof changes.orderVersion === 'number') body.order_version = changes.orderVersion;
     return core._flag(await core._send('PATCH', `${routePath(id)}/stops/${index}`, { body }));
   },
 
-  async uploadStopProof(id, index, photo, onProgress) {
-    const path = `${routePath(id)}/stops/${index}/proof`;
+  async uploadStopProof(id, index, photo, onProgress, orderVersion) {
+    const version = typeof orderVersion === 'number' ? `?order_version=${orderVersion}` : '';
+    const path = `${routePath(id)}/stops/${index}/proof${version}`;
     const res = await core._upload(
       path,
       [{ field: 'photo', file: photo.data, name: photo.name }],
