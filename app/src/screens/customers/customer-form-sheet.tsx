@@ -10,6 +10,8 @@ import { QuorFlash, openSheet } from '@quorvex/ui';
 import { useApi } from '../../app-scope.tsx';
 import { asNumberOrNull, isJsonObject } from '../../models/json.ts';
 import type { Customer } from '../../models/customer.ts';
+import { searchKey } from '../../models/search-text.ts';
+import { BrandColors } from '../../brand.ts';
 import type { ApiResponse } from '../../services/api/api-response.ts';
 import { useMounted } from '../../widgets/use-mounted.ts';
 import { failureText } from '../../services/api/api-response.ts';
@@ -19,19 +21,34 @@ export interface Coords {
   lng: number | null;
 }
 
+/** Why the Eircode cannot be saved, in the lookup's words. */
+export interface EircodeRefusal {
+  eircodeError: string;
+}
+
+const NO_COORDS: Coords = { lat: null, lng: null };
+const sameEircode = (a: string, b: string) =>
+  searchKey(a).replace(/ /g, '') === searchKey(b).replace(/ /g, '');
+
 /**
- * The coordinates to save with the Eircode field's text: none typed keeps the customer's own; a
- * code the server knows takes the server's (none when it has none); a failed lookup keeps the old.
+ * The coordinates to save with the Eircode field's text. An unchanged Eircode keeps the customer's
+ * coordinates (a notes edit never moves the customer), unless the user cleared them; an empty field
+ * keeps them too. A changed one is looked up: a code the server knows takes the server's (none when
+ * it has none), one it refuses as malformed stops the save with its reason, and any other failure
+ * keeps the old.
  */
 export async function _resolveCoords(
   eircode: string,
   existing: Customer | null,
   lookup: (eircode: string) => Promise<ApiResponse<unknown>>,
-): Promise<Coords> {
-  const kept = { lat: existing?.lat ?? null, lng: existing?.lng ?? null };
+  cleared = false,
+): Promise<Coords | EircodeRefusal> {
+  const kept = cleared ? NO_COORDS : { lat: existing?.lat ?? null, lng: existing?.lng ?? null };
   const code = eircode.trim();
   if (code === '') return kept;
+  if (existing && sameEircode(code, existing.eircode) && (cleared || kept.lat !== null)) return kept;
   const res = await lookup(code);
+  if (res.statusCode === 400) return { eircodeError: res.error || 'This is not an Eircode.' };
   if (!res.ok || !isJsonObject(res.data)) return kept;
   return { lat: asNumberOrNull(res.data.lat), lng: asNumberOrNull(res.data.lng) };
 }
@@ -82,19 +99,36 @@ export function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) 
   const [values, setValues] = useState(() => initialValues(existing));
   const [saving, setSaving] = useState(false);
   const [resolving, setResolving] = useState(false);
+  const [cleared, setCleared] = useState(false);
+  const [eircodeError, setEircodeError] = useState<string | null>(null);
   const mounted = useMounted();
   const _isEdit = existing !== null;
+  const storedCoords = existing !== null && existing.lat !== null && existing.lng !== null;
 
   const _save = async () => {
     if (saving) return;
     if (values.name.trim() === '') return QuorFlash.error('Name is required');
     setSaving(true);
-    const coords = await _resolveCoords(values.eircode, existing, async (code) => {
-      setResolving(true);
-      const res = await api.lookupEircode(code);
-      if (mounted.current) setResolving(false);
-      return res;
-    });
+    setEircodeError(null);
+    const coords = await _resolveCoords(
+      values.eircode,
+      existing,
+      async (code) => {
+        setResolving(true);
+        const res = await api.lookupEircode(code);
+        if (mounted.current) setResolving(false);
+        return res;
+      },
+      cleared,
+    );
+    if (!mounted.current) return;
+    if ('eircodeError' in coords) {
+      setSaving(false);
+      setEircodeError(coords.eircodeError);
+      return QuorFlash.error(
+        failureText(_isEdit ? 'Update failed' : 'Create failed', { error: coords.eircodeError }),
+      );
+    }
     const body = customerFormBody(values, coords);
     const result = existing ? await api.updateCustomer(existing.id, body) : await api.createCustomer(body);
     if (!mounted.current) return;
@@ -108,7 +142,10 @@ export function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) 
     <TextField
       label={FIELDS.find(([k]) => k === key)![1]}
       value={values[key]}
-      onChange={(e) => setValues((v) => ({ ...v, [key]: e.target.value }))}
+      onChange={(e) => {
+        setValues((v) => ({ ...v, [key]: e.target.value }));
+        if (key === 'eircode') setEircodeError(null);
+      }}
       size="small"
       fullWidth
       {...extra}
@@ -123,9 +160,24 @@ export function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) 
       <Stack spacing={1.5}>
         {field('name')}
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-          {field('eircode', { helperText: 'Auto-resolved to coords on save' })}
+          {field('eircode', {
+            helperText: eircodeError ?? 'Auto-resolved to coords on save',
+            error: eircodeError !== null,
+          })}
           {resolving && <CircularProgress aria-label="Resolving Eircode" size={18} sx={{ mt: 1 }} />}
         </Stack>
+        {storedCoords && (
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Typography variant="body2" sx={{ flex: 1, color: BrandColors.hint }}>
+              {cleared
+                ? 'Coordinates cleared: saved without them'
+                : `Coordinates ${existing.lat!.toFixed(5)}, ${existing.lng!.toFixed(5)}`}
+            </Typography>
+            <Button size="small" onClick={() => setCleared((c) => !c)}>
+              {cleared ? 'Keep coordinates' : 'Clear coordinates'}
+            </Button>
+          </Stack>
+        )}
         {field('address')}
         <Stack direction="row" spacing={1}>
           {field('city')}

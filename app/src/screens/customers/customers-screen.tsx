@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,15 +8,17 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import BusinessOutlinedIcon from '@mui/icons-material/BusinessOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { QuorEmptyState, QuorErrorView, QuorPage, QuorSearchField, openPage } from '@quorvex/ui';
-import { useApi, useAuth } from '../../app-scope.tsx';
+import { useAuth } from '../../app-scope.tsx';
+import { useApiQuery } from '../../data/use-api-query.ts';
+import { useMounted } from '../../data/use-mounted.ts';
 import { BrandColors } from '../../brand.ts';
 import { searchCustomers, type Customer } from '../../models/customer.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { AddFab } from '../../widgets/add-fab.tsx';
 import { openCustomerDetail } from './customer-detail-screen.tsx';
 import { openCustomerForm } from './customer-form-sheet.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
 
 /** Opens the customer book as a page over the current screen. */
 export function openCustomers(): Promise<unknown> {
@@ -24,37 +27,27 @@ export function openCustomers(): Promise<unknown> {
 
 /** The organisation's delivery customers, searchable; owners and admins add them here. */
 export function CustomersScreen() {
-  const api = useApi();
   const auth = useAuth();
-  const [customers, setCustomers] = useState<readonly Customer[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const book = useApiQuery((api) => api.fetchCustomers());
   const [query, setQuery] = useState('');
+  // The field owns its text; a new key makes a fresh, empty one when the search is cleared from outside.
+  const [searchField, setSearchField] = useState(0);
   const mounted = useMounted();
-
-  const fetchList = useCallback(
-    () =>
-      api.fetchCustomers().then((res) => {
-        if (!mounted.current) return;
-        if (res.ok) setCustomers(res.data ?? []);
-        else setError(res.error || 'Failed to load');
-      }),
-    [api, mounted],
-  );
-  useEffect(() => void fetchList(), [fetchList]);
-  const _load = () => {
-    setError(null);
-    return fetchList();
-  };
+  const customers = book.data;
 
   const canEdit = auth.user?.may('customers.change') === true;
   const add = async () => {
-    if ((await openCustomerForm()) && mounted.current) await _load();
+    if ((await openCustomerForm()) && mounted.current) await book.reload();
+  };
+  const clearSearch = () => {
+    setQuery('');
+    setSearchField((k) => k + 1);
   };
 
   let body;
-  if (error !== null) {
-    body = <QuorErrorView message={error} onRetry={() => void _load()} />;
-  } else if (customers === null) {
+  if (book.error !== null) {
+    body = <QuorErrorView message={book.error || 'Failed to load'} onRetry={() => void book.reload()} />;
+  } else if (customers === undefined) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
         <CircularProgress aria-label="Loading customers" sx={{ color: BrandColors.secondary }} />
@@ -69,14 +62,34 @@ export function CustomersScreen() {
       />
     );
   } else {
+    const found = searchCustomers(customers, query);
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <QuorSearchField hint="Search customers" onChanged={setQuery} padding={12} initialValue={query} />
+        <QuorSearchField
+          key={searchField}
+          hint="Search customers"
+          onChanged={setQuery}
+          padding={12}
+          initialValue={query}
+        />
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <PullToRefresh onRefresh={_load} label="Customers">
-            <Stack spacing={1} sx={{ p: 2, pt: 0.5, pb: 10 }}>
-              {searchCustomers(customers, query).map(_row)}
-            </Stack>
+          <PullToRefresh onRefresh={book.reload} label="Customers">
+            {found.length === 0 ? (
+              <QuorEmptyState
+                icon={<SearchOffIcon />}
+                title={`No customers match "${query.trim()}"`}
+                message="Search looks in names, Eircodes, cities and counties."
+                action={
+                  <Button variant="outlined" onClick={clearSearch}>
+                    Clear search
+                  </Button>
+                }
+              />
+            ) : (
+              <Stack spacing={1} sx={{ p: 2, pt: 0.5, pb: 10 }}>
+                {found.map(_row)}
+              </Stack>
+            )}
           </PullToRefresh>
         </Box>
       </Box>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -43,9 +43,7 @@ export function RoutesScreen() {
     changes: [ROUTES_CHANGED],
   });
   const mounted = useMounted();
-  useEffect(() => {
-    if (routes.data) setShown(routes.data);
-  }, [routes.data]);
+  if (routes.data && routes.data !== shown) setShown(routes.data);
   const plans = routes.data ?? shown;
 
   const _pickDate = async () => {
