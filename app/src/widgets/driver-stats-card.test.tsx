@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { DriverStatsCard, _fmt } from './driver-stats-card.tsx';
+import { DriverStatsCard, _fmt, _footnote } from './driver-stats-card.tsx';
 import { renderFleet } from '../testing/fleet-test-scope.tsx';
 
 describe('_fmt', () => {
@@ -51,5 +51,29 @@ describe('DriverStatsCard', () => {
     const { container } = showCard({ error: 'nope' }, 500);
     await waitFor(() => expect(screen.queryByLabelText('Loading driver hours')).toBeNull());
     expect(container.textContent).toBe('');
+  });
+});
+
+describe('_footnote', () => {
+  it.each([
+    { name: 'without the server’s limit, the rules alone', today: {}, week: {}, tail: '4 h 30 min driving.' },
+    {
+      name: 'an extension left: 10 h, as the budget counts',
+      today: { daily_limit_min: 600 },
+      week: { extended_days_left: 1 },
+      tail: "Today's limit: 10 h (1 day of 10 h left this week).",
+    },
+    {
+      name: 'both extensions used: 9 h',
+      today: { daily_limit_min: 540 },
+      week: { extended_days_left: 0 },
+      tail: "Today's limit: 9 h (0 days of 10 h left this week).",
+    },
+  ])('$name', ({ today, week, tail }) => {
+    const text = _footnote(today, week);
+    expect(
+      text.startsWith('EU 561/2006: max 9 h/day (10 h twice/week), max 56 h/week and 90 h in two weeks.'),
+    ).toBe(true);
+    expect(text.endsWith(tail)).toBe(true);
   });
 });

@@ -44,7 +44,24 @@ export function _readStats(json: JsonObject) {
       ['This week (so far)', minutesOr(week, 'drive_min', 0)],
       ['Weekly budget left', minutesOr(week, 'remaining_min', 3360)],
     ] as const,
+    footnote: _footnote(today, week),
   };
+}
+
+const hours = (minutes: number) => `${Math.round(minutes / 6) / 10} h`;
+
+/**
+ * The rules the budgets are counted by; when the server says which daily limit applies today, the
+ * footnote names it, so that a budget of 10 h never stands under a line that reads 9 h a day.
+ */
+export function _footnote(today: JsonObject, week: JsonObject): string {
+  const rules =
+    'EU 561/2006: max 9 h/day (10 h twice/week), max 56 h/week and 90 h in two weeks. 45-min break required after 4 h 30 min driving.';
+  const limit = minutesOr(today, 'daily_limit_min', -1);
+  if (limit < 0) return rules;
+  const left = minutesOr(week, 'extended_days_left', -1);
+  const extended = left < 0 ? '' : ` (${left} day${left === 1 ? '' : 's'} of 10 h left this week)`;
+  return `${rules} Today's limit: ${hours(limit)}${extended}.`;
 }
 
 /** The signed-in driver's EU 561/2006 driving time, as the server computes it; nothing on failure. */
@@ -77,7 +94,7 @@ export function DriverStatsCard() {
     );
   }
   if (!stats) return null;
-  const { today, breakDueIn, breakDue, week } = _readStats(stats);
+  const { today, breakDueIn, breakDue, week, footnote } = _readStats(stats);
   return (
     <Card component="section" aria-label="Driver hours (today)" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
@@ -106,10 +123,7 @@ export function DriverStatsCard() {
       {_row('45-min break due in', _fmt(breakDueIn), { warn: breakDue })}
       <Divider sx={{ my: 1, opacity: 0.5 }} />
       {week.map(([label, minutes]) => _row(label, _fmt(minutes)))}
-      <Typography sx={{ mt: 1, fontSize: 11, color: BrandColors.hint }}>
-        EU 561/2006: max 9 h/day (10 h twice/week), max 56 h/week. 45-min break required after 4 h 30 min
-        driving.
-      </Typography>
+      <Typography sx={{ mt: 1, fontSize: 11, color: BrandColors.hint }}>{footnote}</Typography>
     </Card>
   );
 }
