@@ -14,7 +14,8 @@ import { fuelTypeInfo, type Tracker } from '../../models/tracker.ts';
 import type { Position } from '../../models/position.ts';
 import { formatDistance, formatInZone, formatSpeed, type UserPreferences } from '../../models/preferences.ts';
 import type { JsonObject } from '../../models/json.ts';
-import { contactName, contactPhones, newestFirst, rangeLabel, trackDistanceKm } from './vehicle-history.ts';
+import { useApiQuery } from '../../data/use-api-query.ts';
+import { contactName, contactPhones, newestFirst, rangeLabel } from './vehicle-history.ts';
 import type { DateRange } from '../../models/time.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 
@@ -35,18 +36,23 @@ function TitledCard({ title, children }: { title: string; children: ReactNode })
   );
 }
 
-/** Distance and fix count of the loaded history, and the store's latest fix. */
+/**
+ * The distance travelled (the server's figure over every fix of the window, never the shown track,
+ * which may be thinned), the fix count of the loaded history, and the store's latest fix.
+ */
 export function _StatsCard(props: {
   title: string;
+  uid: string;
+  range: DateRange | null;
   latest: Position | null;
   positions: readonly Position[];
   preferences: UserPreferences;
 }) {
-  const { title, latest, positions } = props;
+  const { title, uid, range, latest, positions } = props;
   const { units, timezone } = props.preferences;
   return (
     <TitledCard title={title}>
-      <QuorKeyValueRow label="Distance" value={formatDistance(trackDistanceKm(positions), units)} />
+      <DistanceRow uid={uid} range={range} positions={positions} units={units} />
       <QuorKeyValueRow label="Positions" value={String(positions.length)} />
       {latest && (
         <>
@@ -57,6 +63,26 @@ export function _StatsCard(props: {
       )}
     </TitledCard>
   );
+}
+
+function DistanceRow(props: {
+  uid: string;
+  range: DateRange | null;
+  positions: readonly Position[];
+  units: UserPreferences['units'];
+}) {
+  const { uid, range, positions, units } = props;
+  // Read again with each new history load, so the two figures describe the same window.
+  const distance = useApiQuery((api) => api.fetchDistance(uid, range), {
+    key: [uid, range?.from.getTime(), range?.to.getTime(), positions.length, positions.at(-1)?.timestamp],
+  });
+  const km =
+    distance.data === undefined
+      ? distance.error !== null
+        ? '—'
+        : '…'
+      : formatDistance(distance.data, units);
+  return <QuorKeyValueRow label="Distance" value={km} />;
 }
 
 /** "{make} {model} ({year})" from the parts that are known, or null without make and model. */

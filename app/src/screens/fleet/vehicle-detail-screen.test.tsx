@@ -26,6 +26,8 @@ async function openDetail(
     routes: {
       'GET /api/m/trackers': { status: 200, json: [options.tracker ?? van] },
       'GET /api/m/positions/dev%2F7': { status: 200, json: history },
+      // The server's figure over every stored fix, which the page shows rather than the loaded track's.
+      'GET /api/m/positions/dev%2F7/distance': { status: 200, json: { distance_km: 66.94, fixes: 2 } },
       ...options.routes,
     },
   });
@@ -40,7 +42,9 @@ describe('VehicleDetailScreen', () => {
     expect(await screen.findByText('Position log')).toBeTruthy();
     const request = fetch.requests.find((r) => r.path.startsWith('/api/m/positions/dev'))!;
     expect(Object.fromEntries(request.query)).toEqual({ hours: '24' });
-    expect(screen.getByText('66.9 km')).toBeTruthy();
+    expect(await screen.findByText('66.9 km')).toBeTruthy();
+    const distance = fetch.requests.find((r) => r.path === '/api/m/positions/dev%2F7/distance')!;
+    expect(Object.fromEntries(distance.query)).toEqual({ hours: '24' });
     expect(screen.getByText('Other')).toBeTruthy();
     expect(screen.getByText('Ciarán')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /087 123 4567/ })).toHaveLength(1);

@@ -201,6 +201,8 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
         ) : (
           <_StatsCard
             title={range ? 'Selected range' : 'Last 24 hours'}
+            uid={tracker.uid}
+            range={range}
             latest={latest}
             positions={positions}
             preferences={preferences}

@@ -1,31 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _haversine,
   contactName,
   contactPhones,
   directionsUrl,
   newestFirst,
   rangeLabel,
   rangeOfDays,
-  trackDistanceKm,
 } from './vehicle-history.ts';
-
-describe('distance', () => {
-  it('measures one degree of longitude at 53° N as about 66.9 km', () => {
-    expect(_haversine({ lat: 53, lng: -8 }, { lat: 53, lng: -7 })).toBeCloseTo(66.9, 1);
-  });
-
-  it('sums consecutive legs and gives 0 for fewer than two points', () => {
-    const leg = _haversine({ lat: 53, lng: -8 }, { lat: 53, lng: -7 });
-    const track = [
-      { lat: 53, lng: -8 },
-      { lat: 53, lng: -7 },
-      { lat: 53, lng: -8 },
-    ];
-    expect(trackDistanceKm(track)).toBeCloseTo(2 * leg, 9);
-    expect(trackDistanceKm(track.slice(0, 1))).toBe(0);
-  });
-});
 
 describe('date range', () => {
   it('covers whole local days and is sent as UTC instants', () => {

@@ -3,23 +3,6 @@ import type { JsonObject } from '../../models/json.ts';
 import type { DateRange } from '../../models/time.ts';
 import type { LatLng } from '../../map/map-controller.ts';
 
-const RAD = 0.017453292519943295;
-
-/** Great-circle distance in km on a sphere of radius 6371 km. */
-export function _haversine(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Distance along the points in list order; fewer than two give 0. */
-export function trackDistanceKm(points: readonly LatLng[]): number {
-  let km = 0;
-  for (let i = 1; i < points.length; i++) km += _haversine(points[i - 1], points[i]);
-  return km;
-}
-
 /** The picked days (any time of day) as a range: first day 00:00:00 to last day 23:59:59, local time. */
 export function rangeOfDays(firstDay: Date, lastDay: Date): DateRange {
   const start = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate(), 0, 0, 0);

@@ -46,7 +46,15 @@ export interface TrackerApi {
   deleteTracker(id: string): Promise<ApiResult>;
   /** The tracker's fixes, oldest first: the last 24 hours, or the range (sent as UTC instants). */
   fetchPositions(uid: string, range?: DateRange | null): Promise<ApiResponse<Position[]>>;
+  /**
+   * Kilometres travelled over the same window, as the server counts them over every stored fix with
+   * GPS jitter left out (the history answer may be thinned; this never is).
+   */
+  fetchDistance(uid: string, range?: DateRange | null): Promise<ApiResponse<number>>;
 }
+
+const historyQuery = (range?: DateRange | null): Record<string, string> =>
+  range ? { from: range.from.toISOString(), to: range.to.toISOString() } : { hours: '24' };
 
 /** The tracker operations on top of the transport. */
 export const trackerApi = (core: ApiCore): TrackerApi => ({
@@ -66,12 +74,21 @@ export const trackerApi = (core: ApiCore): TrackerApi => ({
   },
 
   async fetchPositions(uid, range) {
-    const query: Record<string, string> = range
-      ? { from: range.from.toISOString(), to: range.to.toISOString() }
-      : { hours: '24' };
+    const query = historyQuery(range);
     const res = await core._send('GET', `/api/m/positions/${encodeURIComponent(uid)}`, { query });
     return core._query(res, (json) =>
       decodeList(json, (obj) => Position.fromJson(obj, { uidFallback: uid }), 'position'),
     );
+  },
+
+  async fetchDistance(uid, range) {
+    const path = `/api/m/positions/${encodeURIComponent(uid)}/distance`;
+    const res = await core._send('GET', path, { query: historyQuery(range) });
+    return core._query(res, (json) => {
+      const km = requireObject(json, 'distance').distance_km;
+      if (typeof km !== 'number' || !Number.isFinite(km))
+        throw new TypeError('Expected distance_km as a number');
+      return km;
+    });
   },
 });
