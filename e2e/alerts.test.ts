@@ -148,3 +148,31 @@ test('a speed rule for one tracker raises its alert, shows on the vehicle card a
   await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0);
   expect(await fleet.apiGet<ApiRule[]>(OWNER, '/api/m/alert-rules')).toHaveLength(rulesBefore);
 });
+
+test('acknowledging an older alert leaves the feed in the order it was', async ({ page, fleet }) => {
+  const alerts = await fleet.apiGet<ApiAlert[]>(OWNER, '/api/m/alerts');
+  const older = alerts.findLast((a) => !a.acknowledged);
+  expect(alerts.filter((a) => !a.acknowledged).length).toBeGreaterThanOrEqual(2);
+  await signIn(page, fleet, OWNER);
+  const feed = await openAlerts(page);
+  const names = () =>
+    rows(feed).evaluateAll((groups) =>
+      groups.map((g) => (g.getAttribute('aria-label') ?? '').replace(/, acknowledged$/, '')),
+    );
+  await expect(rows(feed)).toHaveCount(alerts.length);
+  const before = await names();
+  const pending = rows(feed).filter({ has: page.getByRole('button', { name: 'Ack' }) });
+  const last = pending.last();
+  const lastName = await last.getAttribute('aria-label');
+  await last.getByRole('button', { name: 'Ack' }).click();
+  await expect(rows(feed).filter({ hasText: '' }).nth(before.indexOf(lastName!))).toHaveAccessibleName(
+    `${lastName}, acknowledged`,
+  );
+  // The server announces the acknowledgement to every phone, this one too; the row stays where it was.
+  expect(
+    (await fleet.apiGet<ApiAlert[]>(OWNER, '/api/m/alerts')).find((a) => a.id === older!.id)!.acknowledged,
+  ).toBe(true);
+  await page.waitForTimeout(1500);
+  expect(await names()).toEqual(before);
+  await snap(page, 'alerts-6-older-acknowledged-in-place');
+});

@@ -7,6 +7,7 @@ interface ApiStop {
   name: string;
   status?: string;
   notes?: string;
+  failure_reason?: string;
   proofs?: { url: string }[];
 }
 
@@ -35,6 +36,23 @@ async function todaysRoute(fleet: Fleet, email: string, name: string): Promise<A
   if (!plan) throw new Error(`the seed has no route "${name}" today for ${email}`);
   return fleet.apiGet<ApiRoute>(email, `/api/m/routes/${plan.id}`);
 }
+
+/** A change on the fleet API as `email`, answered with its status. */
+async function apiSend(fleet: Fleet, email: string, method: string, apiPath: string, body?: object) {
+  const response = await fetch(`${fleet.url}${apiPath}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${await fleet.tokenFor(email)}`,
+      ...(body && { 'content-type': 'application/json' }),
+    },
+    body: body && JSON.stringify(body),
+  });
+  return response.status;
+}
+
+/** The stop cards' names, top to bottom. */
+const shownOrder = (page: Page) =>
+  page.getByRole('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
 
 async function openRoutes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -72,7 +90,7 @@ test.describe('routes', () => {
     await expect(stopCard(page, first).getByRole('button', { name: 'Done' })).toHaveCount(0);
 
     await stopCard(page, second).getByRole('button', { name: 'Failed' }).click();
-    await page.getByRole('textbox', { name: 'Reason / note (optional)' }).fill('  Shop closed, no answer  ');
+    await page.getByRole('textbox', { name: 'Reason (optional)' }).fill('  Shop closed, no answer  ');
     await snap(page, 'route-fail-dialog');
     await page.getByRole('button', { name: 'Mark failed' }).click();
     await expect(flash(page, 'Stop marked failed')).toBeVisible();
@@ -90,7 +108,7 @@ test.describe('routes', () => {
     // The server's answer is held back a moment, so that the upload's progress can be seen.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/stops/*/proof', async (r) => {
+    await page.route('**/stops/*/proof?*', async (r) => {
       await held;
       await r.continue();
     });
@@ -112,9 +130,23 @@ test.describe('routes', () => {
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
     await snap(page, 'route-detail-worked');
 
+    // Three stops are still pending: completing asks first, and "Keep working" leaves it in progress.
     await page.getByRole('button', { name: 'Mark complete' }).click();
+    const ask = page.getByRole('dialog');
+    await expect(ask).toContainText(`${route.stops.length - 2} stops are still pending.`);
+    await snap(page, 'route-complete-asks');
+    await ask.getByRole('button', { name: 'Keep working' }).click();
+    await expect(ask).toBeHidden();
+    expect((await fleet.apiGet<ApiRoute>(DRIVER, `/api/m/routes/${route.id}`)).status).toBe('in_progress');
+    await page.getByRole('button', { name: 'Mark complete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Mark complete' }).click();
     await expect(flash(page, 'Route completed')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Mark complete' })).toHaveCount(0);
+    // Read-only now: no stop can be marked, noted or photographed.
+    await expect(
+      page.getByRole('button', { name: /^(Done|Failed|Set back to pending|Edit notes)$/ }),
+    ).toHaveCount(0);
+    await snap(page, 'route-completed-read-only');
 
     const worked = await fleet.apiGet<ApiRoute>(DRIVER, `/api/m/routes/${route.id}`);
     expect(worked.status).toBe('completed');
@@ -124,17 +156,18 @@ test.describe('routes', () => {
       'pending',
       'pending',
     ]);
-    expect(worked.stops[1].notes).toBe('Shop closed, no answer');
+    // The reason sits beside the stop's own notes rather than in their place.
+    expect(worked.stops[1].failure_reason).toBe('Shop closed, no answer');
+    expect(worked.stops[1].notes).toBe(route.stops[1].notes ?? '');
     expect(worked.stops[2].notes).toBe('Side door, ring twice');
     expect(worked.stops[3].proofs).toHaveLength(1);
 
-    // The list is not reloaded when the detail closes; "Today" loads it again.
+    // Back on the list, the route shows what became of it without a pull.
     await page
       .getByRole('banner')
       .filter({ hasText: route.name })
       .getByRole('button', { name: 'Back' })
       .click();
-    await page.getByRole('button', { name: 'Today' }).click();
     await expect(card).toContainText('COMPLETED');
     await snap(page, 'routes-list-after');
     expect(errors).toEqual([]);
@@ -186,5 +219,56 @@ test.describe('routes', () => {
       )
       .toEqual(names);
     await expect(page.getByRole('article').first()).toContainText(/ETA \+\d+ min/);
+  });
+
+  test('a double tap on "Start route" starts the route and completes nothing', async ({ page, fleet }) => {
+    const route = await todaysRoute(fleet, DRIVER, 'Dublin Morning Round');
+    await signIn(page, fleet, DRIVER);
+    await openRoutes(page);
+    await page.getByRole('button', { name: new RegExp(`^${route.name}`) }).click();
+    await expect(pageTitle(page, route.name)).toBeVisible();
+    await page.getByRole('button', { name: 'Start route' }).dblclick();
+    await expect(flash(page, 'Route started')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Mark complete' })).toBeVisible();
+    await snap(page, 'route-double-tap-started');
+    const after = await fleet.apiGet<ApiRoute>(DRIVER, `/api/m/routes/${route.id}`);
+    expect(after.status).toBe('in_progress');
+    expect(after.stops.every((s) => (s.status ?? 'pending') === 'pending')).toBe(true);
+    // Where "Start route" was, the header holds no button now; "Mark complete" waits below the stops.
+    const header = page.getByRole('button', { name: 'Mark complete' });
+    const lastStop = page.getByRole('article').last();
+    expect((await header.boundingBox())!.y).toBeGreaterThan((await lastStop.boundingBox())!.y);
+  });
+
+  test('a driver’s screen showing the order from before an optimisation cannot mark a stop', async ({
+    page,
+    fleet,
+  }) => {
+    const route = await todaysRoute(fleet, DRIVER, 'Dublin Morning Round');
+    expect(
+      await apiSend(fleet, DRIVER, 'PATCH', `/api/m/routes/${route.id}`, { status: 'in_progress' }),
+    ).toBe(200);
+    await signIn(page, fleet, DRIVER);
+    await openRoutes(page);
+    await page.getByRole('button', { name: new RegExp(`^${route.name}`) }).click();
+    await expect(page.getByRole('article')).toHaveCount(route.stops.length);
+    const before = await shownOrder(page);
+
+    // Meanwhile the dispatcher has the server re-order the stops.
+    expect(
+      await apiSend(fleet, 'dispatcher@demo.example.com', 'POST', `/api/m/routes/${route.id}/optimize`),
+    ).toBe(200);
+    const target = before[1]!;
+    await stopCard(page, target).getByRole('button', { name: 'Done' }).click();
+    await expect(flash(page, 'The stop order changed — reloaded')).toBeVisible();
+    const server = await fleet.apiGet<ApiRoute>(DRIVER, `/api/m/routes/${route.id}`);
+    expect(server.stops.every((s) => (s.status ?? 'pending') === 'pending')).toBe(true);
+    // The screen has read the new order by itself; marking now reaches the stop the driver sees.
+    await expect.poll(() => shownOrder(page)).toEqual(server.stops.map((s) => s.name));
+    await snap(page, 'route-stale-order-reloaded');
+    await stopCard(page, target).getByRole('button', { name: 'Done' }).click();
+    await expect(flash(page, 'Stop completed')).toBeVisible();
+    const marked = await fleet.apiGet<ApiRoute>(DRIVER, `/api/m/routes/${route.id}`);
+    expect(marked.stops.filter((s) => s.status === 'completed').map((s) => s.name)).toEqual([target]);
   });
 });
