@@ -235,7 +235,10 @@ export function driverSpans(
   return spans;
 }
 
-/** The fixes of every vehicle the driver held in [from, to], each within its span, oldest first. */
+/**
+ * The fixes of every vehicle the driver held in [from, to], each within its span, oldest first; fixes
+ * the ingest flagged as GPS jumps are left out.
+ */
 export function driverFixesBetween(
   db: DatabaseSync,
   orgId: number,
@@ -245,7 +248,7 @@ export function driverFixesBetween(
 ): DrivingFix[] {
   const statement = prepared(
     db,
-    'SELECT ts, lat, lng, tracker_id AS trackerId FROM positions WHERE tracker_id = ? AND ts >= ? AND ts < ? ORDER BY ts, id',
+    'SELECT ts, lat, lng, tracker_id AS trackerId FROM positions WHERE tracker_id = ? AND ts >= ? AND ts < ? AND implausible = 0 ORDER BY ts, id',
   );
   const fixes = driverSpans(db, orgId, driverId, from, to).flatMap(
     (span) => statement.all(span.trackerId, span.from, span.to) as unknown as DrivingFix[],
