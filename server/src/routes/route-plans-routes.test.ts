@@ -400,4 +400,20 @@ describe('proof photos against the route’s state', () => {
       if (error) expect(response.json().error).toMatch(error);
     },
   );
+
+  it('keeps a completed route’s photos: removing one is refused', async () => {
+    const id = route({ status: 'in_progress' });
+    const { url } = (await upload(id)).json();
+    await call('driver', 'PATCH', `/api/m/routes/${id}`, { status: 'completed' });
+    const name = url.split('/').pop();
+    const removed = await app.inject({
+      method: 'DELETE',
+      url: `/api/m/routes/${id}/stops/0/proof/${name}`,
+      headers: headers.owner,
+    });
+    expect([removed.statusCode, removed.json().error]).toEqual([
+      409,
+      'This route is completed: its stops can no longer be changed.',
+    ]);
+  });
 });

@@ -253,6 +253,8 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
       const route = routeFor(member, request.params.id, reply);
       if (!route) return reply;
       const stop = listStops(app.db, route.id)[Number(request.params.index)];
+      const closed = stop && stopRefusal(route, stop.status, {});
+      if (closed) return reply.code(409).send({ error: closed });
       if (!stop || !deleteProof(app.db, stop.id, request.params.name))
         return reply.code(404).send({ error: 'Photo not found' });
       return detail(findRoute(app.db, member.orgId, route.id)!);
