@@ -1,9 +1,10 @@
-// The first page: what index.html makes the browser load before anything runs (the entry script
-// and its modulepreloads; stylesheets and preloaded fonts beside), raw and gzip, from a production
-// build; then, in Chromium against the fleet server, when the sign-in button shows compared with a
-// page of one <div> served the same way. Run: `npm run bench -- firstpage`
+// The first page: every byte index.html makes the browser load before anything runs (scripts,
+// modulepreloads, stylesheets, preloaded fonts and images, the icon), raw and gzip, from a
+// production build; then, in Chromium against the fleet server, when the sign-in button shows
+// compared with a page of one <div> served the same way (the baseline, interleaved in the same run),
+// and the JS heap once it shows. Run: `npm run bench -- firstpage`
 // (options: --runs=15, --cpu=4 for a slower phone's CPU, --dist=<built app>).
-import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,7 +22,8 @@ import {
 const runs = Number(option('runs', '15'));
 const cpuSlowdown = Number(option('cpu', '1'));
 const buttonText = 'Continue with Google';
-const targets = { jsGzipKB: 150, buttonOverOneDivMs: 150 };
+// A slower CPU stretches the app's own work, not the one <div>'s: its allowance is wider.
+const targets = { firstPageGzipKB: 150, buttonOverOneDivMs: cpuSlowdown > 1 ? 600 : 150, heapMiB: 4.5 };
 const KB = 1024;
 
 interface Asset {
@@ -32,24 +34,29 @@ interface Asset {
 }
 
 /** The files index.html itself asks for: module scripts, modulepreloads, stylesheets, preloads, icons. */
-function firstPageAssets(dist: string): Asset[] {
+async function firstPageAssets(dist: string, serverUrl: string): Promise<Asset[]> {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const found: { kind: Asset['kind']; ref: string }[] = [];
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
     const rel = attr('rel');
-    if (tag.startsWith('<script') && attr('type') === 'module' && attr('src'))
-      found.push({ kind: 'js', ref: attr('src')! });
+    if (tag.startsWith('<script') && attr('src')) found.push({ kind: 'js', ref: attr('src')! });
     else if (rel === 'modulepreload') found.push({ kind: 'js', ref: attr('href')! });
     else if (rel === 'stylesheet') found.push({ kind: 'css', ref: attr('href')! });
     else if (rel === 'preload' && attr('as') === 'font') found.push({ kind: 'font', ref: attr('href')! });
     else if (rel === 'preload' && attr('as') === 'image') found.push({ kind: 'image', ref: attr('href')! });
     else if (rel === 'icon') found.push({ kind: 'image', ref: attr('href')! });
   }
-  return found.map(({ kind, ref }) => {
-    const bytes = readFileSync(path.join(dist, ref.replace(/^\.?\//, '')));
-    return { kind, file: ref, raw: bytes.length, gzip: gzipSync(bytes).length };
-  });
+  return Promise.all(
+    found.map(async ({ kind, ref }) => {
+      const file = path.join(dist, ref.replace(/^\.?\//, ''));
+      // What is not in the build (the runtime settings script) is asked of the server.
+      const bytes = existsSync(file)
+        ? readFileSync(file)
+        : Buffer.from(await (await fetch(new URL(ref, `${serverUrl}/`))).arrayBuffer());
+      return { kind, file: ref, raw: bytes.length, gzip: gzipSync(bytes).length };
+    }),
+  );
 }
 
 /** Page-side: stamps the first frame in which a visible element holds exactly `text`. */
@@ -72,6 +79,8 @@ function watchFor(text: string): void {
 
 interface Visit {
   shownMs: number;
+  /** The JS heap in use once the button shows, after a garbage collection. */
+  heapBytes: number;
   /** Script bytes the page had fetched (decoded) by the time the text showed. */
   scriptBytes: number;
   scripts: number;
@@ -81,10 +90,8 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(watchFor, buttonText);
     await page.goto(url);
     await page.waitForFunction(
@@ -94,7 +101,9 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
         timeout: 30_000,
       },
     );
-    return await page.evaluate(() => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const seen = await page.evaluate(() => {
       const shownMs = (window as unknown as { __shownAt: number }).__shownAt;
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (entry) => entry.initiatorType === 'script' || /\.m?js(\?|$)/.test(entry.name),
@@ -106,13 +115,14 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
         scripts: before.length,
       };
     });
+    return { ...seen, heapBytes: usedSize };
   } finally {
     await context.close();
   }
 }
 
 const dist = await builtApp();
-const assets = firstPageAssets(dist);
+let assets: Asset[] = [];
 const sum = (kind: Asset['kind'], key: 'raw' | 'gzip') =>
   assets.filter((a) => a.kind === kind).reduce((total, a) => total + a[key], 0);
 
@@ -126,6 +136,7 @@ writeFileSync(
 copyFileSync(path.join(dist, 'index.html'), path.join(served, 'index.html'));
 
 const server = await startFleetServer(served);
+assets = await firstPageAssets(dist, server.url);
 const browser = await launchChromium();
 const app: Visit[] = [];
 const oneDiv: Visit[] = [];
@@ -179,9 +190,21 @@ printTable(
     ],
   ],
 );
-const jsGzip = sum('js', 'gzip') / KB;
-const over = appMs - divMs;
+const total = (['js', 'css', 'font', 'image'] as const).reduce((n, kind) => n + sum(kind, 'gzip'), 0) / KB;
+const spread = (values: number[], format: (v: number) => string) =>
+  `${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+const overs = app.map((v, i) => v.shownMs - oneDiv[i].shownMs);
+const over = median(overs);
+const heap = median(app.map((v) => v.heapBytes)) / 1_048_576;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 console.log(
-  `Targets: first-page JS ≤ ${targets.jsGzipKB} KB gzip (${jsGzip.toFixed(1)}: ${jsGzip <= targets.jsGzipKB ? 'met' : 'MISSED'}); ` +
-    `sign-in button ≤ one <div> + ${targets.buttonOverOneDivMs} ms (+${over.toFixed(0)}: ${over <= targets.buttonOverOneDivMs ? 'met' : 'MISSED'})`,
+  [
+    'Goals (median [min–max] of the interleaved pairs):',
+    `  first page ≤ ${targets.firstPageGzipKB} KB gzip, every byte: ${total.toFixed(1)} KB: ${verdict(total <= targets.firstPageGzipKB)}`,
+    `  sign-in button ≤ one <div> + ${targets.buttonOverOneDivMs} ms${cpuSlowdown > 1 ? ` at ${cpuSlowdown}× CPU` : ''}: +${spread(overs, (v) => v.toFixed(0))} ms: ${verdict(over <= targets.buttonOverOneDivMs)}`,
+    `  JS heap after the first load ≤ ${targets.heapMiB} MiB: ${spread(
+      app.map((v) => v.heapBytes / 1_048_576),
+      (v) => v.toFixed(2),
+    )} MiB: ${verdict(heap <= targets.heapMiB)}`,
+  ].join('\n'),
 );

@@ -1,10 +1,14 @@
 // The rule engine's cost on the ingest path, with the demo organisation's rules and geofences:
 // the engine alone on fixes already stored, then the whole ingest (store, emit, rules) with the engine
 // on and off. Trackers drift through central Dublin, in and out of the demo zones, at 0–130 km/h with
-// a battery running down and an SOS now and then, so every rule kind has work. Run: `npm run bench -- rules`.
+// a battery running down and an SOS now and then, so every rule kind has work. Last, the idle sweep
+// over 10,000 trackers, whole and in slices. Run: `npm run bench -- rules`.
 import { performance } from 'node:perf_hooks';
 import { buildApp, DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts';
-import { listAlertRules } from '../server/src/fleet/alert-rule-store.ts';
+import { insertAlertRule, listAlertRules } from '../server/src/fleet/alert-rule-store.ts';
+import { RuleEngine } from '../server/src/engine/rule-engine.ts';
+import { ruleEngineStore } from '../server/src/engine/rule-engine-plugin.ts';
+import { median } from './support.ts';
 import { listGeofences } from '../server/src/fleet/geofence-store.ts';
 import { ingestFix, type IngestFix, type IngestOutcome } from '../server/src/fleet/ingest-fix.ts';
 
@@ -134,4 +138,66 @@ for (const r of [alone, off, on]) {
 console.log(`engine share of ingest time: ${((1 - off.seconds / on.seconds) * 100).toFixed(1)} %`);
 const met = perSecond(on) >= goal;
 console.log(`goal: ${format(goal)} fixes/s through ingest with the engine on: ${met ? 'met' : 'NOT met'}`);
-process.exitCode = met ? 0 : 1;
+
+// The idle sweep at fleet scale: an organisation-wide idle rule over 10,000 placed trackers. The
+// baseline is the whole sweep in one task; the sweep as the server runs it goes in slices, and its
+// figure is the longest the loop waited meanwhile. Each on a fresh engine (the first sweep reads
+// every tracker's stillness back from the history) and again on a warm one.
+const sweepTrackers = 10_000;
+const sweepApp = await buildApp({ dataDir: ':memory:', bulkTrackers: sweepTrackers, idleSweepMs: 0 });
+const sweepOrg = findOrgIdByName(sweepApp.db, DEMO_ORG_NAME)!;
+insertAlertRule(sweepApp.db, sweepOrg, {
+  kind: 'idle',
+  trackerUid: null,
+  threshold: 5,
+  active: true,
+  notifyEmail: false,
+  notifyPush: false,
+});
+/** The longest the event loop waited for a turn while `work` ran. */
+async function longestStall(work: () => Promise<void>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await work();
+  running = false;
+  return longest;
+}
+const sweeps = {
+  coldWhole: [] as number[],
+  coldSliced: [] as number[],
+  warmWhole: [] as number[],
+  warmSliced: [] as number[],
+};
+for (let run = 0; run < 5; run++) {
+  const whole = new RuleEngine(ruleEngineStore(sweepApp));
+  let start = performance.now();
+  whole.sweepIdle();
+  sweeps.coldWhole.push(performance.now() - start);
+  start = performance.now();
+  whole.sweepIdle();
+  sweeps.warmWhole.push(performance.now() - start);
+  const sliced = new RuleEngine(ruleEngineStore(sweepApp));
+  sweeps.coldSliced.push(await longestStall(() => sliced.sweepIdleInSlices()));
+  sweeps.warmSliced.push(await longestStall(() => sliced.sweepIdleInSlices()));
+}
+await sweepApp.close();
+const spread = (values: number[]) =>
+  `${median(values).toFixed(1)} ms [${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}]`;
+console.log(`\nIdle sweep over ${format(sweepTrackers)} placed trackers, 5 runs, median [min–max]:`);
+console.log(
+  `  first sweep: whole in one task ${spread(sweeps.coldWhole)}; in slices, longest stall ${spread(sweeps.coldSliced)}`,
+);
+console.log(
+  `  later sweep: whole in one task ${spread(sweeps.warmWhole)}; in slices, longest stall ${spread(sweeps.warmSliced)}`,
+);
+const sweepMet = median(sweeps.coldSliced) <= 10 && median(sweeps.warmSliced) <= 10;
+console.log(`goal: the sweep never blocks the loop for more than 10 ms: ${sweepMet ? 'met' : 'NOT met'}`);
+process.exitCode = met && sweepMet ? 0 : 1;

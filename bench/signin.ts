@@ -2,10 +2,9 @@
 // the first frame in which the dashboard's "Trackers" counter shows the whole fleet, at the demo
 // fleet and with extra trackers seeded (the server's `bulkTrackers`). Also splits the time at the
 // ID token's arrival in the app, which is what the target is measured from.
-// Run: `npm run bench -- signin` (options: --sizes=0,2000 extra trackers, --runs=7, --cpu=4,
+// The server runs in a process of its own. Run: `npm run bench -- signin` (options: --sizes=0,2000 extra trackers, --runs=7, --cpu=4,
 // --dist=<built app>).
 import type { Browser } from 'playwright-core';
-import { DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts';
 import {
   builtApp,
   launchChromium,
@@ -13,7 +12,7 @@ import {
   option,
   phoneContext,
   printTable,
-  startFleetServer,
+  startFleetServerProcess,
 } from './support.ts';
 
 const extraSizes = option('sizes', '0,2000').split(',').map(Number);
@@ -103,13 +102,9 @@ const rows: string[][] = [];
 const verdicts: string[] = [];
 try {
   for (const extra of extraSizes) {
-    const server = await startFleetServer(appDist, extra);
+    const server = await startFleetServerProcess(appDist, extra);
     try {
-      const orgId = findOrgIdByName(server.app.db, DEMO_ORG_NAME);
-      if (orgId === null) throw new Error('the demo organisation was not seeded');
-      const { total } = server.app.db
-        .prepare('SELECT count(*) AS total FROM trackers WHERE org_id = ?')
-        .get(orgId) as { total: number };
+      const total = server.trackers;
       await signInOnce(browser, server.url, total); // warm-up: the server's first answers and the browser's caches of code
       const samples: Required<Stamps>[] = [];
       for (let i = 0; i < runs; i++) samples.push(await signInOnce(browser, server.url, total));
@@ -120,8 +115,7 @@ try {
         total.toLocaleString('en-US'),
         String(runs),
         median(samples.map((s) => s.tokenAt - s.tapAt)).toFixed(0),
-        mid.toFixed(0),
-        worst.toFixed(0),
+        `${mid.toFixed(0)} [${Math.min(...tokenToData).toFixed(0)}–${worst.toFixed(0)}]`,
         median(samples.map((s) => s.dataAt - s.tapAt)).toFixed(0),
       ]);
       if (extra >= 2000) verdicts.push(`${total} trackers: ${mid < targetMs ? 'met' : 'MISSED'}`);
@@ -136,5 +130,5 @@ try {
 console.log(
   `Sign-in to the dashboard with data in Chromium (${runs} runs each, medians${cpuSlowdown > 1 ? `, ${cpuSlowdown}× CPU slowdown` : ''})`,
 );
-printTable(['trackers', 'runs', 'tap→token ms', 'token→data ms', 'worst token→data', 'tap→data ms'], rows);
-console.log(`Target: token→data < ${targetMs} ms at 2,000 trackers. ${verdicts.join('; ')}`);
+printTable(['trackers', 'runs', 'tap→token ms', 'token→data ms [min–max]', 'tap→data ms'], rows);
+console.log(`Goal: token→data < ${targetMs} ms at 2,000 trackers: ${verdicts.join('; ')}`);

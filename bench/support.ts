@@ -1,8 +1,10 @@
 // Shared by the browser benchmarks. The built client they load: `--dist=<folder>` to reuse one, else a fresh
 // production build in a temporary folder (never app/dist, which `npm start` and journeys own).
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -70,4 +72,27 @@ export function startFleetServer(appDist: string, bulkTrackers = 0): Promise<Run
     tileUrl: '',
     bulkTrackers,
   });
+}
+
+/** The same server in a process of its own (its own event loop, as in production). */
+export async function startFleetServerProcess(
+  appDist: string,
+  bulkTrackers = 0,
+): Promise<{ url: string; trackers: number; close(): Promise<void> }> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve-fleet.ts');
+  const child = spawn(process.execPath, [script, appDist, String(bulkTrackers)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`fleet server exited with ${code}`)));
+  });
+  const started = JSON.parse(line) as { url: string; trackers: number };
+  return {
+    ...started,
+    close: async () => {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
 }
