@@ -17,6 +17,7 @@ import { securityPlugin } from './plugins/security-plugin.ts';
 import { uploadsPlugin } from './plugins/uploads-plugin.ts';
 import { timedServerFactory, timeoutsPlugin } from './plugins/timeouts-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
+import { pushPlugin } from './push/push-plugin.ts';
 import { schemaController } from './schema-compilers.ts';
 import { alertRulesRoutes } from './routes/alert-rules-routes.ts';
 import { alertsRoutes } from './routes/alerts-routes.ts';
@@ -27,6 +28,8 @@ import { devIdentityRoutes } from './routes/dev-identity-routes.ts';
 import { driverStatsRoutes } from './routes/driver-stats-routes.ts';
 import { driversRoutes } from './routes/drivers-routes.ts';
 import { notificationsRoutes } from './routes/notifications-routes.ts';
+import { devicesRoutes } from './routes/devices-routes.ts';
+import { phoneRoutes } from './routes/phone-routes.ts';
 import { eircodeRoutes } from './routes/eircode-routes.ts';
 import { geofencesRoutes } from './routes/geofences-routes.ts';
 import { deviceIdentifiersRoutes } from './routes/device-identifiers-routes.ts';
@@ -92,6 +95,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     sessionSweepMs: settings.sessionSweepMs,
   });
   await app.register(realtimePlugin);
+  await app.register(pushPlugin, settings);
   await app.register(fleetPlugin, settings);
   await app.register(ruleEnginePlugin, {
     idleSweepMs: settings.idleSweepMs,
@@ -130,6 +134,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(driverStatsRoutes);
   await app.register(driversRoutes);
   await app.register(notificationsRoutes);
+  await app.register(phoneRoutes, { batchLimit: settings.ingestBatchLimit });
+  await app.register(devicesRoutes);
   await app.register(serviceHistoryRoutes);
   await app.register(serviceAttachmentsRoutes);
   await app.register(diagnosticsRoutes);

@@ -89,6 +89,13 @@ export interface AppSettings {
   keepAliveTimeoutMs: number;
   /** How often sessions past their lifetime are ended, closing their sockets. */
   sessionSweepMs: number;
+  /**
+   * A Firebase service account's JSON file; when set, pushes go out through FCM's HTTP v1 API, else
+   * through the development messaging channel (a Socket.IO namespace) that the web app listens on.
+   */
+  fcmServiceAccountFile: string;
+  /** FCM's HTTP v1 base address (a local stand-in in tests). */
+  fcmEndpoint: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -137,6 +144,8 @@ export const defaultSettings: AppSettings = {
   requestTimeoutMs: 120_000,
   keepAliveTimeoutMs: 10_000,
   sessionSweepMs: 60_000,
+  fcmServiceAccountFile: '',
+  fcmEndpoint: 'https://fcm.googleapis.com',
 };
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -226,6 +235,8 @@ export function readSettings(
     requestTimeoutMs: int(env.ROVELINE_REQUEST_TIMEOUT_MS, defaultSettings.requestTimeoutMs, 100),
     keepAliveTimeoutMs: int(env.ROVELINE_KEEP_ALIVE_TIMEOUT_MS, defaultSettings.keepAliveTimeoutMs, 100),
     sessionSweepMs: int(env.ROVELINE_SESSION_SWEEP_MS, defaultSettings.sessionSweepMs, 10),
+    fcmServiceAccountFile: env.ROVELINE_FCM_SERVICE_ACCOUNT ?? '',
+    fcmEndpoint: env.ROVELINE_FCM_ENDPOINT || defaultSettings.fcmEndpoint,
     port: int(env.PORT, 8080, 0),
     host: env.ROVELINE_HOST || '127.0.0.1',
   };

@@ -30,6 +30,8 @@ export const ROLE_RULES = {
   'drivers.assign': { roles: DISPATCH, refusal: "Your role may not change a vehicle's driver." },
   'drivers.push': { roles: DISPATCH, refusal: 'Your role may not push destinations to drivers.' },
   'team.view': { roles: OWNERS, refusal: 'Only owners and admins may see the team list.' },
+  // A phone reports as a tracker of the fleet; viewers only look.
+  'phone.track': { roles: FIELD, refusal: 'Your role may not track this phone as a vehicle.' },
 } as const satisfies Record<string, { roles: readonly string[]; refusal: string }>;
 
 export type RoleAction = keyof typeof ROLE_RULES;

@@ -413,6 +413,31 @@ export const migrations: Migration[] = [
       CREATE INDEX notifications_unread ON notifications (user_id, read_at, id);
     `,
   },
+  {
+    // A phone registered as a tracker is known by its install id (one tracker per install in an
+    // organisation) and by the member who registered it, the only one who may post its fixes. Push
+    // registrations belong to a session: a session that ends takes its registration with it.
+    version: 12,
+    sql: `
+      ALTER TABLE trackers ADD COLUMN install_id TEXT;
+      ALTER TABLE trackers ADD COLUMN registered_by INTEGER;
+      ALTER TABLE trackers ADD COLUMN phone_os TEXT NOT NULL DEFAULT '';
+      ALTER TABLE trackers ADD COLUMN app_version TEXT NOT NULL DEFAULT '';
+      CREATE UNIQUE INDEX trackers_by_install ON trackers (org_id, install_id) WHERE install_id IS NOT NULL;
+      CREATE TABLE push_devices (
+        session_id TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        token TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_devices_by_org ON push_devices (org_id);
+      CREATE INDEX push_devices_by_user ON push_devices (user_id);
+      CREATE INDEX push_devices_by_token ON push_devices (token);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

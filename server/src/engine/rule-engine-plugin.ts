@@ -5,6 +5,7 @@ import { fixBefore, stillSince } from '../fleet/fix-history-store.ts';
 import { listGeofences } from '../fleet/geofence-store.ts';
 import { placedTrackersAfter } from '../fleet/tracker-store.ts';
 import type { FastifyInstance } from 'fastify';
+import { alertPushMessage, alertWantsPush } from '../push/alert-push.ts';
 import { RuleEngine, type RuleEngineStore } from './rule-engine.ts';
 
 declare module 'fastify' {
@@ -15,7 +16,9 @@ declare module 'fastify' {
 }
 
 /** The engine's view of the stores. */
-export function ruleEngineStore(app: Pick<FastifyInstance, 'db' | 'realtime'>): RuleEngineStore {
+export function ruleEngineStore(
+  app: Pick<FastifyInstance, 'db' | 'realtime'> & Partial<Pick<FastifyInstance, 'push'>>,
+): RuleEngineStore {
   const { db } = app;
   return {
     rulesOf: (orgId) => listAlertRules(db, orgId),
@@ -25,7 +28,12 @@ export function ruleEngineStore(app: Pick<FastifyInstance, 'db' | 'realtime'>): 
     placedTrackers: (orgId, afterId, limit) => placedTrackersAfter(db, orgId, afterId, limit),
     stillSince: (trackerId, lat, lng, radiusM) => stillSince(db, trackerId, lat, lng, radiusM),
     lastAlertAt: (orgId, uid, kind) => lastAlertAt(db, orgId, uid, kind),
-    raise: (orgId, alert) => void raiseAlert(app, orgId, alert),
+    raise: (orgId, alert) => {
+      const raised = raiseAlert(app, orgId, alert);
+      // The push goes out after the alert is stored and emitted, and never holds up the fix.
+      if (app.push && alertWantsPush(listAlertRules(db, orgId), raised))
+        void app.push.toOrg(orgId, alertPushMessage(raised));
+    },
   };
 }
 
@@ -37,5 +45,5 @@ export const ruleEnginePlugin = fp<{ idleSweepMs: number; alertRearmSeconds: num
     if (options.idleSweepMs > 0) engine.start(options.idleSweepMs);
     app.addHook('preClose', async () => engine.stop());
   },
-  { name: 'rule-engine', dependencies: ['db', 'realtime'] },
+  { name: 'rule-engine', dependencies: ['db', 'realtime', 'push'] },
 );

@@ -216,6 +216,19 @@ export async function driversRoutes(app: FastifyInstance): Promise<void> {
           sent_by: sender,
         },
       });
+      // The driver's phone hears of it at once; the in-app poller shows it once, whichever comes first.
+      void app.push.toUser(found.id, {
+        title: label,
+        body: `${sender} sent you to ${lookup.eircode} (${lookup.area.name}).`,
+        data: {
+          type: 'eircode_push',
+          notification_id: String(id),
+          eircode: lookup.eircode,
+          area: lookup.area.name,
+          lat: String(lookup.area.lat),
+          lng: String(lookup.area.lng),
+        },
+      });
       return { ok: true, id: String(id), eircode: lookup.eircode, area: lookup.area.name };
     },
   );

@@ -30,3 +30,16 @@ export const ingestSchema = (batchLimit: number) =>
       else: fix,
     },
   }) as const;
+
+/** The OsmAnd form: every field is text, read by `osmandFix`; only sizes are checked here. */
+export const osmandSchema = {
+  headers: {
+    type: 'object',
+    properties: { 'x-device-key': { type: 'string', maxLength: 200 } },
+  },
+  querystring: {
+    type: 'object',
+    additionalProperties: { type: 'string', maxLength: 200 },
+    properties: { key: { type: 'string', maxLength: 200 } },
+  },
+} as const;

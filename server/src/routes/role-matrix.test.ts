@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE_RULES, roleMay, USER_ROLES, type RoleAction } from '../auth/roles.ts';
 import { insertNotification } from '../fleet/notification-store.ts';
+import { registerPhone } from '../fleet/phone-store.ts';
 import { insertRoute } from '../fleet/route-store.ts';
 import { bearer, buildTestApp, multipartBody, orgIdOf, testPng, tokenFor } from '../test-app.ts';
 
@@ -253,6 +254,41 @@ const cases: Case[] = [
       payload: { driver_id: org.memberId },
     }),
   },
+  {
+    route: 'POST /api/m/register-this-phone',
+    action: 'phone.track',
+    target: () => ({
+      url: '/api/m/register-this-phone',
+      payload: { install_id: randomBytes(12).toString('hex') },
+    }),
+  },
+  {
+    route: 'POST /api/m/positions/self',
+    action: 'phone.track',
+    target: (org, as) => {
+      const installId = randomBytes(12).toString('hex');
+      registerPhone(app.db, org.orgId, as, {
+        installId,
+        name: 'Matrix phone',
+        model: '',
+        os: '',
+        appVersion: '',
+      });
+      return {
+        url: '/api/m/positions/self',
+        payload: { install_id: installId, lat: 53.3, lng: -6.2, timestamp: new Date().toISOString() },
+      };
+    },
+  },
+  {
+    route: 'POST /api/devices',
+    action: null,
+    target: () => ({
+      url: '/api/devices',
+      payload: { kind: 'fcm', token: `tok-${unique()}`, platform: 'android' },
+    }),
+  },
+  { route: 'DELETE /api/devices', action: null, target: () => ({ url: '/api/devices' }) },
   { route: 'GET /api/m/notifications', action: null, target: () => ({ url: '/api/m/notifications' }) },
   {
     route: 'POST /api/m/notifications/:id/read',
