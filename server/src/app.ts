@@ -2,9 +2,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEMO_ORG_NAME, findOrgIdByName, seedDemo, topUpBulkFleet } from './db/seed.ts';
+import { DEMO_ORG_NAME, demoDataSteps, findOrgIdByName, seedDemo, topUpBulkFleet } from './demo/seed.ts';
 import { ruleEnginePlugin } from './engine/rule-engine-plugin.ts';
-import { seedDemoPlans } from './db/seed-plans.ts';
+import { seedDemoPlans } from './demo/seed-plans.ts';
 import { frameworkErrors, installErrorHandling, schemaErrorFormatter, socketErrors } from './errors.ts';
 import { raiseAlert, type AlertJson, type NewAlert } from './fleet/alert-store.ts';
 import { issueDeviceKey } from './fleet/device-keys.ts';
@@ -86,7 +86,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(timeoutsPlugin, settings);
 
   await app.register(securityPlugin, settings);
-  await app.register(dbPlugin, { dataDir: settings.dataDir });
+  await app.register(dbPlugin, { dataDir: settings.dataDir, dataSteps: demoDataSteps });
   await app.register(authPlugin, {
     googleClientId: settings.googleClientId,
     devIdentity: settings.devIdentity,

@@ -5,9 +5,9 @@ export { startServer, type RunningServer } from './start-server.ts';
 export { readSettings, defaultSettings, type AppSettings } from './settings.ts';
 
 // Data
-export { seedDemo, seedBulkFleet, DEMO_ORG_NAME } from './db/seed.ts';
-export { findOrgIdByName } from './db/organisation-store.ts';
-export { demoUsers, otherUsers, emptyUsers, demoTrackers } from './db/demo-fleet.ts';
+export { seedDemo, seedBulkFleet, DEMO_ORG_NAME } from './demo/seed.ts';
+export { findOrgIdByName } from './fleet/organisation-store.ts';
+export { demoUsers, otherUsers, emptyUsers, demoTrackers } from './demo/demo-fleet.ts';
 
 // Identity
 export { DevIdentity, signWithUnknownKey, DEV_ISSUER, DEV_DEFAULT_AUDIENCE } from './auth/dev-identity.ts';

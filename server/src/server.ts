@@ -1,8 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_ORG_NAME } from './db/seed.ts';
-import { demoUsers, emptyUsers, otherUsers } from './db/demo-fleet.ts';
-import { findOrgIdByName } from './db/organisation-store.ts';
+import { DEMO_ORG_NAME } from './demo/seed.ts';
+import { demoUsers, emptyUsers, otherUsers } from './demo/demo-fleet.ts';
+import { findOrgIdByName } from './fleet/organisation-store.ts';
 import { readSettings } from './settings.ts';
 import { startServer } from './start-server.ts';
 

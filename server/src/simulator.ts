@@ -1,4 +1,4 @@
-import { demoTrackers, type DemoMotion, type DemoTracker } from './db/demo-fleet.ts';
+import { demoTrackers, type DemoMotion, type DemoTracker } from './demo/demo-fleet.ts';
 import { Path } from './fleet/geo.ts';
 import type { IngestFix, IngestOutcome } from './fleet/ingest-fix.ts';
 import { irishRoutes } from './fleet/irish-routes.ts';

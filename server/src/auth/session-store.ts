@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import { prepared } from '../fleet/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** The signed-in caller of a request. */
 export interface Member {

@@ -2,7 +2,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { listAlertRules } from '../fleet/alert-rule-store.ts';
 import { listGeofences } from '../fleet/geofence-store.ts';
-import { DEMO_ORG_NAME, seedDemo } from './seed.ts';
+import { DEMO_ORG_NAME, demoDataSteps, seedDemo } from '../demo/seed.ts';
 import { migrate, migrations, type Migration } from './migrations.ts';
 
 const versions = (db: DatabaseSync) =>
@@ -88,8 +88,8 @@ const orgId = (db: DatabaseSync, name: string) =>
 describe('migrations', () => {
   it('bring the demo zones and rules to a demo database made before they existed, and only to it', () => {
     const db = firstSchemaWith([DEMO_ORG_NAME, 'Other Fleet']);
-    migrate(db);
-    migrate(db);
+    migrate(db, demoDataSteps);
+    migrate(db, demoDataSteps);
     const demo = orgId(db, DEMO_ORG_NAME);
     expect(listGeofences(db, demo).map((g) => g.name)).toContain('Dublin Depot');
     expect(listAlertRules(db, demo).map((r) => [r.kind, r.threshold])).toEqual(

@@ -1,13 +1,18 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from './transaction.ts';
-import { seedDemoAlerting } from './seed.ts';
 
 export interface Migration {
   version: number;
   sql: string;
-  /** Data the step brings to a database that already holds organisations; runs after `sql`, in its transaction. */
-  data?: (db: DatabaseSync) => void;
+  /**
+   * The name of the data the step brings to a database that already holds organisations; the caller
+   * of `migrate` supplies it (the schema knows no demo), and it runs after `sql`, in its transaction.
+   */
+  data?: string;
 }
+
+/** The data steps a caller of `migrate` supplies, by the names the steps give. */
+export type DataSteps = Partial<Record<string, (db: DatabaseSync) => void>>;
 
 // Applied in order, each once; a new change is a new entry, never an edit of an old one.
 export const migrations: Migration[] = [
@@ -168,7 +173,7 @@ export const migrations: Migration[] = [
       CREATE INDEX alert_rules_by_org ON alert_rules (org_id);
     `,
     // A demo database made before rules existed gets the demo's zones and rules once.
-    data: (db) => seedDemoAlerting(db),
+    data: 'demo-alerting',
   },
   {
     // Route plans with their stops and proof photos, and the customer book. A stop is a snapshot of
@@ -441,7 +446,7 @@ export const migrations: Migration[] = [
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */
-export function migrate(db: DatabaseSync): void {
+export function migrate(db: DatabaseSync, dataSteps: DataSteps = {}): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
@@ -455,7 +460,7 @@ export function migrate(db: DatabaseSync): void {
     if (applied.has(migration.version)) continue;
     transaction(db, () => {
       db.exec(migration.sql);
-      migration.data?.(db);
+      if (migration.data) dataSteps[migration.data]?.(db);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         migration.version,
         Date.now(),

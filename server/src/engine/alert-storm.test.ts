@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_ORG_NAME, findOrgIdByName } from '../db/seed.ts';
+import { DEMO_ORG_NAME, findOrgIdByName } from '../demo/seed.ts';
 import { insertGeofence } from '../fleet/geofence-store.ts';
 import { startServer, type RunningServer } from '../start-server.ts';
 

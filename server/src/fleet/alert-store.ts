@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { LiveAlert, Realtime } from '../realtime.ts';
-import { prepared } from './prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 export interface AlertJson {
   id: string;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { hashSecret } from '../auth/session-store.ts';
-import { prepared } from './prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { isoTime } from './tracker-fields.ts';
 
 /** A device key as its owners see it: never the secret, which exists only in the answer that issued it. */

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { DrivingFix } from '../engine/driving-hours.ts';
 import { distanceM } from './geo.ts';
-import { prepared } from './prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** A member of an organisation as the driver screens read them. */
 export interface MemberRow {

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { thinTrack } from '../engine/track.ts';
 import { travelledMetres, type TravelFix } from '../engine/travel.ts';
-import { prepared } from './prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { isoTime, type PositionJson } from './tracker-fields.ts';
 
 export interface StoredFix {

@@ -2,7 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from '../db/transaction.ts';
 import { addDays, localDate, localTime } from '../engine/local-time.ts';
 import { newTravelState, travelStep, type TravelFix, type TravelState } from '../engine/travel.ts';
-import { prepared } from './prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 interface FixRow extends TravelFix {
   id: number;

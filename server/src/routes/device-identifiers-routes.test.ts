@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CAR_VIN } from '../db/seed-service.ts';
+import { DEMO_CAR_VIN } from '../demo/seed-service.ts';
 import { buildTestApp, headersByRole, orgIdOf } from '../test-app.ts';
 
 let app: FastifyInstance;

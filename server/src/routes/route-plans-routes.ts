@@ -229,7 +229,7 @@ export async function routePlansRoutes(app: FastifyInstance): Promise<void> {
       const closed = stopRefusal(route, stop.status, { order_version: request.query.order_version });
       if (closed) return refuse(409, closed);
       if (countProofs(app.db, stop.id) >= proofsPerStop) return refuseUpload(request, reply, fullStop());
-      return handleUpload(app, request, reply, proofRules, ([photo]) => {
+      return handleUpload(app, request, reply, member.userId, proofRules, ([photo]) => {
         // Counted again with the row: two uploads may have raced for the last place.
         const full = transaction(app.db, () => {
           if (countProofs(app.db, stop.id) >= proofsPerStop) return true;

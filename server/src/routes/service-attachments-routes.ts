@@ -44,7 +44,7 @@ export async function serviceAttachmentsRoutes(app: FastifyInstance): Promise<vo
       const member = memberOf(request);
       const entry = findServiceEntry(app.db, member.orgId, Number(request.params.id));
       if (!entry) return refuseUpload(request, reply, new UploadRefusal(404, ENTRY_NOT_FOUND));
-      return handleUpload(app, request, reply, rules, (files) => {
+      return handleUpload(app, request, reply, member.userId, rules, (files) => {
         // The entry may have been deleted while its files streamed in.
         if (!findServiceEntry(app.db, member.orgId, entry.id)) return new UploadRefusal(404, ENTRY_NOT_FOUND);
         transaction(app.db, () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { countOrganisations } from '../db/organisation-store.ts';
+import { countOrganisations } from '../fleet/organisation-store.ts';
 import type { AppSettings } from '../settings.ts';
 import { healthSchema, pageSchema } from './site-schema.ts';
 import { privacyPage, termsPage } from './site-pages.ts';

@@ -3,7 +3,6 @@ import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { drainBody } from '../errors.ts';
-import { memberOf } from '../plugins/auth-plugin.ts';
 import { cleanFileName, imageRefusal, isPlainFileName, type FileKind } from './file-checks.ts';
 import { FileStore } from './file-store.ts';
 
@@ -201,14 +200,15 @@ export async function receiveFiles(
 }
 
 /**
- * The one road of an upload: a slot of the member's and the server's (429 with `Retry-After` when
- * none is free), the files streamed in under `rules`, then `commit`, which stores their rows and
- * answers, or returns a refusal. Whatever is refused or fails leaves no file behind.
+ * The one road of an upload by the member `userId`: a slot of theirs and of the server's (429 with
+ * `Retry-After` when none is free), the files streamed in under `rules`, then `commit`, which stores
+ * their rows and answers, or returns a refusal. Whatever is refused or fails leaves no file behind.
  */
 export async function handleUpload<T>(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
+  userId: number,
   rules: UploadRules,
   commit: (files: ReceivedFile[]) => T | UploadRefusal,
 ): Promise<FastifyReply | T> {
@@ -218,7 +218,7 @@ export async function handleUpload<T>(
       reply,
       new UploadRefusal(400, `Send the upload as multipart/form-data in the field ${rules.field}.`),
     );
-  const release = app.uploadGate.enter(memberOf(request).userId);
+  const release = app.uploadGate.enter(userId);
   if (!release) {
     reply.header('retry-after', String(RETRY_AFTER_S));
     return refuseUpload(

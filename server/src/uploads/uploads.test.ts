@@ -221,22 +221,29 @@ describe('uploads at once', () => {
     const length = head.length + chunks * chunk.length + tail.length;
     const type = `multipart/form-data; boundary=${BOUNDARY}`;
     // What stays reachable, garbage collected first: the bytes a server holds, not those passing through.
-    const held = () => {
-      gc();
-      const m = process.memoryUsage();
-      return m.heapUsed + m.arrayBuffers;
+    // Freed buffers leave the count a little after a collection, later on a busy machine, so the
+    // least of a few readings is taken: what is held shows in every one of them.
+    const held = async () => {
+      let least = Infinity;
+      for (let i = 0; i < 5; i++) {
+        gc();
+        await new Promise((r) => setTimeout(r, 40));
+        const m = process.memoryUsage();
+        least = Math.min(least, m.heapUsed + m.arrayBuffers);
+      }
+      return least;
     };
     // The same small chunk again and again, sent as the socket takes it: the client holds no file.
     const send = async (socket: Socket, count: number) => {
       for (let i = 0; i < count; i++)
         if (!socket.write(chunk)) await new Promise((r) => socket.once('drain', r));
     };
-    const before = held();
+    const before = await held();
     const requests = Array.from({ length: 6 }, () => rawRequest(uploadHead(path, owner, type, length), head));
     await Promise.all(requests.map((r) => send(r.socket, chunks / 2)));
     await vi.waitFor(() => expect(requests.every((r) => r.socket.writableLength === 0)).toBe(true));
     await new Promise((r) => setTimeout(r, 300));
-    const halfway = held() - before;
+    const halfway = (await held()) - before;
     await Promise.all(requests.map((r) => send(r.socket, chunks / 2).then(() => r.socket.write(tail))));
     const answers = await Promise.all(requests.map((r) => r.answered));
     expect(answers.map((a) => a.status)).toEqual(Array(6).fill(201));

@@ -7,8 +7,8 @@ import { insertCustomer } from '../fleet/customer-store.ts';
 import { vehicleOfDriver } from '../fleet/driving-store.ts';
 import { countRoutes, insertRoute, type NewStop } from '../fleet/route-store.ts';
 import { demoCustomers, demoRoutes, type DemoCustomer } from './demo-plans.ts';
-import { findOrgIdByName } from './organisation-store.ts';
-import { transaction } from './transaction.ts';
+import { findOrgIdByName } from '../fleet/organisation-store.ts';
+import { transaction } from '../db/transaction.ts';
 
 const DEMO_DRIVER = 'driver@demo.example.com';
 

@@ -2,9 +2,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../engine/local-time.ts';
 import { countRoutes, listRoutesOfDay } from '../fleet/route-store.ts';
-import { migrate } from './migrations.ts';
+import { migrate } from '../db/migrations.ts';
 import { seedDemo } from './seed.ts';
-import { findOrgIdByName } from './organisation-store.ts';
+import { findOrgIdByName } from '../fleet/organisation-store.ts';
 import { seedDemoPlans } from './seed-plans.ts';
 
 function demoDatabase() {

@@ -19,8 +19,9 @@ import {
   type DemoTracker,
 } from './demo-fleet.ts';
 import { seedServiceAndDiagnostics } from './seed-service.ts';
-import { countOrganisations, findOrgIdByName, insertOrganisation } from './organisation-store.ts';
-import { transaction } from './transaction.ts';
+import { countOrganisations, findOrgIdByName, insertOrganisation } from '../fleet/organisation-store.ts';
+import type { DataSteps } from '../db/migrations.ts';
+import { transaction } from '../db/transaction.ts';
 
 export { findOrgIdByName };
 
@@ -186,6 +187,9 @@ export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null 
     return { demoOrgId, otherOrgId, emptyOrgId };
   });
 }
+
+/** The data that migration steps bring to a demo database made before it existed, by the steps' names. */
+export const demoDataSteps: DataSteps = { 'demo-alerting': (db) => seedDemoAlerting(db) };
 
 /** The demo organisation's geofences and alert rules (nothing when there is no demo organisation). */
 export function seedDemoAlerting(db: DatabaseSync, orgId = findOrgIdByName(db, DEMO_ORG_NAME)): void {
