@@ -106,4 +106,42 @@ test.describe('customers', () => {
     await snap(page, 'customer-detail-dispatcher');
     await page.context().close();
   });
+
+  test('search ignores accents, case, blanks and the Eircode’s blank, says when nothing matches, and a notes edit keeps the coordinates', async ({
+    page,
+    fleet,
+  }) => {
+    const errors = watchConsole(page);
+    const seeded = (await fleet.apiGet<ApiCustomer[]>(OWNER, '/api/m/customers')).find(
+      (c) => c.name === 'Malahide Marina Café',
+    )!;
+    expect(seeded.lat).toEqual(expect.any(Number));
+    await signIn(page, fleet, OWNER);
+    await openCustomers(page);
+    const search = page.getByRole('textbox', { name: 'Search customers' });
+    const card = page.getByRole('button', { name: /^Malahide Marina Café/ });
+    for (const typed of ['MARINA CAFE ', `  ${seeded.eircode.replace(' ', '').toLowerCase()}`]) {
+      await search.fill(typed);
+      await expect(card).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Liffey Street Bakery/ })).toHaveCount(0);
+    }
+    await search.fill('Galway Bay Oysters');
+    await expect(page.getByText('No customers match "Galway Bay Oysters"')).toBeVisible();
+    await snap(page, 'customers-search-empty');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(page.getByRole('textbox', { name: 'Search customers' })).toHaveValue('');
+    await card.click();
+
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect(page.getByText(/^Coordinates \d+\.\d{5}, -\d+\.\d{5}$/)).toBeVisible();
+    await page.getByRole('textbox', { name: 'Notes', exact: true }).fill('Deliveries by the slipway gate');
+    await snap(page, 'customer-edit-notes');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(flash(page, 'Customer updated')).toBeVisible();
+    const saved = (await fleet.apiGet<ApiCustomer[]>(OWNER, '/api/m/customers')).find(
+      (c) => c.id === seeded.id,
+    )!;
+    expect([saved.lat, saved.lng, saved.eircode]).toEqual([seeded.lat, seeded.lng, seeded.eircode]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -24,8 +24,9 @@ import { BrandColors } from '../../brand.ts';
 import type { Customer } from '../../models/customer.ts';
 import { latLngText, mapsDirectionsUrl } from '../../models/maps-url.ts';
 import { BarAction } from '../fleet/bar-action.tsx';
-import { openCustomerForm } from './customer-form-sheet.tsx';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { CUSTOMERS_CHANGED, openCustomerForm } from './customer-form-sheet.tsx';
+import { useApiMutation } from '../../data/use-api-query.ts';
+import { useMounted } from '../../data/use-mounted.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 /** Opens one customer as a page over the current screen. */
@@ -41,6 +42,9 @@ export function CustomerDetailScreen(props: { customer: Customer }) {
   const closePage = useQuorLayerClose();
   const [customer, setCustomer] = useState(props.customer);
   const mounted = useMounted();
+  const remove = useApiMutation((client, id: string) => client.deleteCustomer(id), {
+    changes: [CUSTOMERS_CHANGED],
+  });
 
   const canEdit = auth.user?.may('customers.change') === true;
   const open = (url: string) => void urlLauncher.openExternal(url);
@@ -63,7 +67,8 @@ export function CustomerDetailScreen(props: { customer: Customer }) {
       destructive: true,
     });
     if (confirmed !== true || !mounted.current) return;
-    const result = await api.deleteCustomer(customer.id);
+    const result = await remove.run(customer.id);
+    if (!mounted.current) return;
     if (result.ok) {
       QuorFlash.info('Customer deleted');
       closePage?.(undefined);
@@ -99,7 +104,12 @@ export function CustomerDetailScreen(props: { customer: Customer }) {
         canEdit && (
           <>
             <BarAction label="Edit" icon={<EditOutlinedIcon />} onClick={() => void _edit()} />
-            <BarAction label="Delete" icon={<DeleteOutlineIcon />} onClick={() => void _delete()} />
+            <BarAction
+              label="Delete"
+              icon={<DeleteOutlineIcon />}
+              onClick={() => void _delete()}
+              disabled={remove.busy}
+            />
           </>
         )
       }

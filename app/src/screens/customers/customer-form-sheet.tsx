@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { QuorFlash, openSheet } from '@quorvex/ui';
 import { useApi } from '../../app-scope.tsx';
+import { useApiMutation } from '../../data/use-api-query.ts';
 import { asNumberOrNull, isJsonObject } from '../../models/json.ts';
 import type { Customer } from '../../models/customer.ts';
 import { searchKey } from '../../models/search-text.ts';
@@ -25,6 +26,9 @@ export interface Coords {
 export interface EircodeRefusal {
   eircodeError: string;
 }
+
+/** The change a customer save or delete announces: the customer list reads again. */
+export const CUSTOMERS_CHANGED = 'customers';
 
 const NO_COORDS: Coords = { lat: null, lng: null };
 const sameEircode = (a: string, b: string) =>
@@ -96,6 +100,11 @@ interface CustomerFormSheetProps {
 /** Adds or edits one customer; the Eircode is turned into coordinates when it is saved. */
 export function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) {
   const api = useApi();
+  const save = useApiMutation(
+    (client, body: Record<string, unknown>) =>
+      existing ? client.updateCustomer(existing.id, body) : client.createCustomer(body),
+    { changes: [CUSTOMERS_CHANGED] },
+  );
   const [values, setValues] = useState(() => initialValues(existing));
   const [saving, setSaving] = useState(false);
   const [resolving, setResolving] = useState(false);
@@ -130,7 +139,7 @@ export function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) 
       );
     }
     const body = customerFormBody(values, coords);
-    const result = existing ? await api.updateCustomer(existing.id, body) : await api.createCustomer(body);
+    const result = await save.run(body);
     if (!mounted.current) return;
     setSaving(false);
     if (!result.ok) return QuorFlash.error(failureText(_isEdit ? 'Update failed' : 'Create failed', result));

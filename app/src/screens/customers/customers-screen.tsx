@@ -12,13 +12,12 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { QuorEmptyState, QuorErrorView, QuorPage, QuorSearchField, openPage } from '@quorvex/ui';
 import { useAuth } from '../../app-scope.tsx';
 import { useApiQuery } from '../../data/use-api-query.ts';
-import { useMounted } from '../../data/use-mounted.ts';
 import { BrandColors } from '../../brand.ts';
 import { searchCustomers, type Customer } from '../../models/customer.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { AddFab } from '../../widgets/add-fab.tsx';
 import { openCustomerDetail } from './customer-detail-screen.tsx';
-import { openCustomerForm } from './customer-form-sheet.tsx';
+import { CUSTOMERS_CHANGED, openCustomerForm } from './customer-form-sheet.tsx';
 
 /** Opens the customer book as a page over the current screen. */
 export function openCustomers(): Promise<unknown> {
@@ -28,17 +27,15 @@ export function openCustomers(): Promise<unknown> {
 /** The organisation's delivery customers, searchable; owners and admins add them here. */
 export function CustomersScreen() {
   const auth = useAuth();
-  const book = useApiQuery((api) => api.fetchCustomers());
+  // Saves and deletes announce themselves, so the list follows them.
+  const book = useApiQuery((api) => api.fetchCustomers(), { changes: [CUSTOMERS_CHANGED] });
   const [query, setQuery] = useState('');
   // The field owns its text; a new key makes a fresh, empty one when the search is cleared from outside.
   const [searchField, setSearchField] = useState(0);
-  const mounted = useMounted();
   const customers = book.data;
 
   const canEdit = auth.user?.may('customers.change') === true;
-  const add = async () => {
-    if ((await openCustomerForm()) && mounted.current) await book.reload();
-  };
+  const add = () => void openCustomerForm();
   const clearSearch = () => {
     setQuery('');
     setSearchField((k) => k + 1);
@@ -100,7 +97,7 @@ export function CustomersScreen() {
     <QuorPage title="Customers">
       <Box sx={{ position: 'relative', height: '100%' }}>
         {body}
-        {canEdit && <AddFab label="Add customer" onClick={() => void add()} />}
+        {canEdit && <AddFab label="Add customer" onClick={add} />}
       </Box>
     </QuorPage>
   );
