@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { prepared } from './prepared.ts';
+import { prepared } from '../db/prepared.ts';
 import { insertTracker, isUniqueViolation } from './tracker-store.ts';
 
 export interface PhoneRegistration {
