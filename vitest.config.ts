@@ -26,7 +26,16 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
         },
       },
-      { test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'server',
+          root: 'server',
+          environment: 'node',
+          // Worker threads, files on disk and real sockets: 5 s ran out on a loaded machine.
+          testTimeout: 20_000,
+          include: ['src/**/*.test.ts'],
+        },
+      },
     ],
   },
 });
