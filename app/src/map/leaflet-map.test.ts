@@ -120,6 +120,17 @@ const LARGE = CANVAS_PIN_THRESHOLD + 1;
 const CENTRE = { x: SIZE.width / 2, y: SIZE.height / 2 };
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+/**
+ * Frames until the pin layer's redraw is done: a redraw may take several frames on a busy machine,
+ * and each frame of one draws some pins, so the count of blits stops moving once it is shown.
+ */
+async function settle() {
+  let seen = -1;
+  for (let i = 0; i < 100 && blits.length !== seen; i++) {
+    seen = blits.length;
+    await nextFrame();
+  }
+}
 const pinCanvas = () => element.querySelector<HTMLCanvasElement>('.leaflet-marker-pane canvas');
 /** Where pin 'a' (the only one drawn with its hue) was last drawn, and its tint. */
 function lastBlitOfA(hue = 30) {
@@ -148,7 +159,7 @@ describe('Leaflet map adapter with a large fleet', () => {
   it('draws every pin once on the one canvas shown, tinted, with its bottom centre on its position', async () => {
     const map = makeSizedMap();
     map.syncMarkers(fleet(LARGE));
-    await nextFrame();
+    await settle();
     expect(element.querySelectorAll('.rl-pin')).toHaveLength(0);
     const canvases = [...element.querySelectorAll<HTMLCanvasElement>('.leaflet-marker-pane canvas')];
     expect(canvases.filter((c) => c.style.visibility !== 'hidden')).toHaveLength(1);
@@ -189,16 +200,16 @@ describe('Leaflet map adapter with a large fleet', () => {
       moves.push((event as CustomEvent<{ title: string }>).detail.title),
     );
     map.syncMarkers(fleet(LARGE));
-    await nextFrame();
+    await settle();
     const canvas = pinCanvas();
     blits.length = 0;
     map.syncMarkers(fleet(LARGE));
-    await nextFrame();
+    await settle();
     expect(blits).toHaveLength(0);
     expect(moves).toEqual([]);
 
     map.syncMarkers(fleet(LARGE, { lng: -7 }));
-    await nextFrame();
+    await settle();
     expect(moves).toEqual(['Pin a']);
     expect(pinCanvas()).toBe(canvas);
     expect(lastBlitOfA()!.x).toBeGreaterThan(CENTRE.x + 20);
@@ -208,15 +219,15 @@ describe('Leaflet map adapter with a large fleet', () => {
   it('redraws a pin in its new tint and stops drawing pins that vanish', async () => {
     const map = makeSizedMap();
     map.syncMarkers(fleet(LARGE));
-    await nextFrame();
+    await settle();
     map.syncMarkers(fleet(LARGE, { hue: 200 }));
-    await nextFrame();
+    await settle();
     expect(lastBlitOfA(200)).toMatchObject({ x: CENTRE.x - 14, y: CENTRE.y - 40 });
 
     const withoutA = fleet(LARGE + 1, { hue: 200 }).slice(1);
     blits.length = 0;
     map.syncMarkers(withoutA);
-    await nextFrame();
+    await settle();
     expect(lastBlitOfA(200)).toBeUndefined();
     map.dispose();
   });
@@ -230,7 +241,7 @@ describe('Leaflet map adapter with a large fleet', () => {
     const onTap = vi.fn();
     const map = makeSizedMap(onTap);
     map.syncMarkers(fleet(LARGE));
-    await nextFrame();
+    await settle();
     click(pinCanvas()!, CENTRE.x + dx, CENTRE.y + dy);
     if (hit) expect(onTap).toHaveBeenCalledWith(['a']);
     else expect(onTap).not.toHaveBeenCalled();
@@ -253,7 +264,7 @@ describe('Leaflet map adapter with a large fleet', () => {
       { ...pin('c', 53), lng: -7.5 },
       ...rest,
     ]);
-    await nextFrame();
+    await settle();
     const target = pinCanvas() ?? pinElement('Pin b')!;
     click(target, CENTRE.x, CENTRE.y - 20);
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -268,7 +279,7 @@ describe('Leaflet map adapter with a large fleet', () => {
   ])('opens the info window with server text as text on $name', async ({ open }) => {
     const map = makeSizedMap();
     map.syncMarkers(fleet(LARGE, { title: '<img src=x onerror=alert(1)>', text: '26-D-1 · 40 km/h' }));
-    await nextFrame();
+    await settle();
     open(map);
     const popup = element.querySelector('.leaflet-popup-content')!;
     expect(popup.querySelector('img')).toBeNull();
@@ -284,7 +295,7 @@ describe('Leaflet map adapter with a large fleet', () => {
     map.openInfoWindow('a');
 
     map.syncMarkers(fleet(LARGE));
-    await nextFrame();
+    await settle();
     expect(element.querySelectorAll('.rl-pin')).toHaveLength(0);
     expect(blits).toHaveLength(LARGE);
     expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Pin a');
