@@ -120,10 +120,13 @@ describe('numbers in a query', () => {
   afterEach(() => app.close());
 
   it.each([
-    ['/api/m/positions/RL-TRK-001?hours=Infinity', 'hours must be a finite number'],
+    ['/api/m/positions/RL-TRK-001?hours=Infinity', 'hours must be a whole number'],
     ['/api/m/positions/RL-TRK-001?hours=1e400', 'hours must be a finite number'],
-    ['/api/m/positions/RL-TRK-001?hours=-Infinity', 'hours must be a finite number'],
-    ['/api/m/routes/calendar?year=Infinity&month=1', 'year must be a finite number'],
+    ['/api/m/positions/RL-TRK-001?hours=-Infinity', 'hours must be a whole number'],
+    ['/api/m/routes/calendar?year=1e999&month=1', 'year must be a finite number'],
+    // Coercion would read these as 16 and 5.
+    ['/api/m/positions/RL-TRK-001?hours=0x10', 'hours must be a whole number'],
+    ['/api/m/positions/RL-TRK-001?hours=%205', 'hours must be a whole number'],
   ])('%s is a 400: %s', async (url, error) => {
     app = await buildTestApp();
     const headers = bearer(await tokenFor(app, 'owner@demo.example.com'));

@@ -14,21 +14,39 @@ interface Validator {
   errors?: unknown[] | null;
 }
 
+interface PartSchema {
+  properties?: Record<string, { type?: string | string[] }>;
+}
+
+// How a number is written in a query: "0x10", "1_000" or " 5" would coerce, and mean something else.
+const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+const numberTypeOf = (schema: { type?: string | string[] } | undefined) =>
+  [schema?.type ?? []].flat().find((t) => t === 'number' || t === 'integer');
+
 /**
- * Coercion reads "Infinity" or "1e400" in a query as a number that passes any `maximum`; JSON cannot
- * carry one, so only coerced parts need this. The refusal names the key.
+ * Coercion reads "0x10" in a query as 16, and "Infinity" or "1e400" as a number that passes any
+ * `maximum`; a query's numbers must be written in decimal and be finite. JSON cannot carry either, so
+ * only coerced parts need this. The refusal names the key.
  */
-function finiteOnly<V extends Validator>(validate: V): V {
+function decimalNumbersOnly<V extends Validator>(validate: V, schema: unknown): V {
+  const properties = (schema as PartSchema | undefined)?.properties ?? {};
+  const refuse = (key: string, keyword: string, params: Record<string, unknown>) => {
+    checked.errors = [{ keyword, instancePath: `/${key}`, schemaPath: '', params }];
+    return false;
+  };
   const checked: Validator = (data) => {
+    if (typeof data === 'object' && data !== null) {
+      for (const [key, value] of Object.entries(data)) {
+        const type = numberTypeOf(properties[key]);
+        if (type && typeof value === 'string' && !DECIMAL.test(value)) return refuse(key, 'type', { type });
+      }
+    }
     const ok = validate(data);
     checked.errors = validate.errors;
     if (!ok || typeof data !== 'object' || data === null) return ok;
-    for (const [key, value] of Object.entries(data)) {
-      if (typeof value === 'number' && !Number.isFinite(value)) {
-        checked.errors = [{ keyword: 'finite', instancePath: `/${key}`, schemaPath: '', params: {} }];
-        return false;
-      }
-    }
+    for (const [key, value] of Object.entries(data))
+      if (typeof value === 'number' && !Number.isFinite(value)) return refuse(key, 'finite', {});
     return true;
   };
   // Fastify reads only the call and `errors`; the rest of the compiled function stays reachable.
@@ -59,7 +77,8 @@ export const schemaController: NonNullable<FastifyServerOptions['schemaControlle
         });
       const strict = compiler(false);
       const coercing = compiler(true);
-      return (route) => (route.httpPart === 'body' ? strict(route) : finiteOnly(coercing(route)));
+      return (route) =>
+        route.httpPart === 'body' ? strict(route) : decimalNumbersOnly(coercing(route), route.schema);
     },
   },
 };

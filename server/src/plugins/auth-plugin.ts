@@ -33,6 +33,8 @@ export interface RouteSummary {
   method: string;
   url: string;
   open: boolean;
+  /** The route's JSON schemas by part (body, querystring, params), as declared. */
+  schema: Record<string, unknown>;
 }
 
 export interface AuthPluginOptions {
@@ -67,7 +69,12 @@ export const authPlugin = fp<AuthPluginOptions>(
     app.addHook('onRoute', (route) => {
       for (const method of [route.method].flat())
         if (method !== 'HEAD')
-          app.routeList.push({ method, url: route.url, open: route.config?.open === true });
+          app.routeList.push({
+            method,
+            url: route.url,
+            open: route.config?.open === true,
+            schema: (route.schema ?? {}) as Record<string, unknown>,
+          });
     });
 
     app.addHook('onRequest', async (request, reply) => {
