@@ -21,18 +21,24 @@ async function ingest(server: RunningServer, fix: Record<string, unknown>): Prom
   });
 }
 
-/** The app comes back to the foreground, which checks the server at once. */
-async function returnToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+/** A server of its own, on a data folder that outlives the process (the session survives a restart). */
+async function restartableServer() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'roveline-restart-'));
+  const options = { dataDir, devIdentity: true, simulator: false, appDist, tileUrl: '' };
+  return { dataDir, options, server: await startServer(options) };
 }
+
+// The last one is the topmost: a page over the tabs shows its own beside the shell's, under it.
+const reconnectingChip = (page: Page) => page.getByRole('status').filter({ hasText: 'Reconnecting…' }).last();
+const serverDownLine = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'Roveline server is unplugged.' }).last();
 
 test('a server restart mid-session: the indicator shows the outage, the dashboard keeps its data, and live positions flow again without a reload', async ({
   page,
 }) => {
-  // A data folder that outlives the process, so that the session and the fleet survive the restart.
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'roveline-restart-'));
-  const options = { dataDir, devIdentity: true, simulator: false, appDist, tileUrl: '' };
-  let server = await startServer(options);
+  const started = await restartableServer();
+  const { dataDir, options } = started;
+  let server = started.server;
   const { port, url } = server;
   const failedChecks: string[] = [];
   page.on('console', (message) => {
@@ -47,19 +53,19 @@ test('a server restart mid-session: the indicator shows the outage, the dashboar
     const container = dashboard.getByRole('button', { name: 'Container 4471' });
     await expect(container).toContainText(/Offline\d+h$/);
     await expect.poll(() => server.app.realtime.io.of('/').sockets.size).toBe(1);
-    const reconnecting = page.getByRole('status').filter({ hasText: 'Reconnecting…' });
+    const reconnecting = reconnectingChip(page);
     const live = page.getByRole('status').filter({ hasText: /^Live$/ });
-    const serverDown = page.getByRole('alert').filter({ hasText: 'Roveline server is unplugged.' });
+    const serverDown = serverDownLine(page);
 
     await stopAtOnce(server);
+    const stopped = Date.now();
     await page.waitForTimeout(3_000);
     await expect(reconnecting).toBeHidden(); // a short outage shows nothing
     await expect(reconnecting).toBeVisible();
-    // Two checks in a row fail (two returns to the foreground, sooner than the 30 s poll).
-    await returnToForeground(page);
-    await expect.poll(() => failedChecks.length).toBe(1);
-    await returnToForeground(page);
+    // The channel's drop has the monitor check and confirm at once, long before its 30 s poll.
     await expect(serverDown).toBeVisible();
+    expect(Date.now() - stopped).toBeLessThan(10_000);
+    expect(failedChecks.length).toBeGreaterThanOrEqual(2);
     await expect(trackersStat).toHaveText(trackersBefore!);
     await snap(page, 'restart-1-reconnecting');
 
@@ -78,6 +84,45 @@ test('a server restart mid-session: the indicator shows the outage, the dashboar
     await expect(serverDown).toBeHidden();
     await expect(live).toBeHidden();
     await expect(trackersStat).toHaveText(trackersBefore!);
+  } finally {
+    await stopAtOnce(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a server stopped under a vehicle page: the page shows the outage and the fix ages within 10 s, and clears once it is back', async ({
+  page,
+}) => {
+  const started = await restartableServer();
+  const { dataDir, options } = started;
+  let server = started.server;
+  try {
+    await signIn(page, { url: server.url } as Fleet, OWNER);
+    // A fresh fix over the live channel, once the phone is in its organisation's room.
+    const room = `org:${findOrgIdByName(server.app.db, DEMO_ORG_NAME)}`;
+    await expect.poll(async () => (await server.app.realtime.io.in(room).fetchSockets()).length).toBe(1);
+    expect((await ingest(server, { uid: 'RL-CON-01', lat: 53.35, lng: -6.26, speed_kmh: 12 })).ok).toBe(true);
+    const vehicles = page.getByRole('tabpanel', { name: 'Vehicles' });
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Vehicles' }).click();
+    await vehicles.getByRole('button', { name: 'List', exact: true }).click();
+    await vehicles.getByRole('textbox', { name: 'Search trackers' }).fill('RL-CON-01');
+    await vehicles.getByRole('button', { name: 'Open detail' }).click();
+    const stats = page.getByRole('region', { name: 'Last 24 hours' });
+    const lastSeen = stats.getByText(/^\d{2}:\d{2}:\d{2} · (just now|\d+ s ago)$/);
+    await expect(lastSeen).toBeVisible();
+
+    await stopAtOnce(server);
+    const stopped = Date.now();
+    await expect(serverDownLine(page)).toBeVisible({ timeout: 10_000 });
+    await expect(reconnectingChip(page)).toBeVisible({ timeout: 10_000 - (Date.now() - stopped) });
+    await expect(stats.getByText(/ · \d+ s ago$/)).toBeVisible();
+    expect(Date.now() - stopped).toBeLessThan(10_000);
+    await snap(page, 'restart-3-vehicle-page-outage');
+
+    server = await startServer({ ...options, port: server.port });
+    await expect(serverDownLine(page)).toBeHidden({ timeout: 15_000 });
+    await expect(reconnectingChip(page)).toBeHidden();
+    await snap(page, 'restart-4-vehicle-page-back');
   } finally {
     await stopAtOnce(server);
     rmSync(dataDir, { recursive: true, force: true });

@@ -59,6 +59,11 @@ function buildTheme(): Theme {
     shape: { borderRadius: 10 },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: BrandColors.scaffold } } },
+      // Tooltips on hover and long-press only: focus comes back to a button when the dialog it
+      // opened closes, and a tooltip on focus would then stay over the screen.
+      MuiTooltip: {
+        defaultProps: { disableFocusListener: true, enterTouchDelay: 500, leaveTouchDelay: 1500 },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
         styleOverrides: {

@@ -63,7 +63,11 @@ QuorAuth.configure(createGoogleSignIn(native));
 QuorApkInstaller.configure(native ? nativeInstallPlatform : webInstallPlatform);
 
 // The long-lived services, made once; none of them talks to the network yet.
-const api = new ApiService({ store: native ? nativeSecureStore : webSecureStore });
+// A request that finds no server has the status monitor check at once, rather than at its next poll.
+const api = new ApiService({
+  store: native ? nativeSecureStore : webSecureStore,
+  onUnreachable: () => void QuorServerStatus.instance.checkNow(),
+});
 const realtime = new RealtimeService();
 
 // Server status before the first screen, so that sign-in already knows whether the server answers:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDate } from './time.ts';
+import { ageText, parseIsoDate } from './time.ts';
 
 const local = (...parts: [number, number, number, number?, number?, number?, number?]) => {
   const [y, m, d, h = 0, mi = 0, s = 0, ms = 0] = parts;
@@ -60,5 +60,22 @@ describe('parseIsoDate', () => {
     { name: 'a bare number', text: '1700000000' },
   ])('rejects $name', ({ text }) => {
     expect(parseIsoDate(text)).toBeNull();
+  });
+});
+
+describe('ageText', () => {
+  const now = Date.UTC(2026, 4, 1, 16, 11, 23);
+  it.each([
+    { ago: -5_000, text: 'just now' },
+    { ago: 9_999, text: 'just now' },
+    { ago: 10_000, text: '10 s ago' },
+    { ago: 59_999, text: '59 s ago' },
+    { ago: 120_000, text: '2 min ago' },
+    { ago: 3_599_000, text: '59 min ago' },
+    { ago: 3_600_000, text: '1 h ago' },
+    { ago: 86_399_000, text: '23 h ago' },
+    { ago: 2 * 86_400_000, text: '2 d ago' },
+  ])('$ago ms → $text', ({ ago, text }) => {
+    expect(ageText(new Date(now - ago), now)).toBe(text);
   });
 });

@@ -129,3 +129,18 @@ export interface DateRange {
   from: Date;
   to: Date;
 }
+
+/**
+ * How long ago an instant was, for the side of a live time: "just now", "40 s ago", "2 min ago",
+ * "3 h ago", "2 d ago". A stamp slightly ahead of the clock (a phone's clock behind the server's)
+ * reads as just now.
+ */
+export function ageText(at: Date, now: number): string {
+  const seconds = Math.floor((now - at.getTime()) / 1000);
+  if (seconds < 10) return 'just now';
+  if (seconds < 60) return `${seconds} s ago`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  return hours < 24 ? `${hours} h ago` : `${Math.floor(hours / 24)} d ago`;
+}

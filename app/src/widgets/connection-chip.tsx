@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Chip } from '@mui/material';
+import { Box, Chip } from '@mui/material';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import WifiTetheringOutlined from '@mui/icons-material/WifiTetheringOutlined';
 import type { Broadcast } from '@quorvex/core';
@@ -68,11 +68,24 @@ export function useConnectionChipState(channel: LiveChannel): ConnectionChipStat
   return state;
 }
 
-/** The small chip of the home shell's bar that says the live channel is down, then back. */
-export function ConnectionChip({ channel }: { channel: LiveChannel }) {
+const hidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The small chip of a bar that says the live channel is down, then back. `compact` shows the icon
+ * alone (its words stay for screen readers), for a page bar whose title needs the width.
+ */
+export function ConnectionChip({ channel, compact = false }: { channel: LiveChannel; compact?: boolean }) {
   const state = useConnectionChipState(channel);
   if (state === null) return null;
   const reconnecting = state === 'reconnecting';
+  const text = reconnecting ? 'Reconnecting…' : 'Live';
   return (
     <Chip
       role="status"
@@ -80,8 +93,20 @@ export function ConnectionChip({ channel }: { channel: LiveChannel }) {
       variant="outlined"
       color={reconnecting ? 'warning' : 'success'}
       icon={reconnecting ? <SyncOutlined /> : <WifiTetheringOutlined />}
-      label={reconnecting ? 'Reconnecting…' : 'Live'}
-      sx={{ flexShrink: 0, fontWeight: 500 }}
+      label={
+        compact ? (
+          <Box component="span" sx={hidden}>
+            {text}
+          </Box>
+        ) : (
+          text
+        )
+      }
+      sx={{
+        flexShrink: 0,
+        fontWeight: 500,
+        ...(compact && { ml: 0.5, '& .MuiChip-label': { p: 0 }, '& .MuiChip-icon': { mx: '5px' } }),
+      }}
     />
   );
 }

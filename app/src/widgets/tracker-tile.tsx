@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -9,6 +8,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { Tracker } from '../models/tracker.ts';
 import type { Position } from '../models/position.ts';
 import { BrandColors, BrandFonts } from '../brand.ts';
+import { useNow } from './use-now.ts';
 
 /** Age of a fix as one unit, each truncated toward zero: "59s", "59m", "23h", "2d" (negative if ahead). */
 export function _ago(timestamp: Date, now: number = Date.now()): string {
@@ -23,31 +23,6 @@ export function _ago(timestamp: Date, now: number = Date.now()): string {
 /** The parts of "{uid} · {registration} · {type}", without the registration when it is empty. */
 export function _secondLineParts(tracker: Pick<Tracker, 'uid' | 'registration' | 'type'>): string[] {
   return [tracker.uid, tracker.registration, tracker.type].filter((part) => part !== '');
-}
-
-// One shared one-second clock for every tile on screen, so ages and online pills move on their own.
-let _now = Date.now();
-const _clockListeners = new Set<() => void>();
-let _clock: ReturnType<typeof setInterval> | undefined;
-
-function subscribeClock(listener: () => void): () => void {
-  _clockListeners.add(listener);
-  if (_clockListeners.size === 1) {
-    _now = Date.now();
-    _clock = setInterval(() => {
-      _now = Date.now();
-      for (const fn of _clockListeners) fn();
-    }, 1000);
-  }
-  return () => {
-    _clockListeners.delete(listener);
-    if (_clockListeners.size === 0) clearInterval(_clock);
-  };
-}
-
-/** The current time, re-rendering the caller once a second. */
-export function useNow(): number {
-  return useSyncExternalStore(subscribeClock, () => _now);
 }
 
 export interface TrackerTileProps {

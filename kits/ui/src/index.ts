@@ -41,7 +41,7 @@ export {
   type QuorOverlayOptions,
 } from './quor-overlay.ts';
 export { QuorOverlayHost } from './quor-overlay-host.tsx';
-export { QuorPage, type QuorPageProps } from './quor-page.tsx';
+export { QuorPage, QuorPageChromeContext, type QuorPageChrome, type QuorPageProps } from './quor-page.tsx';
 
 // Flash banner and drawer
 export { QuorFlash, QuorFlashHost, type QuorFlashKind } from './quor-flash.tsx';

@@ -16,12 +16,21 @@ import { formatDistance, formatInZone, formatSpeed, type UserPreferences } from 
 import type { JsonObject } from '../../models/json.ts';
 import { useApiQuery } from '../../data/use-api-query.ts';
 import { contactName, contactPhones, newestFirst, rangeLabel } from './vehicle-history.ts';
-import type { DateRange } from '../../models/time.ts';
+import { ageText, type DateRange } from '../../models/time.ts';
+import { useNow } from '../../widgets/use-now.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 
 /** "HH:mm:ss" in the member's time zone, or "—" for a fix whose time the server sent unreadable. */
 const clockText = (p: Position, timezone: string | null) =>
   p.timestamp ? formatInZone(p.timestamp, 'HH:mm:ss', timezone) : '—';
+
+/** "16:09:23 · 2 min ago": the age moves on its own, so a frozen fix never passes for a live one. */
+function LastSeenRow({ position, timezone }: { position: Position; timezone: string | null }) {
+  const now = useNow();
+  const clock = clockText(position, timezone);
+  const value = position.timestamp ? `${clock} · ${ageText(position.timestamp, now)}` : clock;
+  return <QuorKeyValueRow label="Last seen" value={value} />;
+}
 
 function TitledCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -56,7 +65,7 @@ export function _StatsCard(props: {
       <QuorKeyValueRow label="Positions" value={String(positions.length)} />
       {latest && (
         <>
-          <QuorKeyValueRow label="Last seen" value={clockText(latest, timezone)} />
+          <LastSeenRow position={latest} timezone={timezone} />
           <QuorKeyValueRow label="Speed" value={formatSpeed(latest.speedKmh, units)} />
           <QuorKeyValueRow label="Lat/Lng" value={`${latest.lat.toFixed(5)}, ${latest.lng.toFixed(5)}`} />
         </>

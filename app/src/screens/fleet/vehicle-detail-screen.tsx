@@ -143,8 +143,10 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
 
   return (
     <QuorPage
-      // One line, cut with an ellipsis; the full name is in the vehicle's cards below.
+      // The name on one line, cut with an ellipsis (the full name is in the cards below), and the
+      // uid and plate under it, so two vans whose names are cut alike still differ.
       title={<OneLine>{`${tracker.emoji}  ${tracker.name}`}</OneLine>}
+      subtitle={[tracker.uid, tracker.registration].filter((part) => part !== '').join(' · ')}
       onBack={onClose}
       actions={
         <>

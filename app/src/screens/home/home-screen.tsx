@@ -159,11 +159,12 @@ export function HomeScreen() {
 
   // A refused handshake may mean the session has ended; the server's user read tells.
   useEffect(() => realtime.refusals.listen(() => void auth.verifySession()), [realtime, auth]);
-  // The channel's return is news to the server status monitor, which polls only every 30 s.
+  // The channel's drop and return are news to the server status monitor, which polls only every
+  // 30 s: a drop has it check (and confirm) at once, so an outage shows within seconds on any page.
   useEffect(
     () =>
       realtime.connection.listen((up) => {
-        if (up && !QuorServerStatus.instance.isUp) void QuorServerStatus.instance.checkNow();
+        if (!up || !QuorServerStatus.instance.isUp) void QuorServerStatus.instance.checkNow();
       }),
     [realtime],
   );

@@ -23,6 +23,8 @@ export interface ApiCoreOptions {
   timeoutMs?: number;
   /** Limit of one upload, sending and answer; 120 s unless a test shortens it. */
   uploadTimeoutMs?: number;
+  /** Told of every request that found no server, so the outage can be shown at once. */
+  onUnreachable?: () => void;
 }
 
 /** One file of a multipart upload and the form field it goes in. */
@@ -58,6 +60,7 @@ export class ApiCore {
   private readonly _uploadTimeoutMs: number;
   /** Uploads go through `fetch` when one was given (tests) or the platform has no XMLHttpRequest. */
   private readonly _xhrUploads: boolean;
+  private readonly _onUnreachable: () => void;
 
   constructor(options: ApiCoreOptions) {
     this._store = options.store;
@@ -66,6 +69,7 @@ export class ApiCore {
     this._timeoutMs = options.timeoutMs ?? 15_000;
     this._uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
     this._xhrUploads = !options.fetch && typeof XMLHttpRequest !== 'undefined';
+    this._onUnreachable = options.onUnreachable ?? (() => {});
   }
 
   /** The bearer token of the signed-in user, or null. */
@@ -110,6 +114,7 @@ export class ApiCore {
     } catch (error) {
       const text = `Network unavailable: ${describeFailure(error)}`;
       console.debug(`[ApiService] ${verb} ${path} failed: ${text}`);
+      this._onUnreachable();
       return { status: NETWORK_FAILURE_STATUS, body: JSON.stringify({ error: text }) };
     }
   }

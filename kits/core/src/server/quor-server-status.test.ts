@@ -249,6 +249,34 @@ describe('QuorServerStatus polling', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('confirms a first failure soon instead of at the next poll, and goes down then', async () => {
+    const { status, fetchFake } = monitor(refused(), refused(), json({ db: 'ok' }));
+    status.configure({ baseUrl: () => 'https://fleet.example.com', confirmDelay: 2_000 });
+
+    await status.checkNow();
+    expect(status.isUp).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(fetchFake).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(fetchFake).toHaveBeenCalledTimes(2);
+    expect(status.isUp).toBe(false);
+    // Down is settled: only the poll (or a caller) checks again.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetchFake).toHaveBeenCalledTimes(2);
+    status.dispose();
+  });
+
+  it('answers calls that arrive while a check is on its way with one more check after it', async () => {
+    const { status, fetchFake } = monitor();
+
+    await Promise.all([status.checkNow(), status.checkNow(), status.checkNow(), status.checkNow()]);
+    expect(fetchFake).toHaveBeenCalledTimes(2);
+    await status.checkNow();
+
+    expect(fetchFake).toHaveBeenCalledTimes(3);
+  });
+
   it('does not start before it is configured, and can start once configured', async () => {
     const status = new QuorServerStatus();
     const fetchFake = vi.fn(async () => json({ db: 'ok' }));

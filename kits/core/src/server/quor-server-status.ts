@@ -9,6 +9,8 @@ export interface QuorServerStatusOptions {
   healthPath?: string;
   pollInterval?: number;
   timeout?: number;
+  /** After a first failure, the next check comes this soon rather than at the next poll. */
+  confirmDelay?: number;
   /** The HTTP client; the global `fetch` when absent. */
   fetch?: typeof fetch;
 }
@@ -48,6 +50,9 @@ export class QuorServerStatus extends ChangeNotifier {
   private _consecutiveFailures = 0;
   private _started = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _confirmTimer: ReturnType<typeof setTimeout> | null = null;
+  private _running: Promise<void> | null = null;
+  private _queued: Promise<void> | null = null;
 
   private _baseUrl: (() => string) | null = null;
   private _appName = 'Server';
@@ -55,6 +60,7 @@ export class QuorServerStatus extends ChangeNotifier {
   private _healthPath = '/healthz';
   private _pollInterval = 30_000;
   private _timeout = 6_000;
+  private _confirmDelay = 2_000;
   private _fetch: typeof fetch | null = null;
 
   /** The server answered the last check, or has not yet failed twice in a row. */
@@ -96,6 +102,7 @@ export class QuorServerStatus extends ChangeNotifier {
     if (options.healthPath !== undefined) this._healthPath = options.healthPath;
     if (options.pollInterval !== undefined) this._pollInterval = options.pollInterval;
     if (options.timeout !== undefined) this._timeout = options.timeout;
+    if (options.confirmDelay !== undefined) this._confirmDelay = options.confirmDelay;
     if (options.fetch !== undefined) this._fetch = options.fetch;
   }
 
@@ -113,9 +120,31 @@ export class QuorServerStatus extends ChangeNotifier {
     this._timer = setInterval(() => void this.checkNow(), this._pollInterval);
   }
 
-  /** One health check; the app also runs it when it returns to the foreground. Never rejects. */
-  async checkNow(): Promise<void> {
+  /**
+   * One health check; the app also runs it when it returns to the foreground, and whenever a read
+   * or the live channel fails. Calls while one runs share one more check after it (its answer may
+   * predate the caller's news), so a burst of failed reads checks at most twice. Never rejects.
+   */
+  checkNow(): Promise<void> {
+    if (!this._baseUrl) return Promise.resolve();
+    if (this._running) {
+      this._queued ??= this._running.then(() => {
+        this._queued = null;
+        return this.checkNow();
+      });
+      return this._queued;
+    }
+    const running = this._check().finally(() => {
+      this._running = null;
+    });
+    this._running = running;
+    return running;
+  }
+
+  private async _check(): Promise<void> {
     if (!this._baseUrl) return;
+    if (this._confirmTimer !== null) clearTimeout(this._confirmTimer);
+    this._confirmTimer = null;
     let response: Response;
     try {
       const send = this._fetch ?? fetch;
@@ -145,7 +174,14 @@ export class QuorServerStatus extends ChangeNotifier {
     console.warn(
       `${TAG}${this._healthPath} failed (#${this._consecutiveFailures}/${this.failuresBeforeDown}): ${reason}`,
     );
-    if (this._consecutiveFailures < this.failuresBeforeDown) return;
+    if (this._consecutiveFailures < this.failuresBeforeDown) {
+      // One failure may be a blip; the confirming check follows soon, so an outage shows in seconds.
+      this._confirmTimer = setTimeout(() => {
+        this._confirmTimer = null;
+        void this.checkNow();
+      }, this._confirmDelay);
+      return;
+    }
     const wasUp = this._isUp;
     this._isUp = false;
     this._db = null;
@@ -155,7 +191,9 @@ export class QuorServerStatus extends ChangeNotifier {
   /** Stops polling as well. */
   override dispose(): void {
     if (this._timer !== null) clearInterval(this._timer);
+    if (this._confirmTimer !== null) clearTimeout(this._confirmTimer);
     this._timer = null;
+    this._confirmTimer = null;
     super.dispose();
   }
 
