@@ -100,7 +100,16 @@ test('a speed rule for one tracker raises its alert, shows on the vehicle card a
     return page.getByRole('region', { name: 'Alert rules' });
   };
   let card = await openContainer();
-  await expect(card).toContainText('No rules wired to this vehicle.');
+  // None of its own yet; the demo's fleet-wide rules apply to it, and their line opens the rules.
+  const fleetWide = await fleet.apiGet<{ tracker_uid: string | null; active: boolean }[]>(
+    OWNER,
+    '/api/m/alert-rules',
+  );
+  const applying = fleetWide.filter((r) => !r.tracker_uid && r.active !== false).length;
+  await expect(card).toHaveText(`Alert rules${applying} fleet-wide rules also apply`);
+  await card.getByRole('button', { name: `${applying} fleet-wide rules also apply` }).click();
+  await expect(pageTitle(page, 'Alert rules')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
   await card.getByRole('button', { name: 'Manage alert rules' }).click();
   await expect(pageTitle(page, 'Alert rules')).toBeVisible();
 

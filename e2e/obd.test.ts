@@ -249,6 +249,45 @@ test.describe('OBD-II scanner', () => {
       await expect(card.getByRole('button', { name: new RegExp(`^${code}`) }).first()).toBeVisible();
   });
 
+  test("codes and an EV reading saved from a vehicle's scanner show on its page on return, without a pull", async ({
+    page,
+    fleet,
+  }) => {
+    const ev = await trackerNamed(fleet, 'RL-EV-001');
+    await signIn(page, fleet, OWNER);
+    await page.getByRole('tabpanel', { name: 'Dashboard' }).getByRole('button', { name: ev.name }).click();
+    const battery = page.getByRole('region', { name: 'Battery & charging' });
+    const diagnostics = page.getByRole('region', { name: 'Diagnostics (OBD-II)' });
+    const before = await battery
+      .getByRole('meter', { name: 'State of charge' })
+      .getAttribute('aria-valuenow');
+    expect(Math.round(Number(before))).not.toBe(78);
+    await diagnostics.getByRole('button', { name: 'Open OBD-II scanner' }).click();
+    const status = await connectSimulator(page);
+    // The simulated car's VIN names another vehicle; the reading goes to this one.
+    const vehicle = status.getByRole('group', { name: 'Vehicle' });
+    await vehicle.getByRole('button', { name: 'Change' }).click();
+    await pick(page, 'Which vehicle?', ev.name);
+    await expect(vehicle).toContainText(`${ev.name} · chosen`);
+    await status.getByRole('button', { name: 'Read codes' }).click();
+    await expect(codeChips(page)).toHaveCount(CAN_CODES.length);
+    await status.getByRole('button', { name: 'Save to vehicle' }).click();
+    await expect(banner(page, `${CAN_CODES.length} code(s) saved to ${ev.name}`)).toBeVisible();
+    await status.getByRole('button', { name: 'Read EV battery' }).click();
+    await expect(banner(page, 'EV snapshot saved (SOC 78 %)')).toBeVisible();
+
+    await page
+      .getByRole('banner')
+      .filter({ hasText: 'OBD-II scanner' })
+      .getByRole('button', { name: 'Back' })
+      .click();
+    await expect(battery).toContainText('State of charge78 %');
+    for (const code of CAN_CODES)
+      await expect(diagnostics.getByRole('button', { name: new RegExp(`^${code}`) }).first()).toBeVisible();
+    await diagnostics.scrollIntoViewIfNeeded();
+    await snap(page, 'obd-return-to-vehicle');
+  });
+
   test('a viewer reads codes but sees no saving buttons', async ({ page, fleet }) => {
     await signIn(page, fleet, VIEWER);
     await openScanner(page);

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { addBasemap } from './basemap-layer.ts';
+import { addTiles } from './leaflet-tiles.ts';
 import 'leaflet/dist/leaflet.css';
 import type {
   LatLng,
@@ -90,6 +91,7 @@ class LeafletMapController implements MapController {
   private _pass = 0;
   // A camera plan may still be running when its screen goes away; a removed Leaflet map throws.
   private _disposed = false;
+  private _stopTiles: () => void = () => {};
 
   constructor(element: HTMLElement, options: MapOptions) {
     this._onTap = options.onMarkerTap;
@@ -102,9 +104,7 @@ class LeafletMapController implements MapController {
     // Top right: the bottom corners belong to the screens' own chips and buttons.
     L.control.attribution({ position: 'topright' }).addTo(this._map);
     addBasemap(this._map);
-    if (options.tileUrl) {
-      L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 }).addTo(this._map);
-    }
+    if (options.tileUrl) this._stopTiles = addTiles(this._map, options.tileUrl, options.tileAttribution);
     // The container is often laid out after the map is made (tabs, pages sliding in).
     this._resize =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => this._map.invalidateSize()) : null;
@@ -362,6 +362,7 @@ class LeafletMapController implements MapController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._stopTiles();
     this._resize?.disconnect();
     this._map.remove();
     this._pins.clear();

@@ -116,7 +116,7 @@ describe('_RuleForm', () => {
         },
       },
     );
-    expect(await screen.findByText('No rules wired to this vehicle.')).toBeTruthy();
+    expect(await screen.findByText('1 fleet-wide rule also applies')).toBeTruthy();
     scope.routes['GET /api/m/alert-rules'] = {
       status: 200,
       json: [...rules, { id: 3, kind: 'sos', tracker_uid: 'RL-VAN-002', active: true }],
@@ -130,13 +130,14 @@ describe('_RuleForm', () => {
 });
 
 describe('_RulesForTrackerCard', () => {
-  it("lists only the vehicle's own rules, and nothing when the load fails", async () => {
+  it("lists the vehicle's own rules, then counts the fleet-wide ones in one line", async () => {
     renderFleet(<_RulesForTrackerCard trackerUid="RL-VAN-001" />, {
       routes: { 'GET /api/m/alert-rules': { status: 200, json: rules } },
     });
     expect(await screen.findByRole('button', { name: 'speed > 110 km/h' })).toBeTruthy();
     expect(screen.queryByText(/low battery/)).toBeNull();
     expect(screen.getByText('PUSH')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1 fleet-wide rule also applies' })).toBeTruthy();
   });
 
   it('swallows a failed load', async () => {

@@ -70,7 +70,7 @@ export function AlertsScreen() {
     <VirtualList
       items={store.alerts}
       itemKey={(alert) => alert.id}
-      estimateSize={64}
+      estimateSize={88}
       onRefresh={refresh}
       label="Alerts"
       renderItem={(alert) => (
@@ -117,8 +117,11 @@ function _AlertRow(props: {
       >
         <Icon sx={{ color: open }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {title}
+          {/* The kind on one line and the vehicle's whole name under it, wrapped rather than cut:
+              "Bike C…" cannot tell two bikes apart. */}
+          <Typography sx={{ fontWeight: 600 }}>{alertKindLabel(alert.kind)}</Typography>
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {alert.trackerName ?? alert.trackerUid}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary', fontFamily: BrandFonts.mono }}>
             {alert.createdAt ? formatInZone(alert.createdAt, 'dd MMM HH:mm:ss', timezone) : '—'}
@@ -128,7 +131,7 @@ function _AlertRow(props: {
       {alert.acknowledged ? (
         <CheckIcon aria-label="Acknowledged" sx={{ color: BrandColors.hint, mx: 1 }} />
       ) : (
-        <Button size="small" onClick={onAck} sx={{ fontWeight: 700 }}>
+        <Button onClick={onAck} sx={{ fontWeight: 700, minWidth: 64, minHeight: 48 }}>
           Ack
         </Button>
       )}

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AlertRule } from '../../models/alert-rule.ts';
-import { cardChips, ruleChips, ruleTitle, rulesForTracker } from './rule-kinds.ts';
+import {
+  cardChips,
+  fleetWideRuleCount,
+  fleetWideRulesText,
+  ruleChips,
+  ruleTitle,
+  rulesForTracker,
+} from './rule-kinds.ts';
 
 describe('rule titles', () => {
   it.each([
@@ -61,5 +68,26 @@ describe("the vehicle card's rules", () => {
       { id: 5, tracker_uid: 'RL-VAN-001' },
     ].map((json) => AlertRule.fromJson(json));
     expect(rulesForTracker(rules, 'RL-VAN-001').map((r) => r.id)).toEqual(['1', '5']);
+  });
+});
+
+describe('fleet-wide rules', () => {
+  it('counts the rules for every tracker that are not switched off', () => {
+    const rules = [
+      { id: 1, tracker_uid: 'RL-VAN-001' },
+      { id: 2 },
+      { id: 3, tracker_uid: null, active: true },
+      { id: 4, tracker_uid: '', active: false },
+      { id: 5, tracker_uid: '' },
+    ].map((json) => AlertRule.fromJson(json));
+    expect(fleetWideRuleCount(rules)).toBe(3);
+  });
+
+  it.each([
+    { count: 0, text: null },
+    { count: 1, text: '1 fleet-wide rule also applies' },
+    { count: 5, text: '5 fleet-wide rules also apply' },
+  ])('$count → $text', ({ count, text }) => {
+    expect(fleetWideRulesText(count)).toBe(text);
   });
 });

@@ -127,3 +127,14 @@ export function cardChips(rule: AlertRule): RuleChip[] {
 export function rulesForTracker(rules: readonly AlertRule[], uid: string): AlertRule[] {
   return rules.filter((rule) => rule.trackerUid === uid);
 }
+
+/** The rules for every tracker that are not switched off: they apply to each vehicle too. */
+export function fleetWideRuleCount(rules: readonly AlertRule[]): number {
+  return rules.filter((rule) => rule.trackerUid === '' && rule.active !== false).length;
+}
+
+/** "5 fleet-wide rules also apply", or null when there are none. */
+export function fleetWideRulesText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? '1 fleet-wide rule also applies' : `${count} fleet-wide rules also apply`;
+}

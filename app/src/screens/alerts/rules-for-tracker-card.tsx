@@ -19,15 +19,18 @@ import {
   ALERT_RULE_CHANGES,
   cardChips,
   cardIconFor,
+  fleetWideRuleCount,
+  fleetWideRulesText,
   isGeofenceRule,
   ruleTitle,
   rulesForTracker,
 } from './rule-kinds.ts';
 
-/** The rules wired to one vehicle; a failed load shows as no rules. */
+/** The rules wired to one vehicle, then how many fleet-wide ones apply too; a failed load shows as none. */
 function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
   const query = useApiQuery((api) => api.fetchAlertRules(), { changes: ALERT_RULE_CHANGES });
   const rules = rulesForTracker(query.data ?? [], trackerUid);
+  const fleetWide = fleetWideRulesText(fleetWideRuleCount(query.data ?? []));
   const loading = query.loading && query.data === undefined;
 
   return (
@@ -38,22 +41,43 @@ function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
             Alert rules
           </Typography>
           <Tooltip title="Manage alert rules">
-            <IconButton size="small" aria-label="Manage alert rules" onClick={() => void openAlertRules()}>
+            <IconButton
+              aria-label="Manage alert rules"
+              onClick={() => void openAlertRules()}
+              sx={{ width: 48, height: 48, mr: -1.5 }}
+            >
               <OpenInNewIcon fontSize="small" />
             </IconButton>
           </Tooltip>
         </Box>
         {loading ? (
           <LinearProgress aria-label="Loading rules" sx={{ height: 2 }} />
-        ) : rules.length === 0 ? (
+        ) : rules.length === 0 && fleetWide === null ? (
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             No rules wired to this vehicle.
           </Typography>
         ) : (
-          <Stack spacing={0.5}>
+          <Stack spacing={1}>
             {rules.map((rule, index) => (
               <_RuleRow key={`${rule.id}#${index}`} rule={rule} />
             ))}
+            {fleetWide !== null && (
+              <ButtonBase
+                onClick={() => void openAlertRules()}
+                sx={{
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  minHeight: 48,
+                  borderRadius: 1,
+                  textAlign: 'left',
+                }}
+              >
+                <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
+                  {fleetWide}
+                </Typography>
+                <ChevronRightIcon sx={{ color: 'text.secondary' }} fontSize="small" />
+              </ButtonBase>
+            )}
           </Stack>
         )}
       </CardContent>
@@ -75,6 +99,7 @@ function _RuleRow({ rule }: { rule: AlertRule }) {
         justifyContent: 'flex-start',
         gap: 1.5,
         py: 1,
+        minHeight: 48,
         borderRadius: 1,
         textAlign: 'left',
       }}

@@ -4,7 +4,8 @@ import { Tracker } from '../../models/tracker.ts';
 import { BrandColors } from '../../brand.ts';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 import { _DiagnosticsCard } from './diagnostics-card.tsx';
-import { _EvBatteryCard, _socColor } from './ev-battery-card.tsx';
+import { _EvBatteryCard, _newerSnapshot, _socColor } from './ev-battery-card.tsx';
+import { evSnapshotFromJson } from '../../models/diagnostics.ts';
 
 const v1 = new Tracker({ id: '1', uid: 'V1', name: 'Van 1' });
 
@@ -73,6 +74,19 @@ describe('_EvBatteryCard', () => {
     { name: '80 % not charging is white', soc: 80, charging: false, color: BrandColors.body },
     { name: '80 % charging is cyan', soc: 80, charging: true, color: BrandColors.secondary },
   ])('bar: $name', ({ soc, charging, color }) => expect(_socColor(soc, charging)).toBe(color));
+
+  it.each([
+    { name: 'a later reading of the fleet wins over an earlier own read', fleet: 78, own: 68, shown: 78 },
+    { name: 'a later own read wins over the fleet copy', fleet: 68, own: 78, shown: 78 },
+  ])('$name', ({ fleet, own, shown }) => {
+    // The higher reading is the later one.
+    const at = (soc: number) => (soc > 70 ? '2026-03-05T14:30:00Z' : '2026-03-05T14:00:00Z');
+    const a = evSnapshotFromJson({ soc_pct: fleet, timestamp: at(fleet) });
+    const b = evSnapshotFromJson({ soc_pct: own, timestamp: at(own) });
+    expect(_newerSnapshot(a, b)?.socPct).toBe(shown);
+    expect(_newerSnapshot(null, b)?.socPct).toBe(own);
+    expect(_newerSnapshot(a, null)?.socPct).toBe(fleet);
+  });
 
   it.each([
     { name: 'while charging', is_charging: true, shown: true },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -45,13 +45,24 @@ function _socBar(soc: number, charging: boolean) {
   );
 }
 
+/** The later of two snapshots; one without a time loses to one with. */
+export function _newerSnapshot(
+  a: EvBatterySnapshot | null,
+  b: EvBatterySnapshot | null,
+): EvBatterySnapshot | null {
+  if (!a || !b) return a ?? b;
+  return (b.takenAt?.getTime() ?? -Infinity) > (a.takenAt?.getTime() ?? -Infinity) ? b : a;
+}
+
 /** The latest EV battery snapshot the server holds for the vehicle. */
 export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tracker }) {
   const { units } = usePreferences();
-  const [snapshot, setSnapshot] = useState<EvBatterySnapshot | null>(() =>
-    evSnapshotFromJson(tracker.evLatest),
-  );
-  // The card starts from the fleet's copy and reads the server only when asked to.
+  // The fleet's copy, which moves on when the fleet is read again (after a reading from the OBD
+  // scanner), and the card's own read, whichever was taken later.
+  const fromFleet = useMemo(() => evSnapshotFromJson(tracker.evLatest), [tracker.evLatest]);
+  const [fetched, setSnapshot] = useState<EvBatterySnapshot | null>(null);
+  const snapshot = _newerSnapshot(fromFleet, fetched);
+  // The card reads the server only when asked to.
   const read = useApiMutation((api, uid: string) => api.fetchEvSnapshot(uid));
   const loading = read.busy;
   const mounted = useMounted();

@@ -19,6 +19,17 @@ export const DEFAULT_CENTRE = { lat: 53.4129, lng: -8.2439 } as const;
 const FIT_DELAY_MS = 200;
 const FIT_PADDING_PX = 60;
 
+/**
+ * Shows the whole geofence once the map's layout has settled (a fit at once would use a stale
+ * size), with 60 px of margin; returns what cancels a fit not yet made.
+ */
+export function _frameGeofence(map: MapController, geofence: Geofence): () => void {
+  const bounds = _boundsOf(geofence);
+  if (!bounds) return () => {};
+  const timer = setTimeout(() => void map.fitBounds(bounds, FIT_PADDING_PX), FIT_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
 /** One geofence on a read-only map, with its colour, shape line and centre to copy. */
 function GeofenceDetailScreen({ geofence }: { geofence: Geofence }) {
   const { clipboard } = usePlatform();
@@ -47,11 +58,7 @@ function GeofenceDetailScreen({ geofence }: { geofence: Geofence }) {
       const points = geofence.polygon!.map(([lat, lng]) => ({ lat, lng }));
       map.syncAreas([], geofenceAreas.polygon(geofence.id, points, colour));
     }
-    const bounds = _boundsOf(geofence);
-    if (!bounds) return;
-    // The map's own layout settles first; a fit at once would use a stale size.
-    const timer = setTimeout(() => void map.fitBounds(bounds, FIT_PADDING_PX), FIT_DELAY_MS);
-    return () => clearTimeout(timer);
+    return _frameGeofence(map, geofence);
   }, [map, geofence]);
 
   const copy = async () => {

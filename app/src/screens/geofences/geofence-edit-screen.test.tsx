@@ -123,6 +123,48 @@ describe('GeofenceEditScreen', () => {
     });
   });
 
+  it.each([
+    {
+      name: 'a circle',
+      json: { id: 17, name: 'Depot', kind: 'circle', lat: 53.3, lng: -6.2, radius_m: 1000 },
+      centre: { lat: 53.3, lng: -6.2 },
+    },
+    {
+      name: 'a polygon',
+      json: {
+        id: 18,
+        name: 'Yard',
+        kind: 'polygon',
+        polygon: [
+          [52.0, -9.0],
+          [52.0, -8.9],
+          [52.1, -8.9],
+        ],
+      },
+      centre: { lat: 52.05, lng: -8.95 },
+    },
+  ])('opens on $name being edited and frames it whole', async ({ json, centre }) => {
+    // A tracker far from the zone, which a new geofence would open on.
+    const editor = await openEditor(Geofence.fromJson(json), {
+      'GET /api/m/trackers': { status: 200, json: [{ id: 't1', uid: 'U1', last: { lat: 54.6, lng: -5.9 } }] },
+    });
+    const fit = vi.spyOn(editor.map, 'fitBounds');
+    await waitFor(() => expect(fit).toHaveBeenCalledTimes(1), { timeout: 2_000 });
+    const [bounds, padding] = fit.mock.calls[0];
+    expect(padding).toBe(60);
+    expect((bounds.south + bounds.north) / 2).toBeCloseTo(centre.lat, 3);
+    expect((bounds.west + bounds.east) / 2).toBeCloseTo(centre.lng, 3);
+    expect(bounds.north).toBeGreaterThan(bounds.south);
+  });
+
+  it('a new geofence opens where the fleet is and frames nothing', async () => {
+    const editor = await openEditor();
+    const fit = vi.spyOn(editor.map, 'fitBounds');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(fit).not.toHaveBeenCalled();
+    expect(editor.map.options.zoom).toBe(12);
+  });
+
   it('puts a moved slider on the 99.5 m grid and asks for a name before anything else', async () => {
     const editor = await openEditor(undefined, { 'POST /api/m/geofences': { status: 201, json: { id: 1 } } });
     editor.tap(53.35, -6.26);

@@ -14,10 +14,10 @@ import type { Geofence, GeofenceInput } from '../../models/geofence.ts';
 import type { LatLng, MapController, MapOptions } from '../../map/map-controller.ts';
 import { MapSurface } from '../../map/map-surface.tsx';
 import { BrandColors } from '../../brand.ts';
-import { DEFAULT_CENTRE } from './geofence-detail-screen.tsx';
+import { DEFAULT_CENTRE, _frameGeofence } from './geofence-detail-screen.tsx';
 import { _selectedColour, _normaliseColour } from './geofence-palette.ts';
 import { clampRadius } from './geofence-radius.ts';
-import { GEOFENCE_CHANGES } from './geofence-shape.ts';
+import { GEOFENCE_CHANGES, _centreOf } from './geofence-shape.ts';
 import { MIN_VERTICES, useGeofencePreview } from './geofence-preview.ts';
 import { _GeofenceShapeControls, type GeofenceMode } from './geofence-shape-controls.tsx';
 import { failureText, type ApiResponse } from '../../services/api/api-response.ts';
@@ -65,8 +65,11 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
   const tiles = useMapTiles();
   const options = useMemo<MapOptions>(() => {
     const located = store.trackers.map((t) => store.currentPosition(t)).find((p) => p !== null);
+    // An edit opens on the zone itself (and is then framed whole): one off screen invites taps
+    // that move it somewhere unseen. A new one opens where the fleet is.
+    const zone = geofence ? _centreOf(geofence) : null;
     return {
-      center: located ? { lat: located.lat, lng: located.lng } : DEFAULT_CENTRE,
+      center: zone ?? (located ? { lat: located.lat, lng: located.lng } : DEFAULT_CENTRE),
       zoom: 12,
       tileUrl: tiles.tileUrl,
       tileAttribution: tiles.tileAttribution,
@@ -75,7 +78,10 @@ export function GeofenceEditScreen({ geofence, onClose }: GeofenceEditScreenProp
         else setVertices((held) => [...held, point]);
       },
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the map opens once, on the zone it was given
   }, [store, tiles.tileUrl, tiles.tileAttribution]);
+
+  useEffect(() => (map && geofence ? _frameGeofence(map, geofence) : undefined), [map, geofence]);
 
   const selected = _selectedColour(colour);
   useGeofencePreview(map, { mode, centre, radius, vertices, colour: selected });
