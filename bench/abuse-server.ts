@@ -3,6 +3,7 @@
 // over IPC, and answers `stats` with its memory and the number of alerts stored.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import { DEMO_ORG_NAME, findOrgIdByName, startServer } from '../server/src/index.ts';
 import { tokenFor } from '../server/src/test-app.ts';
@@ -23,10 +24,20 @@ send({
   ).id,
 });
 
+// How long the server's event loop was held, between two `stats` messages.
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
+
 process.on('message', (message: { stats?: boolean; stop?: boolean }) => {
   if (message.stats) {
     const alerts = (app.db.prepare('SELECT count(*) AS n FROM alerts').get() as { n: number }).n;
-    send({ rssMb: process.memoryUsage().rss / 1_048_576, alerts });
+    send({
+      rssMb: process.memoryUsage().rss / 1_048_576,
+      alerts,
+      loopP99Ms: loop.percentile(99) / 1e6,
+      loopMaxMs: loop.max / 1e6,
+    });
+    loop.reset();
   }
   if (message.stop) {
     void server.close().then(() => {

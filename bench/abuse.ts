@@ -3,7 +3,8 @@
 //   10 s, with `/healthz` asked every 20 ms throughout;
 // - the trickle: 200 requests (half without a session) that send their body a byte every 2 s;
 // - the uploads: 40 service attachment uploads of 24 MiB (three files of 8 MiB) sent at once.
-// Each part prints what it stored, how fast `/healthz` answered (p99) and the server's memory before
+// Each part prints what it stored, how fast `/healthz` answered (p99, as this process saw it), how long
+// the server's own event loop was held (monitorEventLoopDelay in its process) and its memory before
 // and after. Run: `npm run bench -- abuse` (`--only=storm,trickle,uploads` for some).
 import { fork, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
@@ -20,6 +21,8 @@ interface Ready {
 interface Stats {
   rssMb: number;
   alerts: number;
+  loopP99Ms: number;
+  loopMaxMs: number;
 }
 
 const parts = option('only', 'storm,trickle,uploads').split(',');
@@ -78,6 +81,7 @@ async function measured(name: string, run: () => Promise<string>) {
     String(after.alerts - before.alerts),
     `${p99(times).toFixed(1)} ms`,
     `${Math.max(...times).toFixed(1)} ms`,
+    `${after.loopP99Ms.toFixed(1)} / ${after.loopMaxMs.toFixed(1)} ms`,
     `${before.rssMb.toFixed(0)} → ${after.rssMb.toFixed(0)} MB`,
   ]);
 }
@@ -193,6 +197,15 @@ if (parts.includes('trickle')) await measured('trickle', () => trickle());
 if (parts.includes('uploads')) await measured('uploads', () => uploads());
 child.send({ stop: true });
 
-const header = ['part', 'what', 'took', 'alerts stored', '/healthz p99', 'max', 'server memory'];
+const header = [
+  'part',
+  'what',
+  'took',
+  'alerts stored',
+  '/healthz p99',
+  'max',
+  'server loop delay p99 / max',
+  'server memory',
+];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 for (const row of [header, ...rows]) console.log(row.map((c, i) => c.padEnd(widths[i])).join('  '));
