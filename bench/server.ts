@@ -386,11 +386,13 @@ async function main(): Promise<void> {
 
   try {
     const lines = createInterface({ input: child.stdout! });
+    // One watch on the child for every line asked of it.
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`))),
+    );
+    exited.catch(() => {});
     const nextLine = () =>
-      new Promise<string>((resolve, reject) => {
-        lines.once('line', resolve);
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
+      Promise.race([new Promise<string>((resolve) => lines.once('line', resolve)), exited]);
     const s = JSON.parse(await nextLine()) as Started;
     const loop: Probe = {
       ask: async () => {
