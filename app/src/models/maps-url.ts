@@ -22,3 +22,13 @@ export function coordText(value: number): string {
 
 /** "{lat},{lng}", as a maps destination. */
 export const latLngText = (lat: number, lng: number): string => `${coordText(lat)},${coordText(lng)}`;
+
+/** Google Maps searching for a place by its text (an Eircode, an address). */
+export function mapsSearchUrl(query: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+}
+
+/** Google Maps with a pin at a coordinate. */
+export function mapsPointUrl(lat: number, lng: number): string {
+  return `https://www.google.com/maps/?q=${encodeValue(latLngText(lat, lng))}`;
+}

@@ -4,4 +4,6 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
   /** Runs `listener` on the system back button (Android); returns a cancel function. */
   onBackButton(listener: () => void): () => void;
+  /** Whether the app is in the foreground now (what a background tick must not show or spend). */
+  isForeground(): boolean;
 }

@@ -8,6 +8,9 @@ export const webAppLifecycle = {
     document.addEventListener('visibilitychange', handler);
     return () => document.removeEventListener('visibilitychange', handler);
   },
+  isForeground() {
+    return document.visibilityState !== 'hidden';
+  },
   // The browser's own back goes through history, which the overlay host already follows.
   onBackButton() {
     return () => {};

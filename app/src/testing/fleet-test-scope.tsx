@@ -33,7 +33,11 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-const lifecycle: AppLifecycle = { onResume: () => () => {}, onBackButton: () => () => {} };
+const lifecycle: AppLifecycle = {
+  onResume: () => () => {},
+  onBackButton: () => () => {},
+  isForeground: () => true,
+};
 
 /**
  * Renders fleet screens over the real store and REST client, with a fake fleet server (`routes`,

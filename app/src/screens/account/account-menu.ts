@@ -21,10 +21,21 @@ export async function openMenuEntry(entry: MenuEntry): Promise<unknown> {
 }
 
 /**
- * The profile's menu, in its order: every secondary screen the app has. Team, for owners and admins,
- * joins when its screen exists; an entry is never shown before its screen.
+ * The profile's menu, in its order: every secondary screen the app has; Team only for the roles that
+ * may see it (every entry when there is no user, as an address is looked up).
  */
 export function profileMenu(user: AppUser | null): MenuEntry[] {
+  const team: MenuEntry[] =
+    user === null || user.may('team.view')
+      ? [
+          {
+            title: 'Team',
+            subtitle: 'Members · roles',
+            path: 'team',
+            load: async () => (await import('../drivers/team-screen.tsx')).openTeam,
+          },
+        ]
+      : [];
   return [
     {
       title: 'Edit profile',
@@ -32,6 +43,7 @@ export function profileMenu(user: AppUser | null): MenuEntry[] {
       path: 'profile/edit',
       load: async () => (await import('./profile-edit-screen.tsx')).openProfileEdit,
     },
+    ...team,
     {
       title: 'Routes',
       subtitle: "Today's journey plans + day picker",

@@ -26,6 +26,7 @@ import type { DateRange } from '../../models/time.ts';
 import { directionsUrl, rangeLabel, rangeOfDays } from './vehicle-history.ts';
 import { BrandColors } from '../../brand.ts';
 import { _RulesForTrackerCard } from '../alerts/rules-for-tracker-card.tsx';
+import { _DriverCard } from '../drivers/vehicle-driver-card.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
 export interface VehicleDetailScreenProps {
@@ -211,6 +212,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
           />
         )}
         <_VehicleCard tracker={tracker} />
+        <_DriverCard tracker={tracker} />
         {tracker.isElectrified && <_EvBatteryCard tracker={tracker} />}
         <_DiagnosticsCard tracker={tracker} />
         {tracker.contacts.length > 0 && (

@@ -14,6 +14,7 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import FenceOutlined from '@mui/icons-material/FenceOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import AltRouteOutlined from '@mui/icons-material/AltRouteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import { QuorServerStatus } from '@quorvex/core';
@@ -71,9 +72,14 @@ interface DrawerPage {
   load: () => Promise<() => Promise<unknown>>;
 }
 
-// The drawer's screens load with their first opening. Drivers joins the drawer when its board exists
-// (an entry is never shown before its screen); the other secondary screens are on the Profile tab.
+// The drawer's screens load with their first opening; the other secondary screens are on the Profile tab.
 const secondary: DrawerPage[] = [
+  {
+    label: 'Drivers',
+    path: 'drivers',
+    icon: <PeopleAltOutlined />,
+    load: async () => (await import('../drivers/drivers-screen.tsx')).openDrivers,
+  },
   {
     label: 'Routes',
     path: 'routes',

@@ -3,6 +3,7 @@ import { alertApi, type AlertApi } from './alert-api.ts';
 import { alertRuleApi, type AlertRuleApi } from './alert-rule-api.ts';
 import { authApi, type AuthApi } from './auth-api.ts';
 import { customerApi, type CustomerApi } from './customer-api.ts';
+import { driverApi, type DriverApi } from './driver-api.ts';
 import { driverStatsApi, type DriverStatsApi } from './driver-stats-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
 import { geofenceApi, type GeofenceApi } from './geofence-api.ts';
@@ -32,6 +33,7 @@ export interface ApiService
     RouteApi,
     CustomerApi,
     DriverStatsApi,
+    DriverApi,
     ServiceHistoryApi,
     DiagnosticsApi,
     ProfileApi {}
@@ -54,6 +56,7 @@ export class ApiService {
       routeApi(core),
       customerApi(core),
       driverStatsApi(core),
+      driverApi(core),
       serviceHistoryApi(core),
       diagnosticsApi(core),
       profileApi(core),

@@ -1,0 +1,341 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SendIcon from '@mui/icons-material/Send';
+import { QuorPage, QuorSearchField, openPage, openSheet } from '@quorvex/ui';
+import { useApi, usePlatform } from '../../app-scope.tsx';
+import { BrandColors } from '../../brand.ts';
+import { useApiQuery } from '../../data/use-api-query.ts';
+import type { LiveDriver } from '../../models/driver.ts';
+import { mapsPointUrl } from '../../models/maps-url.ts';
+import { failureText } from '../../services/api/api-response.ts';
+import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
+import { SnackKind, showSnack } from '../../widgets/snackbar.ts';
+import { useMounted } from '../../widgets/use-mounted.ts';
+import { openDriverDayRoutes } from './driver-day-routes-screen.tsx';
+import { openDriverDetail } from './driver-detail-screen.tsx';
+import { _ago, _filtered, _statusColour, displayName, stoppedValue, vehicleLine } from './driver-board.ts';
+
+const REFRESH_MS = 10_000;
+
+/** The dispatcher's live board of the organisation's drivers, refreshed every 10 s while in sight. */
+export function DriversScreen() {
+  const drivers = useApiQuery((api) => api.fetchDriversLive());
+  const [search, setSearch] = useState('');
+  const { lifecycle } = usePlatform();
+  // The ages on the cards are counted from the last answer's arrival.
+  const [now, setNow] = useState(() => Date.now());
+  const { reload: read } = drivers;
+  const reload = useCallback(() => read().then(() => setNow(Date.now())), [read]);
+
+  // A board in the background spends nothing; coming back shows the drivers as they are now.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (lifecycle.isForeground()) void reload();
+    }, REFRESH_MS);
+    const cancelResume = lifecycle.onResume(() => void reload());
+    return () => {
+      clearInterval(timer);
+      cancelResume();
+    };
+  }, [lifecycle, reload]);
+
+  const rows = drivers.data ?? [];
+  const shown = _filtered(rows, search);
+  const firstLoad = drivers.data === undefined && drivers.error === null;
+
+  return (
+    <QuorPage
+      title="Drivers — live"
+      actions={
+        <Tooltip title="Refresh">
+          <IconButton color="inherit" aria-label="Refresh" onClick={() => void reload()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <QuorSearchField
+          hint="Search by driver, vehicle, email…"
+          onChanged={setSearch}
+          padding="12px 12px 4px"
+        />
+        {drivers.error !== null && (
+          <Typography role="alert" variant="body2" sx={{ color: BrandColors.red, px: 2, py: 0.5 }}>
+            {drivers.error}
+          </Typography>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {firstLoad ? (
+            <Box sx={{ display: 'grid', placeItems: 'center', height: 200 }}>
+              <CircularProgress aria-label="Loading drivers" />
+            </Box>
+          ) : (
+            <PullToRefresh onRefresh={reload} label="Drivers">
+              <Stack spacing={1} sx={{ p: 1.5, pb: 4 }}>
+                {shown.length === 0 ? (
+                  <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 6 }}>
+                    No drivers match.
+                  </Typography>
+                ) : (
+                  shown.map((row, index) => (
+                    <DriverBoardCard key={row.driverId ?? `row-${index}`} row={row} now={now} />
+                  ))
+                )}
+              </Stack>
+            </PullToRefresh>
+          )}
+        </Box>
+      </Box>
+    </QuorPage>
+  );
+}
+
+function _meta(label: string, value: string, { highlight = false } = {}) {
+  return (
+    <Typography
+      key={label}
+      component="span"
+      sx={{
+        fontSize: 11,
+        color: highlight ? BrandColors.amber : BrandColors.hint,
+        fontWeight: highlight ? 700 : 400,
+      }}
+    >
+      {`${label}: ${value}`}
+    </Typography>
+  );
+}
+
+/** One driver on the board. */
+function DriverBoardCard({ row, now }: { row: LiveDriver; now: number }) {
+  const { urlLauncher } = usePlatform();
+  const stopped = stoppedValue(row.lastMovedAt, now);
+  const colour = _statusColour(row.todayRouteStatus);
+  const open = (opener: typeof openDriverDetail) => () => {
+    if (row.driverId !== null) void opener({ id: row.driverId, name: displayName(row) });
+  };
+  const _openMaps = () => {
+    if (row.lastLat !== null && row.lastLng !== null)
+      void urlLauncher.openExternal(mapsPointUrl(row.lastLat, row.lastLng));
+  };
+  // The card's own tap opens the day; its buttons keep theirs.
+  const button = (run: () => void) => (event: React.MouseEvent) => {
+    event.stopPropagation();
+    run();
+  };
+  return (
+    <Card
+      onClick={open(openDriverDayRoutes)}
+      aria-label={row.name ?? row.email}
+      sx={{
+        cursor: row.driverId === null ? 'default' : 'pointer',
+        p: 1.5,
+        // A driver standing too long is seen before the card is read.
+        borderLeft: `3px solid ${stopped.highlight ? BrandColors.amber : 'transparent'}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          aria-label={row.online ? 'Online' : 'Offline'}
+          role="img"
+          sx={{
+            width: 10,
+            height: 10,
+            flexShrink: 0,
+            borderRadius: '50%',
+            bgcolor: row.online ? BrandColors.secondary : BrandColors.hint,
+            boxShadow: row.online ? `0 0 6px ${BrandColors.secondary}59` : 'none',
+          }}
+        />
+        <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+          {row.name ?? '—'}
+        </Typography>
+        {row.todayRouteId !== null && (
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              fontSize: 11,
+              fontWeight: 700,
+              color: colour,
+              bgcolor: `${colour}26`,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {row.todayRouteStatus}
+          </Box>
+        )}
+      </Box>
+      <Typography variant="body2" noWrap sx={{ mt: 0.5 }}>
+        {vehicleLine(row)}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.25, mt: 0.5 }}>
+        {_meta('Last seen', _ago(row.lastAt, now))}
+        {_meta('Speed', row.lastSpeedKmh === null ? '—' : `${row.lastSpeedKmh} km/h`)}
+        {_meta('Stopped', stopped.text, { highlight: stopped.highlight })}
+      </Box>
+      {row.todayRouteName !== null && (
+        <Typography variant="body2" noWrap sx={{ mt: 0.5, color: 'text.secondary' }}>
+          {`Today's route: ${row.todayRouteName}`}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, ml: -1 }}>
+        {row.lastLat !== null && (
+          <Button size="small" startIcon={<MapOutlinedIcon />} onClick={button(_openMaps)}>
+            Maps
+          </Button>
+        )}
+        {row.driverId !== null && (
+          <Button size="small" startIcon={<SendIcon />} onClick={button(() => void _showPushSheet(row))}>
+            Eircode
+          </Button>
+        )}
+        <Button size="small" startIcon={<PersonOutlineIcon />} onClick={button(open(openDriverDetail))}>
+          Details
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      </Box>
+    </Card>
+  );
+}
+
+function _showPushSheet(row: LiveDriver): Promise<unknown> {
+  return openSheet((close) => <PushSheet row={row} onDone={close} />);
+}
+
+type AreaState =
+  | { kind: 'none' }
+  | { kind: 'checking' }
+  | { kind: 'found'; text: string }
+  | { kind: 'refused'; text: string };
+
+/** How long typing rests before the Eircode is looked up. */
+const LOOKUP_PAUSE_MS = 350;
+
+/** The typed Eircode as the lookup reads it: blanks dropped; too short to be one gives empty. */
+const lookupCode = (typed: string) => {
+  const code = typed.replace(/\s+/g, '');
+  return code.length < 7 ? '' : code;
+};
+
+function PushSheet({ row, onDone }: { row: LiveDriver; onDone: () => void }) {
+  const api = useApi();
+  const mounted = useMounted();
+  const [eircode, setEircode] = useState('');
+  const [label, setLabel] = useState('Dispatcher redirect');
+  const [looked, setLooked] = useState<{ code: string; area: AreaState }>({
+    code: '',
+    area: { kind: 'none' },
+  });
+  const [sending, setSending] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const code = lookupCode(eircode);
+  const area: AreaState =
+    code === '' ? { kind: 'none' } : looked.code === code ? looked.area : { kind: 'checking' };
+
+  // The area the Eircode names, so the dispatcher sees where the driver is sent before sending.
+  useEffect(() => {
+    if (code === '') return;
+    let current = true;
+    const timer = setTimeout(() => {
+      void api.lookupEircode(code).then((res) => {
+        if (!current) return;
+        const found = res.ok && res.data;
+        setLooked({
+          code,
+          area: found
+            ? {
+                kind: 'found',
+                text: `${String(found.eircode ?? '')} · ${String(found.area ?? '')} (approximate)`,
+              }
+            : { kind: 'refused', text: res.error ?? 'Not an Eircode' },
+        });
+      });
+    }, LOOKUP_PAUSE_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [api, code]);
+
+  const push = async () => {
+    if (sending || row.driverId === null) return;
+    setSending(true);
+    const result = await api.pushEircodeToDriver(row.driverId, eircode.trim(), label.trim());
+    if (!mounted.current) return;
+    setSending(false);
+    if (result.ok) {
+      onDone();
+      showSnack('Pushed to driver', { kind: SnackKind.info });
+    } else {
+      // The sheet stays with what was typed, so a mistyped code is mended rather than typed again.
+      setRefusal(result.error ?? null);
+      showSnack(failureText('Push failed', result), { kind: SnackKind.error });
+    }
+  };
+
+  const helper =
+    refusal ??
+    (area.kind === 'found' || area.kind === 'refused'
+      ? area.text
+      : area.kind === 'checking'
+        ? 'Looking up…'
+        : ' ');
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <Typography variant="h6" component="h2">{`Push Eircode to ${row.name ?? 'Driver'}`}</Typography>
+      <TextField
+        label="Eircode (e.g. D02 X285)"
+        value={eircode}
+        autoFocus
+        onChange={(e) => {
+          setEircode(e.target.value.toUpperCase());
+          setRefusal(null);
+        }}
+        error={refusal !== null || area.kind === 'refused'}
+        helperText={helper}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false, maxLength: 20 },
+          formHelperText: {
+            sx: { color: area.kind === 'found' && refusal === null ? BrandColors.secondary : undefined },
+          },
+        }}
+      />
+      <TextField
+        label="Label"
+        value={label}
+        onChange={(e) => setLabel(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 80 } }}
+      />
+      <Button
+        variant="contained"
+        startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+        disabled={sending || eircode.trim() === ''}
+        onClick={() => void push()}
+      >
+        Push to driver
+      </Button>
+    </Stack>
+  );
+}
+
+/** Opens the board as a page of its own. */
+export function openDrivers(): Promise<unknown> {
+  return openPage(() => <DriversScreen />);
+}
