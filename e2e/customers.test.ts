@@ -8,6 +8,7 @@ import {
   snap,
   watchConsole,
 } from './support/fleet-fixture.ts';
+import { captureOpenedUrls } from './support/opened-urls.ts';
 
 interface ApiCustomer {
   id: string;
@@ -23,21 +24,6 @@ const DISPATCHER = 'dispatcher@demo.example.com';
 const pageTitle = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 const flash = (page: Page, text: string) =>
   page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text });
-
-/** Every maps URL the app hands to the browser to open outside itself, in order; others open as usual. */
-async function captureOpenedUrls(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    const open = window.open.bind(window);
-    Object.assign(window, { __opened: opened });
-    window.open = (url?: string | URL, target?: string, features?: string) => {
-      if (!String(url).startsWith('https://www.google.com/maps/')) return open(url, target, features);
-      opened.push(String(url));
-      return window;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
 
 async function openCustomers(page: Page): Promise<void> {
   await openFromProfile(page, 'Customers');

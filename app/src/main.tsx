@@ -33,6 +33,9 @@ import { webInstallPlatform } from './platform/web-install-platform.ts';
 import { nativeInstallPlatform } from './platform/native-install-platform.ts';
 import { webFileShare } from './platform/web-file-share.ts';
 import { nativeFileShare } from './platform/native-file-share.ts';
+import { NotificationPoller } from './services/notification-poller.ts';
+import { listenToSession } from './providers/session-listener.ts';
+import { appNotificationDisplay } from './screens/drivers/notification-display.tsx';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
@@ -69,6 +72,7 @@ const api = new ApiService({
   onUnreachable: () => void QuorServerStatus.instance.checkNow(),
 });
 const realtime = new RealtimeService();
+const poller = new NotificationPoller(api);
 
 // Server status before the first screen, so that sign-in already knows whether the server answers:
 // an immediate check, then every 30 s.
@@ -108,6 +112,11 @@ auth.addListener(() => {
   if (auth.isAuthenticated && !signedIn) void trackers.refresh();
   signedIn = auth.isAuthenticated;
 });
+// What runs only while someone is signed in: the notification poller (the phone tracker and push
+// join here). A redirect that arrived while the app was away is shown as soon as it is back.
+const display = appNotificationDisplay(platform.urlLauncher, platform.lifecycle);
+listenToSession(auth, [{ start: () => poller.start(display), stop: () => poller.stop() }]);
+platform.lifecycle.onResume(() => poller.pollNow());
 const services: AppServices = { api, realtime, auth, trackers, platform };
 
 createRoot(document.getElementById('root')!).render(

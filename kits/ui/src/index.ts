@@ -33,6 +33,7 @@ export {
   openDialog,
   closeTopOverlay,
   overlayDepth,
+  hasOverlayHost,
   withOverlayAddress,
   currentOverlayAddress,
   setOverlayBaseAddress,

@@ -23,15 +23,20 @@ const FLASH_DURATION_MS = 3000;
 let _show: ((item: FlashItem) => void) | null = null;
 let _nextKey = 0;
 
-function _flash(kind: QuorFlashKind, text: string): void {
-  _show?.({ key: ++_nextKey, kind, text });
+function _flash(kind: QuorFlashKind, text: string): boolean {
+  if (!_show) return false;
+  _show({ key: ++_nextKey, kind, text });
+  return true;
 }
 
-/** One-line banners at the bottom of the screen; a new one replaces the one showing. No host, no banner. */
+/**
+ * One-line banners at the bottom of the screen; a new one replaces the one showing. No host, no
+ * banner: each answers whether it was shown.
+ */
 export const QuorFlash = {
-  info: (text: string): void => _flash('info', text),
-  success: (text: string): void => _flash('success', text),
-  error: (text: string): void => _flash('error', text),
+  info: (text: string): boolean => _flash('info', text),
+  success: (text: string): boolean => _flash('success', text),
+  error: (text: string): boolean => _flash('error', text),
 };
 
 function colours(kind: QuorFlashKind, theme: Theme): { background: string; ink: string } {

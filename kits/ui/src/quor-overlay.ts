@@ -214,6 +214,11 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+/** Whether an overlay host is mounted, so that an opened layer is shown rather than settled at once. */
+export function hasOverlayHost(): boolean {
+  return _hosts > 0;
+}
+
 /** Number of open layers. */
 export function overlayDepth(): number {
   return _layers.filter((l) => l.open).length;

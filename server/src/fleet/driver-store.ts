@@ -99,10 +99,13 @@ const MOVED_M = 100;
 const MOVING_KMH = 5;
 const MOVE_LOOK_BACK_MS = 24 * 3_600_000;
 
+/** A fix younger than this counts as the vehicle's present state. */
+export const ONLINE_MS = 600_000;
+
 /**
- * When the vehicle last moved: the newest fix at driving speed when that is the latest one, else
- * the newest fix away from where it stands now, or, when it has stood there the whole day, its
- * first fix of the day. Null without fixes.
+ * When the vehicle last moved: now while its latest fix is recent and at driving speed (the time of
+ * that fix once it is older), else the newest fix away from where it stands now, or, when it has
+ * stood there the whole day, its first fix of the day. Null without fixes.
  */
 export function lastMovedAt(db: DatabaseSync, trackerId: number, now: number): number | null {
   const fixes = prepared(
@@ -111,7 +114,7 @@ export function lastMovedAt(db: DatabaseSync, trackerId: number, now: number): n
   ).all(trackerId, now - MOVE_LOOK_BACK_MS) as { ts: number; lat: number; lng: number; speed_kmh: number }[];
   if (fixes.length === 0) return null;
   const [latest] = fixes;
-  if (latest.speed_kmh >= MOVING_KMH) return latest.ts;
+  if (latest.speed_kmh >= MOVING_KMH) return now - latest.ts < ONLINE_MS ? now : latest.ts;
   for (let i = 1; i < fixes.length; i++) {
     const fix = fixes[i];
     // Two fixes away in a row: one alone may be a jump of the receiver.

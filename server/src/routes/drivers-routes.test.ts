@@ -105,6 +105,12 @@ describe('the live drivers board', () => {
     expect(movedAgoMin).toBeLessThan(21);
   });
 
+  it('shows a vehicle reporting at driving speed as moving now', async () => {
+    const row = await boardRow();
+    // The seeded truck's latest fix is two minutes old and at speed.
+    expect(Date.now() - Date.parse(row.last_moved_at as string)).toBeLessThan(5_000);
+  });
+
   it('shows the route the driver is on today', async () => {
     const today = localDate(Date.now(), app.settings.timeZone);
     const orgId = orgIdOf(app, 'owner@demo.example.com');

@@ -7,6 +7,7 @@ import {
   countOwners,
   findMember,
   lastMovedAt,
+  ONLINE_MS,
   listMembers,
   liveVehicleOf,
   updateMember,
@@ -29,9 +30,6 @@ import {
   type DriverRoutesQuery,
   type PushEircodeBody,
 } from './drivers-schema.ts';
-
-/** A fix younger than this shows its driver online. */
-export const ONLINE_MS = 600_000;
 
 const DEFAULT_PUSH_LABEL = 'Dispatcher redirect';
 

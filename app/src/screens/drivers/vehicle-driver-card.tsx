@@ -144,21 +144,24 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
             ) : (
               <>
                 {swaps.slice(0, SHOWN_SWAPS).map((swap, index) => (
-                  <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
-                    <HistoryIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
-                    <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                      {_swapLabel(swap)}
-                    </Typography>
-                    <Typography
-                      sx={{
-                        fontSize: 11,
-                        color: 'text.secondary',
-                        fontFamily: BrandFonts.mono,
-                        whiteSpace: 'nowrap',
-                      }}
-                    >
-                      {swapTime(swap.changedAt)}
-                    </Typography>
+                  // The time under the label: beside it, a phone's width leaves the names no room.
+                  <Box key={index} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.5 }}>
+                    <HistoryIcon sx={{ fontSize: 16, color: 'text.secondary', mt: 0.25 }} />
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography variant="body2" noWrap>
+                        {_swapLabel(swap)}
+                      </Typography>
+                      <Typography
+                        sx={{
+                          fontSize: 11,
+                          color: 'text.secondary',
+                          fontFamily: BrandFonts.mono,
+                          whiteSpace: 'nowrap',
+                        }}
+                      >
+                        {swapTime(swap.changedAt)}
+                      </Typography>
+                    </Box>
                   </Box>
                 ))}
                 {earlier && (
