@@ -23,21 +23,25 @@ const savedUser = (body: { preferences?: Record<string, string>; name?: string }
 });
 
 describe('profile menu', () => {
-  it.each(['owner', 'admin', 'dispatcher', 'driver', 'viewer'])(
-    'for a %s lists every built screen in order, and no Team until its screen exists',
-    (role) => {
-      expect(profileMenu(member({ role })).map((entry) => entry.title)).toEqual([
-        'Edit profile',
-        'Routes',
-        'Customers',
-        'OBD-II scanner',
-        'Alert rules',
-        'Reports',
-        'Settings',
-        'Billing',
-      ]);
-    },
-  );
+  it.each([
+    { role: 'owner', team: true },
+    { role: 'admin', team: true },
+    { role: 'dispatcher', team: false },
+    { role: 'driver', team: false },
+    { role: 'viewer', team: false },
+  ])('for a $role lists every built screen in order, Team $team', ({ role, team }) => {
+    expect(profileMenu(member({ role })).map((entry) => entry.title)).toEqual([
+      'Edit profile',
+      ...(team ? ['Team'] : []),
+      'Routes',
+      'Customers',
+      'OBD-II scanner',
+      'Alert rules',
+      'Reports',
+      'Settings',
+      'Billing',
+    ]);
+  });
 
   it.each([
     { plan: null, label: 'FREE' },
