@@ -97,7 +97,7 @@ export function RovelineApp() {
   );
 }
 
-export function Splash() {
+function Splash() {
   return (
     <Box
       data-testid="splash"

@@ -24,14 +24,14 @@ const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INSTANT_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)$/;
 
-export const INSTANT_EXAMPLE = '2024-05-01T08:00:00Z';
-export const DAY_EXAMPLE = '2024-05-01';
+const INSTANT_EXAMPLE = '2024-05-01T08:00:00Z';
+const DAY_EXAMPLE = '2024-05-01';
 
 export type DateReading<T> = { value: T } | { error: string };
 
 const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return month === 2 ? (isLeapYear(year) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 

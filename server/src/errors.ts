@@ -27,10 +27,7 @@ function fieldName(error: FastifySchemaValidationError, dataVar: SchemaErrorData
 }
 
 /** One validation error in plain words, such as "name is required" or "hours must be at most 2160". */
-export function describeValidationError(
-  error: FastifySchemaValidationError,
-  dataVar: SchemaErrorDataVar,
-): string {
+function describeValidationError(error: FastifySchemaValidationError, dataVar: SchemaErrorDataVar): string {
   const field = fieldName(error, dataVar);
   const params = error.params as Record<string, unknown>;
   switch (error.keyword) {

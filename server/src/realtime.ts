@@ -36,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-export const orgRoom = (orgId: number) => `org:${orgId}`;
+const orgRoom = (orgId: number) => `org:${orgId}`;
 
 type JoinAck = (answer: { ok: boolean; error?: string }) => void;
 

@@ -4,7 +4,7 @@ import type { LatLng, LatLngBounds, MapController, MapMarker } from './map-contr
 export const HOME_CAMERA = { center: { lat: 53.4129, lng: -8.2439 }, zoom: 6 } as const;
 
 /** The smallest box holding every point (longitudes compared as plain numbers), or null for none. */
-export function boundsOf(points: readonly LatLng[]): LatLngBounds | null {
+function boundsOf(points: readonly LatLng[]): LatLngBounds | null {
   if (points.length === 0) return null;
   let south = Infinity;
   let west = Infinity;

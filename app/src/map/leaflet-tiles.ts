@@ -3,7 +3,7 @@ import { BrandColors } from '../brand.ts';
 import { tileHostOf, tileHosts, type TileHostHealth } from './tile-host-health.ts';
 
 const TILE_SIZE = 256;
-export const TILES_UNAVAILABLE_TEXT = 'Map tiles unavailable — showing the built-in outline';
+const TILES_UNAVAILABLE_TEXT = 'Map tiles unavailable — showing the built-in outline';
 
 /** A small line on the map while its tiles are unavailable; the basemap underneath still shows. */
 function noticeControl(): L.Control {

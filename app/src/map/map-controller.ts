@@ -40,7 +40,7 @@ export interface MapPolyline {
 }
 
 /** A filled area; colours are CSS texts and carry their own alpha. */
-export interface MapArea {
+interface MapArea {
   id: string;
   color: string;
   fillColor: string;

@@ -2,7 +2,7 @@ import { matchesSearch } from './search-text.ts';
 import { asNumberOrNull, asText, isJsonObject, requireObject, type JsonObject } from './json.ts';
 
 /** One person to reach at a customer. */
-export interface CustomerContact {
+interface CustomerContact {
   readonly name: string;
   readonly role: string;
   readonly phone: string;

@@ -17,8 +17,8 @@ export interface GeofenceInput {
   shape: GeofenceShapeInput;
 }
 
-export const defaultGeofenceColourHex = '#0891B2';
-export const defaultGeofenceArgb = 0xff0891b2;
+const defaultGeofenceColourHex = '#0891B2';
+const defaultGeofenceArgb = 0xff0891b2;
 
 export interface GeofenceInit {
   id?: string;

@@ -16,7 +16,7 @@ export function mapsDirectionsUrl(destination: string, waypoints: readonly strin
 }
 
 /** A coordinate in decimal, a whole number keeping its point zero (53 → "53.0"). */
-export function coordText(value: number): string {
+function coordText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 

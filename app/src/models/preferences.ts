@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { tz } from '@date-fns/tz';
 import { isJsonObject } from './json.ts';
 
-export const UNIT_SYSTEMS = ['metric', 'imperial'] as const;
+const UNIT_SYSTEMS = ['metric', 'imperial'] as const;
 export const MAP_STYLES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
 export const TIME_ZONES = [
   'UTC',

@@ -4,7 +4,6 @@
  * through its own domain's rule. A check compares the exact lower-case role text.
  */
 export const USER_ROLES = ['owner', 'admin', 'dispatcher', 'driver', 'viewer'] as const;
-export type UserRole = (typeof USER_ROLES)[number];
 
 const OWNERS = ['owner', 'admin'] as const;
 const DISPATCH = ['owner', 'admin', 'dispatcher'] as const;

@@ -40,8 +40,8 @@ export const TRACKER_TYPES: readonly TrackerTypeInfo[] = Object.freeze([
   typeInfo('PLANT', '\u{1F69C}', 60),
   typeInfo('CONTAINER', '\u{1F4E6}', 330),
 ]);
-export const DEFAULT_TRACKER_SYMBOL = '\u{1F4F1}';
-export const DEFAULT_TRACKER_HUE = 180;
+const DEFAULT_TRACKER_SYMBOL = '\u{1F4F1}';
+const DEFAULT_TRACKER_HUE = 180;
 
 const TYPES_BY_NAME = new Map(TRACKER_TYPES.map((info) => [info.type, info]));
 

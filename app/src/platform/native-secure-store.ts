@@ -2,7 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './secure-store.ts';
 
 /** Android Keystore-backed storage through the Capacitor plugin. */
-export class NativeSecureStore implements SecureStore {
+class NativeSecureStore implements SecureStore {
   get(key: string): Promise<string | null> {
     return SecureStorage.getItem(key);
   }

@@ -9,7 +9,7 @@ export interface UsbSerialDevice {
   serialNumber: string | null;
 }
 
-export type Parity = 'none' | 'even' | 'odd';
+type Parity = 'none' | 'even' | 'odd';
 
 export interface UsbSerialPort {
   /** False when the port cannot be opened (in use). */

@@ -95,7 +95,7 @@ const VALUE_STORE = 'values';
 const MASTER_KEY_NAME = 'master';
 
 /** IndexedDB keeps CryptoKey objects as they are (structured clone), non-extractable included. */
-export class IndexedDbVault implements SecureVault {
+class IndexedDbVault implements SecureVault {
   private _db: Promise<IDBDatabase> | null = null;
 
   getKey(): Promise<CryptoKey | null> {

@@ -11,7 +11,7 @@ export interface RealtimeServiceOptions {
 }
 
 /** One reconnection timing for the client's own retries and for the ones it leaves to us. */
-export const reconnectTiming = { minMs: 1_000, maxMs: 5_000, jitter: 0.5 };
+const reconnectTiming = { minMs: 1_000, maxMs: 5_000, jitter: 0.5 };
 
 /** How long a `join` may go unanswered before it counts as failed. */
 const joinTimeoutMs = 10_000;

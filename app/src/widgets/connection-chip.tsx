@@ -12,14 +12,14 @@ export interface LiveChannel {
 }
 
 /** A short outage (a phone switching networks) shows nothing; longer ones show the chip. */
-export const DOWN_GRACE_MS = 5_000;
+const DOWN_GRACE_MS = 5_000;
 /** How long "Live" stays once a shown outage has ended. */
-export const LIVE_SHOW_MS = 2_000;
+const LIVE_SHOW_MS = 2_000;
 
 export type ConnectionChipState = 'reconnecting' | 'live' | null;
 
 /** "reconnecting" once the wanted channel has been down for the grace time, "live" briefly after. */
-export function useConnectionChipState(channel: LiveChannel): ConnectionChipState {
+function useConnectionChipState(channel: LiveChannel): ConnectionChipState {
   const [state, setState] = useState<ConnectionChipState>(null);
   useEffect(() => {
     let downTimer: ReturnType<typeof setTimeout> | null = null;

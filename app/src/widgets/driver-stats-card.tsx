@@ -27,7 +27,7 @@ const minutesOr = (obj: JsonObject, key: string, fallback: number) => {
 };
 
 /** The card's figures, each defaulting to the regulation's limit (or 0) when the server leaves it out. */
-export function _readStats(json: JsonObject) {
+function _readStats(json: JsonObject) {
   const today = isJsonObject(json.today) ? json.today : {};
   const week = isJsonObject(json.week) ? json.week : {};
   const breakDueIn = minutesOr(today, 'next_break_due_in_min', 270);

@@ -21,7 +21,7 @@ export interface RouteCalendarProps {
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 
 /** The first day of the month `delta` months away from `month`, across year ends. */
-export function shiftMonth(month: Date, delta: number): Date {
+function shiftMonth(month: Date, delta: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + delta, 1);
 }
 
@@ -114,7 +114,7 @@ export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
   );
 }
 
-export function _DayHead({ letter }: { letter: string }) {
+function _DayHead({ letter }: { letter: string }) {
   return (
     <Typography
       aria-hidden

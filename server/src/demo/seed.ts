@@ -30,7 +30,7 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 /** The first point of a motion: where the tracker is found when the demo starts. */
-export function motionStart(motion: DemoMotion): { lat: number; lng: number; heading: number } {
+function motionStart(motion: DemoMotion): { lat: number; lng: number; heading: number } {
   if (motion.kind === 'drive') {
     const path = new Path(irishRoutes[motion.route].points);
     return path.at(path.lengthM * motion.start);
@@ -192,7 +192,7 @@ export function seedDemo(db: DatabaseSync, now = Date.now()): SeedResult | null 
 export const demoDataSteps: DataSteps = { 'demo-alerting': (db) => seedDemoAlerting(db) };
 
 /** The demo organisation's geofences and alert rules (nothing when there is no demo organisation). */
-export function seedDemoAlerting(db: DatabaseSync, orgId = findOrgIdByName(db, DEMO_ORG_NAME)): void {
+function seedDemoAlerting(db: DatabaseSync, orgId = findOrgIdByName(db, DEMO_ORG_NAME)): void {
   if (orgId === null) return;
   for (const fence of demoGeofences) insertGeofence(db, orgId, fence);
   for (const rule of demoRules) insertAlertRule(db, orgId, rule);

@@ -33,17 +33,17 @@ export interface DriverStats {
 }
 
 // The limits of Regulation (EC) No 561/2006, in minutes.
-export const DAILY_DRIVE_MIN = 9 * 60;
-export const EXTENDED_DAILY_DRIVE_MIN = 10 * 60;
-export const EXTENDED_DAYS_PER_WEEK = 2;
-export const WEEKLY_DRIVE_MIN = 56 * 60;
-export const FORTNIGHT_DRIVE_MIN = 90 * 60;
-export const DRIVE_BEFORE_BREAK_MIN = 4 * 60 + 30;
-export const FULL_BREAK_MIN = 45;
-export const SPLIT_FIRST_MIN = 15;
-export const SPLIT_SECOND_MIN = 30;
+const DAILY_DRIVE_MIN = 9 * 60;
+const EXTENDED_DAILY_DRIVE_MIN = 10 * 60;
+const EXTENDED_DAYS_PER_WEEK = 2;
+const WEEKLY_DRIVE_MIN = 56 * 60;
+const FORTNIGHT_DRIVE_MIN = 90 * 60;
+const DRIVE_BEFORE_BREAK_MIN = 4 * 60 + 30;
+const FULL_BREAK_MIN = 45;
+const SPLIT_FIRST_MIN = 15;
+const SPLIT_SECOND_MIN = 30;
 /** A reduced daily rest; a regular one (11 h, or 3 h + 9 h) ends with a rest at least this long too. */
-export const DAILY_REST_MIN = 9 * 60;
+const DAILY_REST_MIN = 9 * 60;
 
 export interface DrivingRules {
   /** Fixes within this distance of where the vehicle stopped are the vehicle standing (GPS noise). */
@@ -58,7 +58,7 @@ export interface DrivingRules {
   gapSpeedKmh: number;
 }
 
-export const defaultRules: DrivingRules = {
+const defaultRules: DrivingRules = {
   stillRadiusM: 50,
   minStandingMs: 2 * 60_000,
   gapMs: 3 * 60_000,
@@ -66,7 +66,7 @@ export const defaultRules: DrivingRules = {
   gapSpeedKmh: 10,
 };
 
-export interface Period {
+interface Period {
   start: number;
   end: number;
   driving: boolean;
@@ -110,7 +110,7 @@ function standings(fixes: readonly DrivingFix[], rules: DrivingRules): Int32Arra
  * The time from the first fix to `now` as alternating driving and standing periods. Nothing is
  * counted after the last fix until a gap's length has passed; then the vehicle counts as standing.
  */
-export function drivingPeriods(
+function drivingPeriods(
   fixes: readonly DrivingFix[],
   now: number,
   rules: DrivingRules = defaultRules,

@@ -27,10 +27,10 @@ export interface OptimisedRoute {
 
 export const MIN_STOPS_TO_OPTIMISE = 3;
 /** Up to this many stops to order, the exact best order is found; Held–Karp takes well under 50 ms. */
-export const EXACT_MAX_STOPS = 12;
+const EXACT_MAX_STOPS = 12;
 
 /** Where the stop is: its coordinates, else the middle of its Eircode's routing area, else unknown. */
-export function placeOf(stop: OptimiserStop): LatLng | null {
+function placeOf(stop: OptimiserStop): LatLng | null {
   if (typeof stop.lat === 'number' && typeof stop.lng === 'number') return [stop.lat, stop.lng];
   const found = stop.eircode ? lookupEircode(stop.eircode) : null;
   return found?.kind === 'found' ? [found.area.lat, found.area.lng] : null;

@@ -49,10 +49,10 @@ const SWEEP_PAGE = 250;
 const SWEEP_SLICE_MS = 5;
 
 /** Closer than this to where a tracker stopped still counts as not having moved (GPS wanders). */
-export const IDLE_RADIUS_M = 50;
+const IDLE_RADIUS_M = 50;
 
 /** How long a condition must have been absent before it raises again (flapping is one episode). */
-export const DEFAULT_REARM_MS = 60_000;
+const DEFAULT_REARM_MS = 60_000;
 // Names of further zones one geofence alert lists when a fix crosses several at once.
 const MAX_LISTED_ZONES = 10;
 

@@ -47,7 +47,7 @@ const MAX_PLAUSIBLE_KMH = 160;
 // Reported speed at which an interval is moving even when the position has not yet left the jitter.
 const MOVING_KMH = 5;
 // A longer silence is neither moving nor idle: nothing is known about it.
-export const MAX_GAP_MS = 15 * 60_000;
+const MAX_GAP_MS = 15 * 60_000;
 
 export const newTravelState = (): TravelState => ({ anchor: null, last: null });
 

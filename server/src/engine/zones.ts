@@ -16,7 +16,7 @@ export interface Zone {
 const METRES_PER_DEGREE_LAT = 111_320;
 
 /** Even-odd ray casting in the lat/lng plane; a point on an edge may fall either way. */
-export function insidePolygon(lat: number, lng: number, polygon: readonly LatLng[]): boolean {
+function insidePolygon(lat: number, lng: number, polygon: readonly LatLng[]): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
     const [latI, lngI] = polygon[i];

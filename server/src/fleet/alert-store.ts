@@ -111,7 +111,7 @@ export function insertAlert(
 }
 
 /** Stores a new alert and answers it as the live channel carries it (the caller emits it). */
-export function storeAlert(db: DatabaseSync, orgId: number, alert: NewAlert): LiveAlert {
+function storeAlert(db: DatabaseSync, orgId: number, alert: NewAlert): LiveAlert {
   const createdAt = alert.createdAt ?? Date.now();
   const payload = alert.payload ?? {};
   const id = insertAlert(db, orgId, { ...alert, payload, createdAt });

@@ -1,6 +1,6 @@
 import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
 
-export interface CustomerContact {
+interface CustomerContact {
   name?: string;
   role?: string;
   phone?: string;

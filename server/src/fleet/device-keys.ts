@@ -78,10 +78,6 @@ export function findDeviceKey(db: DatabaseSync, key: string): KnownKey | null {
   return found;
 }
 
-/** The organisation a device key belongs to, or null. */
-export const orgOfDeviceKey = (db: DatabaseSync, key: string): number | null =>
-  findDeviceKey(db, key)?.orgId ?? null;
-
 /** The organisation's keys, oldest first. */
 export function listDeviceKeys(db: DatabaseSync, orgId: number): DeviceKeyJson[] {
   const rows = prepared(

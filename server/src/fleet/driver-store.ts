@@ -188,13 +188,7 @@ interface Span {
  * The spans of [from, to] in which the driver held each of the organisation's vehicles, from the
  * recorded driver changes; a vehicle with none recorded has had its present driver all along.
  */
-export function driverSpans(
-  db: DatabaseSync,
-  orgId: number,
-  driverId: string,
-  from: number,
-  to: number,
-): Span[] {
+function driverSpans(db: DatabaseSync, orgId: number, driverId: string, from: number, to: number): Span[] {
   const trackers = prepared(db, 'SELECT id, driver_id FROM trackers WHERE org_id = ?').all(orgId) as {
     id: number;
     driver_id: string | null;

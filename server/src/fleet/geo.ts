@@ -12,7 +12,7 @@ export function distanceM(a: LatLng, b: LatLng): number {
 }
 
 /** Initial compass bearing from a to b, 0..360 degrees. */
-export function bearingDeg(a: LatLng, b: LatLng): number {
+function bearingDeg(a: LatLng, b: LatLng): number {
   const y = Math.sin(rad(b[1] - a[1])) * Math.cos(rad(b[0]));
   const x =
     Math.cos(rad(a[0])) * Math.sin(rad(b[0])) -

@@ -119,11 +119,7 @@ function accept(
  * against the organisations' alert rules, so nothing is announced that a crash could take back, and a
  * repeat of a stored fix is neither stored nor emitted again.
  */
-export function ingestFixes(
-  deps: IngestDeps,
-  entries: readonly IngestEntry[],
-  now = Date.now(),
-): IngestOutcome[] {
+function ingestFixes(deps: IngestDeps, entries: readonly IngestEntry[], now = Date.now()): IngestOutcome[] {
   const stored = storeFixes(deps, entries, now);
   stored.announce();
   return stored.outcomes;

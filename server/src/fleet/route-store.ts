@@ -3,7 +3,6 @@ import { transaction } from '../db/transaction.ts';
 
 export const ROUTE_STATUSES = ['planned', 'in_progress', 'completed', 'cancelled'] as const;
 export type RouteStatus = (typeof ROUTE_STATUSES)[number];
-export const STOP_STATUSES = ['pending', 'completed', 'failed'] as const;
 
 export interface RouteRow {
   id: number;

@@ -2,9 +2,9 @@ import type { AttachmentRow } from './attachment-store.ts';
 import type { ServiceEntryRow } from './service-history-store.ts';
 
 /** Where an attachment is served; relative, so the client joins it to its own base URL. */
-export const attachmentUrl = (storedName: string) => `/api/m/service-attachments/${storedName}`;
+const attachmentUrl = (storedName: string) => `/api/m/service-attachments/${storedName}`;
 
-export function attachmentJson(row: AttachmentRow) {
+function attachmentJson(row: AttachmentRow) {
   return {
     id: String(row.id),
     kind: row.kind,

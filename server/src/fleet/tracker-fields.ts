@@ -104,20 +104,10 @@ interface FieldDefinition {
 const text = (maxLength: number) => ({ maxLength });
 const odometer = { minimum: 0, maximum: 100_000_000 };
 
-export const FUEL_TYPES = [
-  'petrol',
-  'diesel',
-  'electric',
-  'hybrid',
-  'phev',
-  'lpg',
-  'cng',
-  'hydrogen',
-  'other',
-];
+const FUEL_TYPES = ['petrol', 'diesel', 'electric', 'hybrid', 'phev', 'lpg', 'cng', 'hydrogen', 'other'];
 
 /** Every stored field of a tracker, by its JSON key (which is also its column), in answer order. */
-export const trackerFields = {
+const trackerFields = {
   uid: { kind: 'text', schema: text(64), input: 'create' },
   name: { kind: 'text', schema: { minLength: 1, maxLength: 120 } },
   registration: { kind: 'text', schema: text(64) },
@@ -205,7 +195,7 @@ export function trackerFieldSchemas(input: 'create' | 'update'): Record<string, 
 /** Throws a RangeError for an instant that has no ISO form (beyond ±275,760 years). */
 export const isoTime = (ms: number) => new Date(ms).toISOString();
 
-export function lastPositionJson(row: TrackerRow): PositionJson | null {
+function lastPositionJson(row: TrackerRow): PositionJson | null {
   if (row.last_ts === null || row.last_lat === null || row.last_lng === null) return null;
   return {
     uid: row.uid,

@@ -2,14 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { prepared } from '../db/prepared.ts';
 import { toColumn, trackerFieldNames, type TrackerFields, type TrackerRow } from './tracker-fields.ts';
 
-export {
-  lastPositionJson,
-  trackerJson,
-  type PositionJson,
-  type TrackerFields,
-  type TrackerJson,
-  type TrackerRow,
-} from './tracker-fields.ts';
+export { trackerJson, type TrackerFields, type TrackerRow } from './tracker-fields.ts';
 
 export function listTrackers(db: DatabaseSync, orgId: number): TrackerRow[] {
   return prepared(db, 'SELECT * FROM trackers WHERE org_id = ? ORDER BY name COLLATE NOCASE, id').all(

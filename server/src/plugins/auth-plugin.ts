@@ -29,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-export interface RouteSummary {
+interface RouteSummary {
   method: string;
   url: string;
   open: boolean;

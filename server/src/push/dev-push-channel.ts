@@ -4,7 +4,7 @@ import { bearerToken, type SessionStore } from '../auth/session-store.ts';
 import type { PushMessage, PushOutcome, PushTransport } from './push-message.ts';
 
 /** The Socket.IO namespace of the development messaging channel. */
-export const DEV_PUSH_NAMESPACE = '/push';
+const DEV_PUSH_NAMESPACE = '/push';
 
 const deviceRoom = (sessionId: string, token: string) => `device:${sessionId}:${token}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;

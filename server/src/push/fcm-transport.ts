@@ -27,7 +27,7 @@ export function readServiceAccount(json: unknown): ServiceAccount {
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
 /** The signed assertion exchanged for an access token (OAuth 2.0 JWT bearer grant). */
-export function serviceAccountAssertion(account: ServiceAccount, nowMs: number): string {
+function serviceAccountAssertion(account: ServiceAccount, nowMs: number): string {
   const iat = Math.floor(nowMs / 1000);
   const head = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
@@ -38,7 +38,7 @@ export function serviceAccountAssertion(account: ServiceAccount, nowMs: number):
 }
 
 /** The body of one HTTP v1 send. */
-export const fcmRequestBody = (token: string, message: PushMessage) => ({
+const fcmRequestBody = (token: string, message: PushMessage) => ({
   message: {
     token,
     notification: { title: message.title, body: message.body },

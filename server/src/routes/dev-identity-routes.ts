@@ -6,14 +6,14 @@ import { chooserHashes, chooserPage } from './dev-identity-page.ts';
 import { chooserSchema, devTokenSchema } from './dev-identity-schema.ts';
 
 /** Only a path on this origin: "/x" but not "//host" or "/\host", which browsers treat as another host. */
-export function sameOriginPath(value: string | undefined): string | null {
+function sameOriginPath(value: string | undefined): string | null {
   if (!value || !value.startsWith('/') || value.startsWith('//') || value.startsWith('/\\')) return null;
   if (/[\u0000-\u001f]/.test(value)) return null;
   return value.split('#')[0];
 }
 
 /** The opener the token may be posted to: an allowed app origin, else (null) only this page's own origin. */
-export function openerOrigin(origins: OriginPolicy, value: string | undefined): string | null {
+function openerOrigin(origins: OriginPolicy, value: string | undefined): string | null {
   return value && origins.allowsOrigin(value) ? value : null;
 }
 

@@ -10,8 +10,8 @@ export interface GeofenceBody {
 }
 export type CreateGeofenceBody = GeofenceBody & { name: string; kind: 'circle' | 'polygon' };
 
-export const MAX_RADIUS_M = 100_000;
-export const MAX_VERTICES = 1000;
+const MAX_RADIUS_M = 100_000;
+const MAX_VERTICES = 1000;
 
 const fields = {
   name: { type: 'string', minLength: 1, maxLength: 120 },

@@ -93,7 +93,7 @@ export async function ingestRoutes(
 }
 
 /** Where OsmAnd-protocol reports come in. */
-export const OSMAND_PATH = '/api/ingest/osmand';
+const OSMAND_PATH = '/api/ingest/osmand';
 
 /** The device key of a request: the `X-Device-Key` header, a bearer token, or the `key` field of the query. */
 function deviceOf(app: FastifyInstance, request: FastifyRequest) {

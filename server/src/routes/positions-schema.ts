@@ -1,4 +1,4 @@
-export const MAX_HOURS = 2160;
+const MAX_HOURS = 2160;
 export const MAX_RANGE_DAYS = 90;
 
 export interface HistoryQuery {

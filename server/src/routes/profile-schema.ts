@@ -1,6 +1,6 @@
-export const UNITS = ['metric', 'imperial'] as const;
-export const MAP_STYLES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
-export const TIME_ZONES = [
+const UNITS = ['metric', 'imperial'] as const;
+const MAP_STYLES = ['roadmap', 'satellite', 'hybrid', 'terrain'] as const;
+const TIME_ZONES = [
   'UTC',
   'Europe/Dublin',
   'Europe/London',
@@ -10,7 +10,7 @@ export const TIME_ZONES = [
   'Asia/Tokyo',
 ] as const;
 
-export interface Preferences {
+interface Preferences {
   units?: (typeof UNITS)[number];
   map_style?: (typeof MAP_STYLES)[number];
   timezone?: (typeof TIME_ZONES)[number];

@@ -1,4 +1,4 @@
-export const MAX_REPORT_DAYS = 90;
+const MAX_REPORT_DAYS = 90;
 
 export interface ReportQuery {
   days: number;

@@ -77,7 +77,7 @@ const STOP_MOVES: Record<string, readonly string[]> = {
   completed: ['pending'],
 };
 
-export const STALE_ORDER = 'The stop order changed — reloaded';
+const STALE_ORDER = 'The stop order changed — reloaded';
 
 /** Why the route's stops cannot take this change now, or null. */
 function stopRefusal(route: RouteRow, current: string, body: StopBody): string | null {

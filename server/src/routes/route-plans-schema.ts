@@ -28,8 +28,8 @@ export interface OrderVersionQuery {
 }
 
 /** The longest stop notes and failure reason the server keeps. */
-export const STOP_NOTES_MAX = 2000;
-export const STOP_REASON_MAX = 500;
+const STOP_NOTES_MAX = 2000;
+const STOP_REASON_MAX = 500;
 
 const orderVersion = { type: 'integer', minimum: 1 } as const;
 

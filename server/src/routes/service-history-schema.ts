@@ -20,7 +20,7 @@ const uidParams = {
   properties: { uid: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
-export const entryIdParams = {
+const entryIdParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },

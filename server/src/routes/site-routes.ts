@@ -10,7 +10,7 @@ type SiteSettings = Pick<
 >;
 
 /** The run-time settings of the client; without `fleetBaseUrl` it talks to its own origin. */
-export function clientConfig(settings: SiteSettings): Record<string, unknown> {
+function clientConfig(settings: SiteSettings): Record<string, unknown> {
   return {
     ...(settings.updateBaseUrl ? { updateBaseUrl: settings.updateBaseUrl } : {}),
     supportContact: settings.supportContact,

@@ -3,7 +3,7 @@ import { trackerFieldSchemas, type TrackerFields } from '../fleet/tracker-fields
 export type TrackerBody = Partial<Omit<TrackerFields, 'ev_latest'>>;
 export type CreateTrackerBody = TrackerBody & { name: string };
 
-export const trackerIdParams = {
+const trackerIdParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },

@@ -42,7 +42,7 @@ const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,39}$/;
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 
 /** The release's checks; throws a `ReleaseError` that says what is wrong. */
-export function checkRelease(input: Omit<ReleaseInput, 'apkPath'>): void {
+function checkRelease(input: Omit<ReleaseInput, 'apkPath'>): void {
   const { version, build, minBuild = 0 } = input;
   if (!VERSION_NAME.test(version)) {
     throw new ReleaseError(

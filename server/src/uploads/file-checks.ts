@@ -39,7 +39,7 @@ export function sniffKind(bytes: Uint8Array): FileKind | null {
 }
 
 // Past this an image is refused before anything decodes it (a few bytes can claim a huge canvas).
-export const MAX_IMAGE_SIDE = 30_000;
+const MAX_IMAGE_SIDE = 30_000;
 
 /**
  * Null when the image's own header decodes to a plausible size; otherwise why not. The signature alone
@@ -86,7 +86,7 @@ const EXTENSION_TYPES: Record<string, string> = {
   heic: 'image/heif',
   heif: 'image/heif',
 };
-export const NAMED_EXTENSIONS = Object.keys(EXTENSION_TYPES);
+const NAMED_EXTENSIONS = Object.keys(EXTENSION_TYPES);
 
 /** The kind of an upload called `filename` whose first bytes are `head`, or why it is refused. */
 export function kindByNameAndContent(filename: string, head: Uint8Array): FileKind | string {

@@ -47,7 +47,7 @@ const MAX_FILE_NAME = 200;
 // Enough of a file to tell its kind and read an image's header (JPEG headers carry EXIF first).
 const HEAD_BYTES = 512 * 1024;
 // How long a member whose upload found no free slot is asked to wait.
-export const RETRY_AFTER_S = 5;
+const RETRY_AFTER_S = 5;
 
 /** Refuses an upload: what is left of the body is read first, so the client gets the answer. */
 export async function refuseUpload(request: FastifyRequest, reply: FastifyReply, refusal: Refusal) {
@@ -102,7 +102,7 @@ async function endFile(out: Writable): Promise<void> {
  * part is read to its end even after a refusal, so that the answer reaches the client. On a refusal or
  * a failure nothing stays on disk; on success the caller owns the files (its rows must name them).
  */
-export async function receiveFiles(
+async function receiveFiles(
   request: FastifyRequest,
   store: FileStore,
   rules: UploadRules,

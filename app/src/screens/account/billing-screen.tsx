@@ -88,7 +88,7 @@ export function BillingScreen() {
 }
 
 /** One plan: name, price per period and features; the member's own plan is marked and not tappable. */
-export function _PlanCard({ plan, current }: { plan: _Plan; current: boolean }) {
+function _PlanCard({ plan, current }: { plan: _Plan; current: boolean }) {
   const body = (
     <Box sx={{ p: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>

@@ -6,7 +6,7 @@ import { useAuth, usePlatform } from '../../app-scope.tsx';
 import type { AuthProvider } from '../../providers/auth-provider.ts';
 import { BrandColors } from '../../brand.ts';
 
-export const rovelineBrand: QuorBrand = {
+const rovelineBrand: QuorBrand = {
   appName: 'Roveline',
   tagline: 'See your fleet. Live. Everywhere.',
   features: [

@@ -28,12 +28,12 @@ const kinds: Readonly<Record<string, { label: string; icon: ComponentType<SvgIco
 };
 
 /** The feed's label for a kind; kinds without one show as they are ("low_battery"). */
-export function alertKindLabel(kind: string): string {
+function alertKindLabel(kind: string): string {
   return kinds[kind]?.label ?? kind;
 }
 
 /** "Geofence enter · Van 3": the tracker's name, or its uid when the alert carries none. */
-export function alertTitle(alert: TrackerAlert): string {
+function alertTitle(alert: TrackerAlert): string {
   return `${alertKindLabel(alert.kind)} · ${alert.trackerName ?? alert.trackerUid}`;
 }
 

@@ -22,7 +22,7 @@ const FIRST_KIND = 'speed';
 const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } };
 
 /** The threshold as typed: a number, or null for an empty or unreadable field. */
-export function parseThreshold(text: string): number | null {
+function parseThreshold(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const value = Number(trimmed);

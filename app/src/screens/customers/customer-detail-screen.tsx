@@ -35,7 +35,7 @@ export function openCustomerDetail(customer: Customer): Promise<unknown> {
 }
 
 /** One customer: how to reach it, its contacts and notes; owners and admins edit or delete it. */
-export function CustomerDetailScreen(props: { customer: Customer }) {
+function CustomerDetailScreen(props: { customer: Customer }) {
   const api = useApi();
   const auth = useAuth();
   const { urlLauncher, clipboard } = usePlatform();

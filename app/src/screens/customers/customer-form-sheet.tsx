@@ -86,7 +86,7 @@ function initialValues(c: Customer | null): FormValues {
 }
 
 /** The body the server takes: every field trimmed, empty ones included, then the coordinates. */
-export function customerFormBody(values: FormValues, coords: Coords): Record<string, unknown> {
+function customerFormBody(values: FormValues, coords: Coords): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   for (const [key] of FIELDS) body[key] = values[key].trim();
   return { ...body, lat: coords.lat, lng: coords.lng };
@@ -98,7 +98,7 @@ interface CustomerFormSheetProps {
 }
 
 /** Adds or edits one customer; the Eircode is turned into coordinates when it is saved. */
-export function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) {
+function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) {
   const api = useApi();
   const save = useApiMutation(
     (client, body: Record<string, unknown>) =>

@@ -25,7 +25,7 @@ import { failureText } from '../../services/api/api-response.ts';
 const SHOWN = 20;
 
 /** Red for critical, amber for warning, cyan for anything else. */
-export const _severityColor = (severity: string): string =>
+const _severityColor = (severity: string): string =>
   severity === 'critical'
     ? BrandColors.red
     : severity === 'warning'
@@ -33,7 +33,7 @@ export const _severityColor = (severity: string): string =>
       : BrandColors.secondary;
 
 /** The date part of an ISO-8601 time stamp; shorter text as it is. */
-export const _loggedDay = (timestamp: string | null): string => {
+const _loggedDay = (timestamp: string | null): string => {
   const text = timestamp ?? '';
   return text.length >= 10 ? text.slice(0, 10) : text;
 };

@@ -18,7 +18,7 @@ import { BrandColors, BrandFonts } from '../../brand.ts';
 import { ThinProgress } from './card-parts.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
-export const HARDWARE_ID_TYPES = [
+const HARDWARE_ID_TYPES = [
   { type: 'imei', label: 'IMEI' },
   { type: 'serial', label: 'Serial' },
   { type: 'mac', label: 'MAC' },

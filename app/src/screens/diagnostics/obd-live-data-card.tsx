@@ -10,7 +10,7 @@ import type { Elm327Session, LiveReading } from '../../services/elm327/elm327-se
 import { BrandColors } from '../../brand.ts';
 
 /** "1234 rpm", "12.6 V"; "—" when the car gave no value this time. */
-export const liveText = ({ live, value }: LiveReading): string =>
+const liveText = ({ live, value }: LiveReading): string =>
   value === null ? '—' : `${value.toFixed(live.digits)} ${live.unit}`;
 
 /**

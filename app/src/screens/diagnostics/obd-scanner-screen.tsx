@@ -37,7 +37,7 @@ import {
  * readings to a vehicle and binds the adapter to one. The connection lives in an `Elm327Session`
  * made for this page; the page shows it. Opened from a vehicle's page, that vehicle is pre-selected.
  */
-export function ObdScannerScreen({ vehicle = null }: { vehicle?: Tracker | null }) {
+function ObdScannerScreen({ vehicle = null }: { vehicle?: Tracker | null }) {
   const api = useApi();
   const { bleCentral, usbSerial } = usePlatform();
   const { trackers: fleet } = useServices();

@@ -18,7 +18,7 @@ export interface DateRangeDialogProps {
 }
 
 /** Picks a span of whole days between `earliest` and `latest`; a single day counts as a range. */
-export function DateRangeDialog({ initial, earliest, latest, onDone }: DateRangeDialogProps) {
+function DateRangeDialog({ initial, earliest, latest, onDone }: DateRangeDialogProps) {
   const [picked, setPicked] = useState<PickedDays | undefined>(initial);
   const from = picked?.from;
   return (

@@ -28,7 +28,7 @@ export interface FleetMapScreenProps {
 }
 
 /** "{registration} · {speed}" in the member's units, without the registration when it is empty. */
-export function markerText(
+function markerText(
   tracker: Pick<Tracker, 'registration'>,
   position: Pick<Position, 'speedKmh'>,
   units: UnitSystem = 'metric',
@@ -38,7 +38,7 @@ export function markerText(
 }
 
 /** One pin per tracker with a known position. */
-export function fleetMarkers(
+function fleetMarkers(
   trackers: readonly Tracker[],
   positionOf: (t: Tracker) => Position | null,
   units: UnitSystem = 'metric',

@@ -6,13 +6,13 @@ import ListItemText from '@mui/material/ListItemText';
 import { openDialog } from '@quorvex/ui';
 import type { Tracker } from '../../models/tracker.ts';
 
-export interface TrackerChooserDialogProps {
+interface TrackerChooserDialogProps {
   trackers: readonly Tracker[];
   onChosen: (tracker: Tracker) => void;
 }
 
 /** The trackers whose pins lie on one spot, each by its symbol and name, to pick one of them. */
-export function TrackerChooserDialog({ trackers, onChosen }: TrackerChooserDialogProps) {
+function TrackerChooserDialog({ trackers, onChosen }: TrackerChooserDialogProps) {
   return (
     <>
       <DialogTitle>{`${trackers.length} trackers here`}</DialogTitle>

@@ -27,7 +27,7 @@ export function parseTags(text: string): string[] {
 }
 
 /** An integer or real from trimmed text; anything else (letters, blanks) is null. */
-export function parseNumber(text: string): number | null {
+function parseNumber(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
   const value = Number(trimmed);

@@ -31,7 +31,7 @@ import {
 import { BrandColors } from '../../brand.ts';
 import { failureText, type ApiResponse } from '../../services/api/api-response.ts';
 
-export interface TrackerFormSheetProps {
+interface TrackerFormSheetProps {
   /** The tracker to edit; absent to create one. */
   existing?: Tracker | null;
   /** Closes the sheet: true once saved, false when cancelled. */
@@ -42,7 +42,7 @@ const NOT_SET = '';
 const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } };
 
 /** Creates or edits a tracker in a bottom sheet. */
-export function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetProps) {
+function TrackerFormSheet({ existing = null, onDone }: TrackerFormSheetProps) {
   const store = useTrackers();
   const [values, setValues] = useState<TrackerFormValues>(() => formValuesOf(existing));
   const send = useApiMutation((api, typed: TrackerFormValues): Promise<ApiResponse<unknown>> =>

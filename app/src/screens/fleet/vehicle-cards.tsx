@@ -95,7 +95,7 @@ function DistanceRow(props: {
 }
 
 /** "{make} {model} ({year})" from the parts that are known, or null without make and model. */
-export function makeModelText(tracker: Pick<Tracker, 'make' | 'model' | 'year'>): string | null {
+function makeModelText(tracker: Pick<Tracker, 'make' | 'model' | 'year'>): string | null {
   const name = [tracker.make, tracker.model].filter((part) => part !== '').join(' ');
   if (name === '') return null;
   return tracker.year !== null ? `${name} (${tracker.year})` : name;
@@ -170,7 +170,7 @@ export function _ContactsCard(props: { contacts: readonly JsonObject[]; onCall: 
 }
 
 /** A number that opens the dialler. Blanks are not allowed in a `tel` URI. */
-export function _PhoneLink({ phone, onCall }: { phone: string; onCall: (url: string) => void }) {
+function _PhoneLink({ phone, onCall }: { phone: string; onCall: (url: string) => void }) {
   return (
     <ButtonBase
       onClick={() => onCall(`tel:${phone.replace(/\s+/g, '')}`)}

@@ -9,7 +9,7 @@ import { MapSurface } from '../../map/map-surface.tsx';
 import { BrandColors } from '../../brand.ts';
 
 /** The track as a dark halo under an amber line, the trip start and the current position. */
-export function trackOverlays(
+function trackOverlays(
   tracker: Pick<Tracker, 'name'>,
   positions: readonly Position[],
   current: Position | null,
@@ -33,7 +33,7 @@ export function trackOverlays(
   return { lines, markers };
 }
 
-export interface VehicleMapCardProps {
+interface VehicleMapCardProps {
   tracker: Tracker;
   positions: readonly Position[];
   current: Position | null;

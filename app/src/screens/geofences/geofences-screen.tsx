@@ -144,7 +144,7 @@ function _DeleteGeofenceDialog({ name, onResult }: { name: string; onResult: (ye
   );
 }
 
-export interface GeofenceCardProps {
+interface GeofenceCardProps {
   geofence: Geofence;
   onOpen: () => void;
   /** Only for users who may change geofences. */
@@ -152,7 +152,7 @@ export interface GeofenceCardProps {
 }
 
 /** One geofence: a swatch with its shape, the name and subtitle, then delete and a chevron. */
-export function _GeofenceCard({ geofence, onOpen, onDelete }: GeofenceCardProps) {
+function _GeofenceCard({ geofence, onOpen, onDelete }: GeofenceCardProps) {
   const colour = geofence.colour;
   const ink = argbToCss(colour);
   const ShapeIcon = geofence.isCircle ? CircleOutlinedIcon : HexagonOutlinedIcon;

@@ -151,7 +151,7 @@ function useLastGood<Row>(rows: Row[] | undefined): readonly Row[] {
 }
 
 /** The distance tab: totals, the leading trackers' chart, then one card per tracker in the server's order. */
-export function _DistanceTab({ rows, units }: { rows: readonly DistanceRow[]; units: UnitSystem }) {
+function _DistanceTab({ rows, units }: { rows: readonly DistanceRow[]; units: UnitSystem }) {
   if (rows.length === 0)
     return <QuorEmptyState icon={<ShowChartIcon />} title="No movement in this window" />;
   const bars = distanceBars(rows);
@@ -181,7 +181,7 @@ export function _DistanceTab({ rows, units }: { rows: readonly DistanceRow[]; un
 }
 
 /** The utilisation tab: the fleet's average, the busiest trackers' chart, then one card per tracker. */
-export function _UtilTab({ rows }: { rows: readonly UtilisationRow[] }) {
+function _UtilTab({ rows }: { rows: readonly UtilisationRow[] }) {
   if (rows.length === 0) return <QuorEmptyState icon={<TimelineIcon />} title="No utilisation data" />;
   return (
     <>

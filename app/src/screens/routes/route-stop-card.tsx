@@ -19,7 +19,7 @@ import type { RouteStop } from '../../models/route-plan.ts';
 import type { StopActions } from './route-stop.ts';
 import { _stopStatusColor } from './route-colors.ts';
 
-export interface StopCardActions {
+interface StopCardActions {
   onCall: () => void;
   onNavigate: () => void;
   onDone: () => void;

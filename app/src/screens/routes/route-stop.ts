@@ -23,7 +23,7 @@ export function stopActions(status: string, routeStatus: string): StopActions {
 }
 
 /** Where the maps app should take the driver: the coordinates, else the Eircode, else nowhere. */
-export function stopTarget(stop: RouteStop): string | null {
+function stopTarget(stop: RouteStop): string | null {
   if (stop.lat !== null && stop.lng !== null) return latLngText(stop.lat, stop.lng);
   return stop.eircode !== '' ? stop.eircode : null;
 }

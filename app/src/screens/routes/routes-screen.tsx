@@ -31,7 +31,7 @@ export function openRoutes(): Promise<unknown> {
 }
 
 /** "{n} stops", or "1 stop". */
-export const stopsLabel = (count: number): string => `${count} stop${count === 1 ? '' : 's'}`;
+const stopsLabel = (count: number): string => `${count} stop${count === 1 ? '' : 's'}`;
 
 /** The route plans of one chosen day, with the month calendar and the driver's hours above them. */
 export function RoutesScreen() {

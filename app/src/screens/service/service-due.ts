@@ -1,7 +1,7 @@
 import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors } from '../../brand.ts';
 
-export type ServiceDueText =
+type ServiceDueText =
   'Service overdue' | 'Service due soon' | 'Odometer past service due' | 'Odometer near service due';
 
 /** A vehicle's service state: the pill's text (none when nothing is near) and the card's colour. */

@@ -29,7 +29,7 @@ import { _DateTimeField } from './date-time-field.tsx';
 import { _utcAt, pickUtcDate, pickUtcTime } from './utc-pickers.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 
-export interface ServiceEntryFormProps {
+interface ServiceEntryFormProps {
   tracker: Tracker;
   existing: ServiceEntry | null;
   /** True once saved or deleted; a failure keeps the form open with its reason. */
@@ -41,11 +41,7 @@ const PICK_TITLES: Record<DateKey, string> = { entryDate: 'Entry', start: 'Start
 const menuProps = { slotProps: { paper: { sx: { bgcolor: BrandColors.card } } } };
 
 /** Adds or edits one service log entry; its fields follow the entry type. */
-export const _ServiceEntryForm = function ServiceEntryForm({
-  tracker,
-  existing,
-  onDone,
-}: ServiceEntryFormProps) {
+const _ServiceEntryForm = function ServiceEntryForm({ tracker, existing, onDone }: ServiceEntryFormProps) {
   const [values, setValues] = useState<ServiceFormValues>(() => serviceFormValues(tracker, existing));
   const [failure, setFailure] = useState<string | null>(null);
   const save = useApiMutation(

@@ -61,7 +61,7 @@ export function serviceFormValues(
 }
 
 /** The fields both calls send; dates are instants, sent as UTC text by the API. */
-export interface ServiceEntryFields {
+interface ServiceEntryFields {
   type: ServiceEntryType;
   record: string;
   note: string;

@@ -27,16 +27,13 @@ const START_HEIGHT = 85;
 const MIN_HEIGHT = 50;
 const MAX_HEIGHT = 95;
 
-export interface ServiceHistorySheetProps {
+interface ServiceHistorySheetProps {
   tracker: Tracker;
   onClose: () => void;
 }
 
 /** A vehicle's service log, newest first as the server sends it, with its photos and files. */
-export const _ServiceHistorySheet = function ServiceHistorySheet({
-  tracker,
-  onClose,
-}: ServiceHistorySheetProps) {
+const _ServiceHistorySheet = function ServiceHistorySheet({ tracker, onClose }: ServiceHistorySheetProps) {
   const api = useApi();
   const auth = useAuth();
   const { urlLauncher, mediaPicker } = usePlatform();

@@ -14,7 +14,7 @@ import { openDialog } from '@quorvex/ui';
 import { BrandColors } from '../../brand.ts';
 
 /** Calendar days a UTC picker offers: 1 January 2000 to 1 January five years after this one. */
-export function _utcDateBounds(now: Date): { first: Date; last: Date } {
+function _utcDateBounds(now: Date): { first: Date; last: Date } {
   return {
     first: new Date(Date.UTC(2000, 0, 1)),
     last: new Date(Date.UTC(now.getUTCFullYear() + 5, 0, 1)),

@@ -37,7 +37,7 @@ export interface UploadFile {
 /** Key of the bearer token in the secure store. */
 export const TOKEN_STORE_KEY = 'rl_api_token';
 /** Status of the synthetic response for every transport failure. */
-export const NETWORK_FAILURE_STATUS = 599;
+const NETWORK_FAILURE_STATUS = 599;
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 

@@ -13,7 +13,7 @@ import { diagnosticsApi, type DiagnosticsApi } from './diagnostics-api.ts';
 import { serviceHistoryApi, type ServiceHistoryApi } from './service-history-api.ts';
 import { trackerApi, type TrackerApi } from './tracker-api.ts';
 
-export type ApiServiceOptions = ApiCoreOptions;
+type ApiServiceOptions = ApiCoreOptions;
 
 /**
  * The app's one REST client: every domain's operations over one `ApiCore`. The transport

@@ -5,7 +5,7 @@ import type { ApiCore } from './api-core.ts';
 import { apiFail, type ApiResponse, type ApiResult } from './api-response.ts';
 
 /** The fields of a service entry; dates are instants, sent as UTC text. */
-export interface ServiceEntryInput {
+interface ServiceEntryInput {
   type: string;
   record: string;
   note: string;
@@ -26,7 +26,7 @@ export interface ServiceEntryChange extends ServiceEntryInput {
 const utc = (date: Date) => date.toISOString();
 
 /** The create body: the three texts always, each date and the reading only when given. */
-export function addServiceBody(input: ServiceEntryInput): JsonObject {
+function addServiceBody(input: ServiceEntryInput): JsonObject {
   const body: JsonObject = { type: input.type, record: input.record, note: input.note };
   if (input.entryDate) body.entry_date = utc(input.entryDate);
   if (input.start) body.start_at = utc(input.start);

@@ -18,11 +18,11 @@ export interface EvSnapshot {
   aux_battery_v: number | null;
 }
 
-export const CONNECT_TIMEOUT_MS = 12_000;
-export const DEFAULT_TIMEOUT_MS = 6_000;
+const CONNECT_TIMEOUT_MS = 12_000;
+const DEFAULT_TIMEOUT_MS = 6_000;
 const RESET_TIMEOUT_MS = 3_000;
 /** The first OBD request after `ATSP0` starts the protocol search, which takes seconds on K-line cars. */
-export const SEARCH_TIMEOUT_MS = 20_000;
+const SEARCH_TIMEOUT_MS = 20_000;
 /** How long a late answer (or the prompt after a bare CR) is waited for before the next command. */
 export const RESYNC_WAIT_MS = 1_500;
 

@@ -4,7 +4,7 @@ import { NO_DATA_HINT, parseAnswer, type Elm327Message, type Elm327Protocol } fr
 const LETTERS = ['P', 'C', 'B', 'U'];
 
 /** The SAE J2012 two-byte layout: 01 33 → P0133, 41 23 → C0123, C1 A2 → U01A2. */
-export function dtcCode(high: number, low: number): string {
+function dtcCode(high: number, low: number): string {
   const digits = (high * 256 + low).toString(16).toUpperCase().padStart(4, '0');
   const d = high >> 4;
   return `${LETTERS[d >> 2]}${d & 3}${digits.slice(1)}`;

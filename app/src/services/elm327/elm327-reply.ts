@@ -34,7 +34,7 @@ const compact = (line: string) => line.replace(/\s+/g, '').toUpperCase();
 const STATUS_LINES = [/^SEARCHING\.*$/, /^BUSINIT:?\.*(OK)?$/, /^OK$/];
 
 /** The reply's lines without blanks, the echo of the command and the adapter's status lines. */
-export function replyLines(reply: string, command: string): string[] {
+function replyLines(reply: string, command: string): string[] {
   const echo = compact(command);
   return reply
     .split(/[\r\n]+/)
@@ -90,7 +90,7 @@ const ERROR_WORDS: ErrorWord[] = [
 ];
 
 /** The failure a line names, with the adapter's words as it wrote them; null for any other line. */
-export function errorOfLine(line: string): Elm327ReplyError | null {
+function errorOfLine(line: string): Elm327ReplyError | null {
   const text = line.toUpperCase();
   for (const { pattern, hint } of ERROR_WORDS) {
     const match = pattern.exec(text);

@@ -49,7 +49,7 @@ export interface SimulatedElm327Options {
 }
 
 /** The development builds' cars, chosen by name. */
-export const SIMULATOR_PROFILES = {
+const SIMULATOR_PROFILES = {
   /** A CAN car: engine and gearbox units, four codes in the engine (a multi-frame answer). */
   can: {
     protocol: 'can',
@@ -71,8 +71,6 @@ export const SIMULATOR_PROFILES = {
   'lost-prompt': { losesPromptOnce: true },
   'drops-link': { dropsLinkOnRead: true },
 } satisfies Record<string, SimulatedElm327Options>;
-
-export type SimulatorProfile = keyof typeof SIMULATOR_PROFILES;
 
 /** The options of a profile by name; an unknown name gives the CAN car. */
 export function simulatorProfile(name: string | null | undefined): SimulatedElm327Options {

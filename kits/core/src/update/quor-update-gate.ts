@@ -58,7 +58,7 @@ export class QuorUpdateGate {
 }
 
 /** The verdict for one decoded manifest; throws on a manifest of the wrong shape. */
-export function decideUpdate(
+function decideUpdate(
   body: unknown,
   base: string,
   request: Pick<QuorUpdateGateRequest, 'currentBuild' | 'currentVersion' | 'forceAnyUpdate'>,
