@@ -29,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-interface RouteSummary {
+export interface RouteSummary {
   method: string;
   url: string;
   open: boolean;
