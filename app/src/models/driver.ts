@@ -47,7 +47,7 @@ export function liveDriverFromJson(json: unknown): LiveDriver {
 }
 
 /** A vehicle a driver is assigned to. */
-export interface DriverVehicle {
+interface DriverVehicle {
   readonly id: string;
   readonly name: string;
   readonly uid: string;

@@ -12,7 +12,7 @@ export interface NotificationDisplay {
   showInfo(text: string): boolean;
 }
 
-export const POLL_INTERVAL_MS = 30_000;
+const POLL_INTERVAL_MS = 30_000;
 
 /**
  * Delivers the signed-in member's in-app notifications: every 30 s it reads the unread ones, shows

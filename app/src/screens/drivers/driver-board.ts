@@ -20,7 +20,7 @@ export function _ago(iso: string | null, now: number): string {
 }
 
 /** Minutes standing after which the board marks a driver. */
-export const STOPPED_HIGHLIGHT_AFTER_MIN = 10;
+const STOPPED_HIGHLIGHT_AFTER_MIN = 10;
 
 /** How long the driver has stood still: the text and whether it is long enough to mark. */
 export function stoppedValue(lastMovedAt: string | null, now: number): { text: string; highlight: boolean } {

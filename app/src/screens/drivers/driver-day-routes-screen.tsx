@@ -28,7 +28,7 @@ export function shiftDay(day: Date, days: number): Date {
 }
 
 /** "{done}/{total} stops · {km} km", with "—" for a distance the server could not give. */
-export function dayRouteLine(route: DayRoute): string {
+function dayRouteLine(route: DayRoute): string {
   return `${route.stopsDone}/${route.stopsTotal} stops · ${route.distanceKm ?? '—'} km`;
 }
 
@@ -115,7 +115,7 @@ function DriverDayRoutesScreen({ driver }: { driver: DriverRef }) {
 }
 
 /** The day-routes page of a driver (opened from the board). */
-export const _DriverDayRoutesScreen = DriverDayRoutesScreen;
+const _DriverDayRoutesScreen = DriverDayRoutesScreen;
 
 /** Opens a driver's day routes, today first. */
 export function openDriverDayRoutes(driver: DriverRef): Promise<unknown> {

@@ -181,7 +181,7 @@ function _NotesCard({ driver }: { driver: DriverRecord }) {
 }
 
 /** A member's contact data, licence, vehicles and notes; owners and admins edit them. */
-export function DriverDetailScreen({ driver }: { driver: DriverRef }) {
+function DriverDetailScreen({ driver }: { driver: DriverRef }) {
   const auth = useAuth();
   const record = useApiQuery((api) => api.fetchDriver(driver.id), { key: [driver.id] });
   const _canEdit = auth.user?.may('drivers.change') === true;
@@ -243,7 +243,7 @@ export function DriverDetailScreen({ driver }: { driver: DriverRef }) {
 }
 
 /** The sheet's values from the record. */
-export function editValues(record: DriverRecord): DriverEdit {
+function editValues(record: DriverRecord): DriverEdit {
   return {
     name: record.name,
     phone: record.phone,
@@ -255,7 +255,7 @@ export function editValues(record: DriverRecord): DriverEdit {
 }
 
 /** What the sheet sends: each text trimmed. */
-export function editBody(values: DriverEdit): DriverEdit {
+function editBody(values: DriverEdit): DriverEdit {
   return {
     name: values.name.trim(),
     phone: values.phone.trim(),

@@ -30,7 +30,7 @@ import { _ago, _filtered, _statusColour, displayName, stoppedValue, vehicleLine 
 const REFRESH_MS = 10_000;
 
 /** The dispatcher's live board of the organisation's drivers, refreshed every 10 s while in sight. */
-export function DriversScreen() {
+function DriversScreen() {
   const drivers = useApiQuery((api) => api.fetchDriversLive());
   const [search, setSearch] = useState('');
   const { lifecycle } = usePlatform();

@@ -12,8 +12,7 @@ import type { AppNotification } from '../../models/driver.ts';
 import { mapsSearchUrl } from '../../models/maps-url.ts';
 import type { UrlLauncher } from '../../platform/url-launcher.ts';
 
-export const DEFAULT_REDIRECT_TEXT =
-  'Your dispatcher pushed a new destination — replacing your current navigation.';
+const DEFAULT_REDIRECT_TEXT = 'Your dispatcher pushed a new destination — replacing your current navigation.';
 
 export interface RedirectDialogProps {
   notification: AppNotification;

@@ -12,7 +12,7 @@ import type { TeamUser } from '../../models/driver.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 
 /** The colour of a role's chip. */
-export function roleColour(role: string): string {
+function roleColour(role: string): string {
   if (role === 'owner') return BrandColors.amber;
   if (role === 'admin') return BrandColors.secondary;
   if (role === 'dispatcher') return BrandColors.green;
@@ -47,7 +47,7 @@ function _row(user: TeamUser) {
 }
 
 /** The organisation's users with their roles; read-only. */
-export function TeamScreen() {
+function TeamScreen() {
   const users = useApiQuery((api) => api.fetchOrgUsers());
   let body;
   if (users.error !== null) {

@@ -29,7 +29,7 @@ import { SHOWN_SWAPS, _swapLabel, earlierSwapsText, swapTime } from './driver-sw
 const TEAL = BrandColors.primary;
 
 /** The member whose id is the vehicle's driver id; none without a driver or when they are not listed. */
-export function _resolve(members: readonly OrgMember[], driverId: string | null): OrgMember | null {
+function _resolve(members: readonly OrgMember[], driverId: string | null): OrgMember | null {
   if (!driverId) return null;
   return members.find((m) => m.id === driverId) ?? null;
 }
