@@ -26,8 +26,7 @@ test.describe('drivers and dispatch', () => {
     const errors = watchConsole(page);
     await signIn(page, fleet, DISPATCHER);
     await openDrivers(page);
-    const card = page.getByRole('button', { name: 'Seán Doyle' }).or(page.getByLabel('Seán Doyle'));
-    await expect(card.first()).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Seán Doyle' })).toBeVisible();
     await expect(page.getByText('Last seen:').first()).toBeVisible();
     await snap(page, 'drivers-board');
 
@@ -140,7 +139,7 @@ test.describe('drivers and dispatch', () => {
       DISPATCHER,
       `/api/m/drivers/${(await fleet.apiGet<{ drivers: { driver_id: string }[] }>(DISPATCHER, '/api/m/drivers/live')).drivers[0].driver_id}/routes?day=${new Date().toLocaleDateString('en-CA')}`,
     );
-    await page.getByLabel('Seán Doyle').first().click();
+    await page.getByRole('group', { name: 'Seán Doyle' }).click();
     await expect(page.getByRole('button', { name: /^Day: \d{4}-\d{2}-\d{2}$/ })).toBeVisible();
     expect(today.routes.length).toBeGreaterThan(0);
     await expect(page.getByText(today.routes[0].name, { exact: true }).last()).toBeVisible();

@@ -30,7 +30,7 @@ import { _ago, _filtered, _statusColour, displayName, stoppedValue, vehicleLine 
 const REFRESH_MS = 10_000;
 
 /** The dispatcher's live board of the organisation's drivers, refreshed every 10 s while in sight. */
-function DriversScreen() {
+export function DriversScreen() {
   const drivers = useApiQuery((api) => api.fetchDriversLive());
   const [search, setSearch] = useState('');
   const { lifecycle } = usePlatform();
@@ -139,6 +139,8 @@ function DriverBoardCard({ row, now }: { row: LiveDriver; now: number }) {
   return (
     <Card
       onClick={open(openDriverDayRoutes)}
+      // A group, not a button: the card holds buttons of its own.
+      role="group"
       aria-label={row.name ?? row.email}
       sx={{
         cursor: row.driverId === null ? 'default' : 'pointer',
