@@ -4,6 +4,7 @@ import type { ApiService } from './services/api/api-service.ts';
 import type { RealtimeService } from './services/realtime-service.ts';
 import type { AuthProvider } from './providers/auth-provider.ts';
 import type { TrackerProvider } from './providers/tracker-provider.ts';
+import type { PhoneTrackerService } from './services/phone/phone-tracker-service.ts';
 import type { UrlLauncher } from './platform/url-launcher.ts';
 import type { AppLifecycle } from './platform/app-lifecycle.ts';
 import type { Clipboard } from './platform/clipboard.ts';
@@ -31,6 +32,8 @@ export interface AppServices {
   realtime: RealtimeService;
   auth: AuthProvider;
   trackers: TrackerProvider;
+  /** The phone as one of the fleet's trackers. */
+  phoneTracker: PhoneTrackerService;
   platform: Platform;
 }
 
@@ -63,6 +66,8 @@ export const ScreenInSight = createContext(true);
  */
 export const useTrackers = (): TrackerProvider =>
   useNotifier(useServices().trackers, useContext(ScreenInSight));
+/** The phone tracker; the caller re-renders when it notifies. */
+export const usePhoneTracker = (): PhoneTrackerService => useNotifier(useServices().phoneTracker);
 /** The signed-in member's display choices (units, map style, time zone); defaults when signed out. */
 export const usePreferences = (): UserPreferences => useAuth().user?.preferences ?? DEFAULT_PREFERENCES;
 /** The tiles of the member's map style, for a map opening now. */

@@ -36,6 +36,10 @@ import { nativeFileShare } from './platform/native-file-share.ts';
 import { NotificationPoller } from './services/notification-poller.ts';
 import { listenToSession } from './providers/session-listener.ts';
 import { appNotificationDisplay } from './screens/drivers/notification-display.tsx';
+import { webLocation } from './platform/web-location.ts';
+import { webPreferenceStore } from './platform/web-preference-store.ts';
+import { webDeviceInfo } from './platform/web-device-info.ts';
+import { PhoneTrackerService } from './services/phone/phone-tracker-service.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
@@ -73,6 +77,13 @@ const api = new ApiService({
 });
 const realtime = new RealtimeService();
 const poller = new NotificationPoller(api);
+// The WebView's geolocation serves Android too until the background location plugin is wired.
+const phoneTracker = new PhoneTrackerService({
+  api,
+  location: webLocation,
+  preferences: webPreferenceStore,
+  deviceInfo: webDeviceInfo,
+});
 
 // Server status before the first screen, so that sign-in already knows whether the server answers:
 // an immediate check, then every 30 s.
@@ -112,12 +123,12 @@ auth.addListener(() => {
   if (auth.isAuthenticated && !signedIn) void trackers.refresh();
   signedIn = auth.isAuthenticated;
 });
-// What runs only while someone is signed in: the notification poller (the phone tracker and push
-// join here). A redirect that arrived while the app was away is shown as soon as it is back.
+// What runs only while someone is signed in: the notification poller and the phone tracker (push
+// joins here). A redirect that arrived while the app was away is shown as soon as it is back.
 const display = appNotificationDisplay(platform.urlLauncher, platform.lifecycle);
-listenToSession(auth, [{ start: () => poller.start(display), stop: () => poller.stop() }]);
+listenToSession(auth, [{ start: () => poller.start(display), stop: () => poller.stop() }, phoneTracker]);
 platform.lifecycle.onResume(() => poller.pollNow());
-const services: AppServices = { api, realtime, auth, trackers, platform };
+const services: AppServices = { api, realtime, auth, trackers, phoneTracker, platform };
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

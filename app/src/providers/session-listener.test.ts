@@ -28,6 +28,17 @@ describe('the session listener', () => {
     expect(calls).toEqual(['stop', 'start', 'stop', 'start']);
   });
 
+  it('decides nothing while the start-up check runs', () => {
+    const session = Object.assign(new FakeSession(), { loading: true });
+    const calls: string[] = [];
+    listenToSession(session, [{ start: () => calls.push('start'), stop: () => calls.push('stop') }]);
+    session.touch();
+    expect(calls).toEqual([]);
+    session.loading = false;
+    session.set(true);
+    expect(calls).toEqual(['start']);
+  });
+
   it('lets go of the session when cancelled', () => {
     const session = new FakeSession();
     const calls: string[] = [];

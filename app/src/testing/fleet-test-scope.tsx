@@ -12,6 +12,9 @@ import { FakeFileShare } from '../platform/fake-file-share.ts';
 import { FakeMediaPicker } from '../platform/fake-media-picker.ts';
 import { SimulatedBleCentral } from '../services/elm327/simulated-ble-central.ts';
 import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
+import { FakeLocation } from '../platform/fake-location.ts';
+import { FakePreferenceStore } from '../platform/fake-preference-store.ts';
+import { PhoneTrackerService } from '../services/phone/phone-tracker-service.ts';
 import type { AppLifecycle } from '../platform/app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
 import { TrackerProvider } from '../providers/tracker-provider.ts';
@@ -64,10 +67,19 @@ export function renderFleet(
   const auth = new FakeAuth(
     options.user ?? new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }),
   );
+  const location = new FakeLocation();
+  const preferences = new FakePreferenceStore();
+  const phoneTracker = new PhoneTrackerService({
+    api,
+    location,
+    preferences,
+    deviceInfo: { read: async () => null },
+  });
   const services: AppServices = {
     api,
     realtime,
     trackers,
+    phoneTracker,
     auth: auth as unknown as AuthProvider,
     platform: {
       urlLauncher,
@@ -97,6 +109,9 @@ export function renderFleet(
     fetch,
     api,
     trackers,
+    phoneTracker,
+    location,
+    preferences,
     realtime,
     urlLauncher,
     mediaPicker,

@@ -20,6 +20,13 @@ export async function openMenuEntry(entry: MenuEntry): Promise<unknown> {
   return withOverlayAddress(entry.path, open);
 }
 
+const PHONE_TRACKER_ENTRY: MenuEntry = {
+  title: 'Track this phone',
+  subtitle: 'Send this phone’s GPS to the fleet',
+  path: 'phone',
+  load: async () => (await import('../phone/phone-tracker-screen.tsx')).openPhoneTracker,
+};
+
 /**
  * The profile's menu, in its order: every secondary screen the app has; Team only for the roles that
  * may see it (every entry when there is no user, as an address is looked up).
@@ -75,6 +82,8 @@ export function profileMenu(user: AppUser | null): MenuEntry[] {
       path: 'reports',
       load: async () => (await import('../reports/reports-screen.tsx')).openReports,
     },
+    // Viewers only look; without a user the entry stays so that its address still opens it.
+    ...(user === null || user.may('phone.track') ? [PHONE_TRACKER_ENTRY] : []),
     {
       title: 'Settings',
       subtitle: 'Units · map style · timezone',

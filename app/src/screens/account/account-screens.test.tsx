@@ -24,24 +24,28 @@ const savedUser = (body: { preferences?: Record<string, string>; name?: string }
 
 describe('profile menu', () => {
   it.each([
-    { role: 'owner', team: true },
-    { role: 'admin', team: true },
-    { role: 'dispatcher', team: false },
-    { role: 'driver', team: false },
-    { role: 'viewer', team: false },
-  ])('for a $role lists every built screen in order, Team $team', ({ role, team }) => {
-    expect(profileMenu(member({ role })).map((entry) => entry.title)).toEqual([
-      'Edit profile',
-      ...(team ? ['Team'] : []),
-      'Routes',
-      'Customers',
-      'OBD-II scanner',
-      'Alert rules',
-      'Reports',
-      'Settings',
-      'Billing',
-    ]);
-  });
+    { role: 'owner', team: true, phone: true },
+    { role: 'admin', team: true, phone: true },
+    { role: 'dispatcher', team: false, phone: true },
+    { role: 'driver', team: false, phone: true },
+    { role: 'viewer', team: false, phone: false },
+  ])(
+    'for a $role lists every built screen in order, Team $team, the phone tracker $phone',
+    ({ role, team, phone }) => {
+      expect(profileMenu(member({ role })).map((entry) => entry.title)).toEqual([
+        'Edit profile',
+        ...(team ? ['Team'] : []),
+        'Routes',
+        'Customers',
+        'OBD-II scanner',
+        'Alert rules',
+        'Reports',
+        ...(phone ? ['Track this phone'] : []),
+        'Settings',
+        'Billing',
+      ]);
+    },
+  );
 
   it.each([
     { plan: null, label: 'FREE' },

@@ -7,6 +7,7 @@ import { driverApi, type DriverApi } from './driver-api.ts';
 import { driverStatsApi, type DriverStatsApi } from './driver-stats-api.ts';
 import { fleetApi, type FleetApi } from './fleet-api.ts';
 import { geofenceApi, type GeofenceApi } from './geofence-api.ts';
+import { phoneApi, type PhoneApi } from './phone-api.ts';
 import { profileApi, type ProfileApi } from './profile-api.ts';
 import { routeApi, type RouteApi } from './route-api.ts';
 import { diagnosticsApi, type DiagnosticsApi } from './diagnostics-api.ts';
@@ -36,7 +37,8 @@ export interface ApiService
     DriverApi,
     ServiceHistoryApi,
     DiagnosticsApi,
-    ProfileApi {}
+    ProfileApi,
+    PhoneApi {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class ApiService {
@@ -60,6 +62,7 @@ export class ApiService {
       serviceHistoryApi(core),
       diagnosticsApi(core),
       profileApi(core),
+      phoneApi(core),
     );
   }
 

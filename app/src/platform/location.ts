@@ -1,0 +1,44 @@
+/** One position from the platform's location service. */
+export interface LocationFix {
+  lat: number;
+  lng: number;
+  /** Metres per second; null when the platform does not know. */
+  speedMs: number | null;
+  /** Degrees from north; null when standing or unknown. */
+  heading: number | null;
+  /** Metres; null when unknown. */
+  accuracyM: number | null;
+  /** When the fix was taken. */
+  timestamp: Date;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export interface LocationWatchOptions {
+  highAccuracy: boolean;
+  /** A new fix is delivered only once the phone has moved this far from the last one delivered. */
+  distanceFilterM: number;
+}
+
+/**
+ * The platform's location service. An adapter must deliver fixes in the order taken, honour the
+ * distance filter (or leave `filtersDistance` false, and the service filters), and on Android keep
+ * delivering while the screen is off or the app is in the background (a foreground service with the
+ * background permission when granted); high accuracy means the GPS, not the network alone.
+ */
+export interface LocationPort {
+  /** Whether the device's location service is switched on. */
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Asks for the "always" permission; the answer is not relied on. */
+  requestBackgroundPermission(): Promise<void>;
+  /** Whether `watch` applies the distance filter itself. */
+  readonly filtersDistance: boolean;
+  /** Starts the stream; resolves to its cancel. */
+  watch(
+    options: LocationWatchOptions,
+    onFix: (fix: LocationFix) => void,
+    onError: (error: string) => void,
+  ): Promise<() => Promise<void>>;
+}

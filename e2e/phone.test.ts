@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  openFromProfile,
+  signIn,
+  snap,
+  appDist,
+  journeyServer,
+  type Fleet,
+} from './support/fleet-fixture.ts';
+import { startServer } from '../server/src/index.ts';
+import { stopAtOnce } from './support/server-control.ts';
+
+const DRIVER = 'driver@demo.example.com';
+const DISPATCHER = 'dispatcher@demo.example.com';
+const START = { latitude: 53.3498, longitude: -6.2603 };
+/** A point `metres` north of the start. */
+const north = (metres: number) => ({
+  latitude: START.latitude + metres / 111_195,
+  longitude: START.longitude,
+});
+
+const trackingSwitch = (page: Page) => page.getByRole('switch', { name: 'Phone tracking' });
+const status = (page: Page) => page.getByLabel('Phone tracking status');
+
+test('a phone becomes a live tracker: its fixes move its pin for the dispatcher, survive a server restart in order, and stop with sign-out', async ({
+  page,
+  browser,
+}, info) => {
+  test.setTimeout(180_000);
+  // A data folder that outlives the process, so that the session and the phone survive the restart.
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'roveline-phone-'));
+  const options = { ...journeyServer, dataDir, appDist };
+  let server = await startServer(options);
+  const fleet = { url: server.url } as Fleet;
+  const positions = (uid: string) =>
+    server.app.db
+      .prepare(
+        'SELECT p.lat FROM positions p JOIN trackers t ON t.id = p.tracker_id WHERE t.uid = ? ORDER BY p.ts',
+      )
+      .all(uid)
+      .map((row) => Math.round(((row.lat as number) - START.latitude) * 111_195));
+  try {
+    await page.context().grantPermissions(['geolocation'], { origin: server.url });
+    await page.context().setGeolocation(START);
+    await signIn(page, fleet, DRIVER);
+    await openFromProfile(page, 'Track this phone');
+    await expect(page.getByRole('heading', { name: 'Track this phone' })).toBeVisible();
+    await expect(status(page)).toContainText(/Install ID: [0-9a-f]{24}/);
+    await snap(page, 'phone-1-off');
+
+    await page.getByRole('textbox', { name: 'Device name' }).fill("Driver Pat's Pixel");
+    await trackingSwitch(page).click();
+    await expect(page.getByText('Phone tracking on — sending GPS to fleet')).toBeVisible();
+    await expect(status(page)).toContainText(/Tracker: Driver Pat's Pixel \(PH-[0-9A-F]{8}\)/);
+    const uid = /\((PH-[0-9A-F]{8})\)/.exec((await status(page).textContent()) ?? '')![1];
+    const row = server.app.db.prepare('SELECT type, name FROM trackers WHERE uid = ?').get(uid);
+    expect(row).toEqual({ type: 'PHONE', name: "Driver Pat's Pixel" });
+    await expect(status(page)).toContainText('Last position sent:');
+    await expect.poll(() => positions(uid)).toEqual([0]);
+    await snap(page, 'phone-2-on');
+
+    // The dispatcher's phone lists it, and sees it move.
+    const { viewport, deviceScaleFactor, hasTouch, isMobile } = info.project.use;
+    const other = await browser.newContext({ viewport, deviceScaleFactor, hasTouch, isMobile });
+    const dispatcher = await other.newPage();
+    await signIn(dispatcher, fleet, DISPATCHER);
+    await dispatcher
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Vehicles' })
+      .click();
+    const vehicles = dispatcher.getByRole('tabpanel', { name: 'Vehicles' });
+    await vehicles.getByRole('button', { name: 'Map', exact: true }).click();
+    // Pins are buttons named "{symbol} {name}".
+    const pin = vehicles.getByRole('button', { name: / Driver Pat's Pixel$/ });
+    await expect(pin).toBeVisible();
+    const before = (await pin.boundingBox())!;
+
+    // Within 15 s of the last send a move is not sent; after it, the next one is, and the pin moves north.
+    await page.context().setGeolocation(north(100));
+    await page.waitForTimeout(15_500);
+    await page.context().setGeolocation(north(600));
+    await expect.poll(() => positions(uid), { timeout: 10_000 }).toEqual([0, 600]);
+    await expect.poll(async () => before.y - (await pin.boundingBox())!.y).toBeGreaterThan(2);
+    await snap(dispatcher, 'phone-3-dispatcher-map');
+
+    // The server goes away: two moves are kept, then sent in order once it is back.
+    const port = server.port;
+    await stopAtOnce(server);
+    await page.waitForTimeout(15_500);
+    await page.context().setGeolocation(north(700));
+    await expect(status(page)).toContainText('Server unreachable');
+    await page.waitForTimeout(15_500);
+    await page.context().setGeolocation(north(800));
+    await expect(status(page)).toContainText('Waiting to send: 2 fixes');
+    await snap(page, 'phone-4-offline');
+    server = await startServer({ ...options, port });
+    await expect.poll(() => positions(uid), { timeout: 30_000 }).toEqual([0, 600, 700, 800]);
+    await expect(status(page)).not.toContainText('Waiting to send');
+    await snap(page, 'phone-5-back');
+    await other.close();
+
+    // Signing out ends tracking, and signing in again does not resume it.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+    await signIn(page, fleet, DRIVER);
+    await openFromProfile(page, 'Track this phone');
+    await expect(trackingSwitch(page)).not.toBeChecked();
+    await expect(page.getByText('Phone tracking off')).toBeVisible();
+    await page.context().setGeolocation(north(1200));
+    await page.waitForTimeout(1_000);
+    expect(positions(uid)).toEqual([0, 600, 700, 800]);
+    await snap(page, 'phone-6-signed-in-again');
+  } finally {
+    await stopAtOnce(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
