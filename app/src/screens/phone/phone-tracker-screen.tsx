@@ -41,7 +41,7 @@ export function localStamp(at: Date): string {
 }
 
 /** Why nothing reaches the server right now, or null while fixes flow. */
-export function notSendingReason(service: PhoneTrackerService): string | null {
+function notSendingReason(service: PhoneTrackerService): string | null {
   if (!service.enabled) return null;
   if (service.serverUnreachable) return 'Server unreachable: fixes are kept and sent when it answers.';
   if (!service.hadFix && service.lastDelivered === null)

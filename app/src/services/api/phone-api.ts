@@ -14,13 +14,13 @@ export interface SelfPosition {
   timestamp: string;
 }
 
-export interface PhoneRegistration {
+interface PhoneRegistration {
   /** The phone's tracker uid; empty when the answer had none. */
   uid: string;
 }
 
 /** How a batch of kept fixes went: `sent` were stored (or already), `refused` can never be. */
-export type BatchOutcome = { ok: true; refused: number } | { ok: false; status: number };
+type BatchOutcome = { ok: true; refused: number } | { ok: false; status: number };
 
 export interface PhoneApi {
   registerThisPhone(

@@ -22,9 +22,9 @@ function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng: numbe
 }
 
 /** At most one fix every this many whole seconds. */
-export const SEND_INTERVAL_S = 15;
+const SEND_INTERVAL_S = 15;
 /** A fix is taken only after the phone has moved this far. */
-export const DISTANCE_FILTER_M = 50;
+const DISTANCE_FILTER_M = 50;
 /** Fixes kept while the server cannot be reached; beyond this the oldest go. */
 export const KEPT_FIXES_LIMIT = 500;
 const BATCH_LIMIT = 500;
@@ -55,7 +55,7 @@ export function deviceMetadata(details: DeviceDetails | null): DeviceMetadata {
 }
 
 /** A fix as the server takes it: speed from m/s to km/h, the time in UTC. */
-export const selfPosition = (installId: string, fix: LocationFix): SelfPosition => ({
+const selfPosition = (installId: string, fix: LocationFix): SelfPosition => ({
   install_id: installId,
   lat: fix.lat,
   lng: fix.lng,
