@@ -1,9 +1,7 @@
 import { withOverlayAddress } from '@quorvex/ui';
 import type { AppUser } from '../../models/user.ts';
+import { planLabel } from './billing-plans.ts';
 import { ALERT_RULES_ADDRESS, openAlertRules } from '../alerts/alert-rules-screen.tsx';
-
-/** The plan's name as the account screens show it: upper-cased, "FREE" when there is none. */
-export const planLabel = (plan: string | null | undefined): string => (plan?.trim() || 'free').toUpperCase();
 
 export interface MenuEntry {
   title: string;

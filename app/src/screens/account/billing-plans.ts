@@ -1,3 +1,6 @@
+/** The plan's name as the account screens show it: upper-cased, "FREE" when there is none. */
+export const planLabel = (plan: string | null | undefined): string => (plan?.trim() || 'free').toUpperCase();
+
 export interface _Plan {
   id: string;
   name: string;

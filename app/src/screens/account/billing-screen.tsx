@@ -10,8 +10,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { QuorFlash, QuorKeyValueRow, QuorPage, openPage } from '@quorvex/ui';
 import { useAuth } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
-import { planLabel } from './account-menu.ts';
-import { PLANS, billingBanner, isCurrentPlan, type _Plan } from './billing-plans.ts';
+import { PLANS, billingBanner, isCurrentPlan, planLabel, type _Plan } from './billing-plans.ts';
 
 /** Opens the plans page over the current screen. */
 export function openBilling(): Promise<unknown> {
