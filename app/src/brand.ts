@@ -59,6 +59,8 @@ function buildTheme(): Theme {
     shape: { borderRadius: 10 },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: BrandColors.scaffold } } },
+      // A finger's size for every button, whatever size a screen asked for.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       // Tooltips on hover and long-press only: focus comes back to a button when the dialog it
       // opened closes, and a tooltip on focus would then stay over the screen.
       MuiTooltip: {
@@ -76,8 +78,8 @@ function buildTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          // Every button reads as its text is written ("Cancel", not "CANCEL").
-          root: { textTransform: 'none' },
+          // Every button reads as its text is written ("Cancel", not "CANCEL"), at a finger's size.
+          root: { textTransform: 'none', minHeight: 48 },
           // The colours come from the palette (primary 0xFF0891B2 on white), so `color="error"` still works.
           contained: {
             padding: '14px 20px',
@@ -86,7 +88,7 @@ function buildTheme(): Theme {
           },
         },
       },
-      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: 'none', minWidth: 48, minHeight: 48 } } },
       MuiBottomNavigation: {
         // Fixed layout: every label shows, not only the selected one.
         defaultProps: { showLabels: true },

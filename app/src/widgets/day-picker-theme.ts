@@ -13,6 +13,10 @@ export const DAY_PICKER_SX = {
     '--rdp-day-height': '40px',
     '--rdp-day_button-width': '38px',
     '--rdp-day_button-height': '38px',
+    // The month arrows are buttons a finger aims at alone: a full 48 px.
+    '--rdp-nav_button-width': '48px',
+    '--rdp-nav_button-height': '48px',
+    '--rdp-nav-height': '48px',
   },
   display: 'flex',
   justifyContent: 'center',

@@ -91,7 +91,10 @@ export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
       <Box sx={{ height: 2, my: 0.5 }}>
         {loading && <LinearProgress aria-label="Loading calendar" sx={{ height: 2 }} />}
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 0.5 }}>
+      <Box
+        className="rl-month-grid"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 0.5 }}
+      >
         {WEEKDAYS.map((letter, i) => (
           <_DayHead key={i} letter={letter} />
         ))}

@@ -100,7 +100,11 @@ export function TrackerTile({ tracker, position, onTap, onOpen }: TrackerTilePro
       </CardActionArea>
       {onOpen && (
         <Tooltip title="Open detail">
-          <IconButton aria-label="Open detail" onClick={onOpen} sx={{ mr: 0.5, width: 48, height: 48 }}>
+          <IconButton
+            aria-label="Open detail"
+            onClick={onOpen}
+            sx={{ ml: 1, mr: 0.5, width: 48, height: 48 }}
+          >
             <ChevronRightIcon />
           </IconButton>
         </Tooltip>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { QuorFlash, QuorFlashHost, _bottomNavClearance } from './quor-flash.tsx';
-import { closeTopOverlay, openSheet } from './quor-overlay.ts';
+import { closeTopOverlay, openPage, openSheet } from './quor-overlay.ts';
 import { QuorOverlayHost } from './quor-overlay-host.tsx';
 
 describe('QuorFlash', () => {
@@ -61,6 +61,19 @@ describe('flash placement', () => {
     expect(anchor()).toMatch(/anchorOriginTopCenter/);
     act(() => void closeTopOverlay());
     expect(anchor()).toMatch(/anchorOriginBottomCenter/);
+  });
+
+  it('sits under the app bar over a page, clear of the buttons along its bottom', () => {
+    render(
+      <>
+        <QuorOverlayHost />
+        <QuorFlashHost />
+      </>,
+    );
+    act(() => void openPage(() => <button>Save</button>));
+    act(() => QuorFlash.error('Update failed'));
+    const root = screen.getByText('Update failed').closest('.MuiSnackbar-root')!;
+    expect(root.className).toMatch(/anchorOriginTopCenter/);
   });
 
   it('stays readable when a sheet opens while it shows', async () => {

@@ -70,18 +70,22 @@ export function _bottomNavClearance(): number {
   return 0;
 }
 
-type Placement = 'top' | 'bottom' | 'aboveNav';
+type Placement = 'top' | 'underBar' | 'aboveNav';
+
+/** Below a page's app bar: the bar's own height on a phone. */
+const PAGE_BAR_PX = 56;
 
 /**
  * Where the banner goes for the topmost open layer: at the top over a sheet, whose buttons are
- * along the bottom; at the bottom over a page, which covers the home shell's tabs; otherwise
- * above any navigation bar at the bottom.
+ * along the bottom; under the app bar over a page, whose main button (an editor's Save, a route's
+ * completion) is along the bottom and whose back arrow is in the bar; otherwise above any
+ * navigation bar at the bottom.
  */
 function usePlacement(): Placement {
   const layers = useSyncExternalStore(_subscribeOverlays, _overlaySnapshot, _overlaySnapshot);
   const top = [...layers].reverse().find((layer) => layer.open);
   if (top?.kind === 'sheet') return 'top';
-  return layers.some((layer) => layer.open && layer.kind === 'page') ? 'bottom' : 'aboveNav';
+  return layers.some((layer) => layer.open && layer.kind === 'page') ? 'underBar' : 'aboveNav';
 }
 
 /** Shows the banners of `QuorFlash`. Mount it once at the app root. */
@@ -90,7 +94,8 @@ export function QuorFlashHost() {
   const [item, setItem] = useState<FlashItem | null>(null);
   const [open, setOpen] = useState(false);
   const placement = usePlacement();
-  const sheetOnTop = placement === 'top';
+  const onTop = placement !== 'aboveNav';
+  const below = placement === 'underBar' ? PAGE_BAR_PX : 0;
   useEffect(() => {
     const show = (next: FlashItem) => {
       setItem(next);
@@ -142,7 +147,7 @@ export function QuorFlashHost() {
         open={open}
         // A sheet reaches at most 92 % of the height, so the top is the one place clear of its
         // buttons (and of the keyboard below them).
-        anchorOrigin={{ vertical: sheetOnTop ? 'top' : 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: onTop ? 'top' : 'bottom', horizontal: 'center' }}
         onClose={(_event, reason) => {
           // Taps elsewhere on the screen do not dismiss it.
           if (reason !== 'clickaway') setOpen(false);
@@ -150,8 +155,8 @@ export function QuorFlashHost() {
         slotProps={{ transition: { onExited: () => setItem(null) } }}
         sx={{
           zIndex: (t) => t.zIndex.snackbar,
-          ...(sheetOnTop
-            ? { top: `calc(${gap}px + env(safe-area-inset-top))`, bottom: 'auto' }
+          ...(onTop
+            ? { top: `calc(${below + gap}px + env(safe-area-inset-top))`, bottom: 'auto' }
             : {
                 bottom:
                   clearance > 0 ? `${clearance + gap}px` : `calc(${gap}px + env(safe-area-inset-bottom))`,

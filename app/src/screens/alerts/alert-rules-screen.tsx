@@ -152,7 +152,7 @@ function _RuleRow(props: { rule: AlertRule; onOpen: () => void; onDelete?: () =>
         </Box>
       </ButtonBase>
       {onDelete && (
-        <IconButton aria-label={`Delete ${title}`} onClick={onDelete}>
+        <IconButton aria-label={`Delete ${title}`} onClick={onDelete} sx={{ ml: 1 }}>
           <DeleteOutlineIcon />
         </IconButton>
       )}

@@ -9,7 +9,8 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 
-const touchTarget = { width: 48, height: 48 };
+// 48 px, and 8 px from the next action.
+const touchTarget = { width: 48, height: 48, mx: 0.5 };
 
 /** An app-bar icon button with its tooltip, at the 48 px touch size. */
 export function BarAction(props: {

@@ -7,7 +7,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DayPicker, type DateRange as PickedDays } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { openDialog } from '@quorvex/ui';
+import Typography from '@mui/material/Typography';
 import { DAY_PICKER_SX } from '../../widgets/day-picker-theme.ts';
+import { pickedDaysText } from './vehicle-history.ts';
 import type { DateRange } from '../../models/time.ts';
 
 export interface DateRangeDialogProps {
@@ -23,7 +25,11 @@ function DateRangeDialog({ initial, earliest, latest, onDone }: DateRangeDialogP
   const from = picked?.from;
   return (
     <>
-      <DialogTitle>Pick date range</DialogTitle>
+      <DialogTitle sx={{ pb: 0 }}>Pick date range</DialogTitle>
+      {/* Under the title, what the taps so far have chosen: the range is never read off the grid. */}
+      <Typography role="status" variant="body2" sx={{ px: 3, pb: 1, color: 'text.secondary' }}>
+        {pickedDaysText(picked)}
+      </Typography>
       <DialogContent sx={{ px: 1 }}>
         <Box sx={DAY_PICKER_SX}>
           <DayPicker

@@ -182,7 +182,6 @@ export const FleetMapScreen = memo(function FleetMapScreen({
       {markers.length >= 2 && (
         <Tooltip title="Fit to fleet">
           <Fab
-            size="small"
             aria-label="Fit to fleet"
             onClick={fit}
             sx={{

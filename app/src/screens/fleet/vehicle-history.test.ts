@@ -4,6 +4,7 @@ import {
   contactPhones,
   directionsUrl,
   newestFirst,
+  pickedDaysText,
   rangeLabel,
   rangeOfDays,
 } from './vehicle-history.ts';
@@ -66,4 +67,21 @@ it('builds driving directions with six decimals', () => {
   expect(directionsUrl({ lat: 53.1, lng: -6.25 })).toBe(
     'https://www.google.com/maps/dir/?api=1&destination=53.100000,-6.250000&travelmode=driving',
   );
+});
+
+describe('pickedDaysText', () => {
+  const day = (m: number, d: number, y = 2026) => new Date(y, m - 1, d, 12);
+  it.each([
+    { name: 'nothing picked', picked: undefined, text: 'Tap the first day' },
+    { name: 'a first day only', picked: { from: day(12, 5) }, text: '5 Dec 2026' },
+    { name: 'the same day twice', picked: { from: day(12, 5), to: day(12, 5) }, text: '5 Dec 2026' },
+    { name: 'a span', picked: { from: day(12, 1), to: day(12, 5) }, text: '1 Dec \u2192 5 Dec 2026' },
+    {
+      name: 'over new year',
+      picked: { from: day(12, 30), to: day(1, 2, 2027) },
+      text: '30 Dec 2026 \u2192 2 Jan 2027',
+    },
+  ])('$name', ({ picked, text }) => {
+    expect(pickedDaysText(picked)).toBe(text);
+  });
 });

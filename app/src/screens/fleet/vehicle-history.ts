@@ -15,6 +15,19 @@ export function rangeLabel(range: DateRange | null): string {
   return range ? `${format(range.from, 'd MMM')} \u2192 ${format(range.to, 'd MMM')}` : 'Last 24 h';
 }
 
+/**
+ * The range picker's header: "Tap the first day" before any, "5 Dec 2026" for one day, else
+ * "1 Dec → 5 Dec 2026" (both years when they differ).
+ */
+export function pickedDaysText(picked: { from?: Date; to?: Date } | undefined): string {
+  const from = picked?.from;
+  if (!from) return 'Tap the first day';
+  const to = picked?.to ?? from;
+  if (format(from, 'yyyy-MM-dd') === format(to, 'yyyy-MM-dd')) return format(from, 'd MMM yyyy');
+  const start = format(from, from.getFullYear() === to.getFullYear() ? 'd MMM' : 'd MMM yyyy');
+  return `${start} \u2192 ${format(to, 'd MMM yyyy')}`;
+}
+
 /** The newest `count` entries, newest first (the server sends history oldest first). */
 export function newestFirst<T>(items: readonly T[], count = 30): T[] {
   return items.slice(-count).reverse();

@@ -63,14 +63,26 @@ export function _GeofenceShapeControls(props: GeofenceShapeControlsProps) {
               aria-label={entry.text}
               aria-pressed={entry.text === colour}
               onClick={() => props.onColour(entry.text)}
+              // A 48 px target around the 24 px swatch.
               sx={{
-                width: 22,
-                height: 22,
+                width: 48,
+                height: 48,
                 p: 0,
+                border: 0,
                 borderRadius: '50%',
                 cursor: 'pointer',
-                bgcolor: entry.css,
-                border: entry.text === colour ? `2px solid ${BrandColors.white}` : 'none',
+                bgcolor: 'transparent',
+                display: 'grid',
+                placeItems: 'center',
+                '&::before': {
+                  content: '""',
+                  width: 24,
+                  height: 24,
+                  borderRadius: '50%',
+                  bgcolor: entry.css,
+                  boxSizing: 'border-box',
+                  border: entry.text === colour ? `2px solid ${BrandColors.white}` : 'none',
+                },
               }}
             />
           ))}

@@ -162,7 +162,14 @@ function _GeofenceCard({ geofence, onOpen, onDelete }: GeofenceCardProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         <ButtonBase
           aria-label={displayName(geofence)}
-          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, textAlign: 'left' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 48,
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            textAlign: 'left',
+          }}
         >
           <Box
             sx={{

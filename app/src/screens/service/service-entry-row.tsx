@@ -80,7 +80,8 @@ export function _ServiceEntryRow(props: ServiceEntryRowProps) {
           text
         )}
         {canEdit && (
-          <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          // Finger-sized, 8 px apart: a tap meant for Edit must never land on Delete.
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             <SmallAction label="Attach photo or file" onClick={props.onAttach}>
               <AttachFileIcon fontSize="small" />
             </SmallAction>
@@ -145,7 +146,11 @@ function SmallAction({
 }) {
   return (
     <Tooltip title={label} placement="left">
-      <IconButton aria-label={label} size="small" onClick={onClick} sx={{ color: BrandColors.hint }}>
+      <IconButton
+        aria-label={label}
+        onClick={onClick}
+        sx={{ color: BrandColors.hint, width: 48, height: 48 }}
+      >
         {children}
       </IconButton>
     </Tooltip>
