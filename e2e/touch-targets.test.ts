@@ -142,7 +142,14 @@ test('every screen’s buttons are finger-sized and apart', async ({ page, fleet
   await check('geofence editor');
   await back();
 
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Drivers' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: /^Drivers/ })).toBeVisible();
+  await check('Drivers');
+  await back();
+
   for (const entry of [
+    'Team',
     'Routes',
     'Customers',
     'OBD-II scanner',

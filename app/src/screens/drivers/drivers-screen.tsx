@@ -196,7 +196,7 @@ function DriverBoardCard({ row, now }: { row: LiveDriver; now: number }) {
           {`Today's route: ${row.todayRouteName}`}
         </Typography>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, ml: -1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, ml: -1 }}>
         {row.lastLat !== null && (
           <Button size="small" startIcon={<MapOutlinedIcon />} onClick={button(_openMaps)}>
             Maps
