@@ -49,7 +49,13 @@ function preloadFirstPageFonts(files: RegExp): Plugin {
 export default defineConfig({
   plugins: [react(), preloadFirstPageFonts(/\/roboto-latin-(400|700)-normal-[\w-]+\.woff2$/)],
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Font files stay files: inlined into the stylesheet, faces for scripts the page may never show
+    // would ride on the first page.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -8,12 +8,14 @@ import { QuorApkInstaller, QuorAuth, QuorServerStatus, QuorUpdateChecker } from 
 import { config } from './config.ts';
 import { UpdateBuild } from './version.ts';
 import { ApiService } from './services/api/api-service.ts';
+import { TOKEN_STORE_KEY } from './services/api/api-core.ts';
 import { RealtimeService } from './services/realtime-service.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
 import { TrackerProvider } from './providers/tracker-provider.ts';
 import { createGoogleSignIn } from './platform/google-sign-in.ts';
 import { webSecureStore } from './platform/web-secure-store.ts';
 import { nativeSecureStore } from './platform/native-secure-store.ts';
+import { markedSecureStore } from './platform/marked-secure-store.ts';
 import { webUrlLauncher } from './platform/web-url-launcher.ts';
 import { nativeUrlLauncher } from './platform/native-url-launcher.ts';
 import { webAppLifecycle } from './platform/web-app-lifecycle.ts';
@@ -21,14 +23,7 @@ import { nativeAppLifecycle } from './platform/native-app-lifecycle.ts';
 import { webClipboard } from './platform/web-clipboard.ts';
 import { webMediaPicker } from './platform/web-media-picker.ts';
 import { nativeMediaPicker } from './platform/native-media-picker.ts';
-import { createWebBleCentral } from './platform/web-ble-central.ts';
-import { nativeBleCentral } from './platform/native-ble-central.ts';
-import { createSimulatedBleCentral } from './services/elm327/simulated-ble-central.ts';
-import { simulatorProfile } from './services/elm327/simulated-elm327.ts';
-import { ELM327_SERVICES } from './services/elm327/elm327-ble-transport.ts';
-import { joinBleCentrals } from './platform/joined-ble-central.ts';
-import { createWebUsbSerial } from './platform/web-usb-serial.ts';
-import { nativeUsbSerial } from './platform/native-usb-serial.ts';
+import { bleCentralOnFirstUse, usbSerialOnFirstUse } from './platform/on-first-use.ts';
 import { webInstallPlatform } from './platform/web-install-platform.ts';
 import { nativeInstallPlatform } from './platform/native-install-platform.ts';
 import { webFileShare } from './platform/web-file-share.ts';
@@ -46,24 +41,26 @@ import { RovelineApp } from './roveline-app.tsx';
 // Start-up, in order: platform adapters, the long-lived services, the server status monitor, then
 // the provider scope and the root view. The adapters are chosen once, here, and nowhere else.
 const native = Capacitor.isNativePlatform();
-const bleCentral = native ? nativeBleCentral : createWebBleCentral(ELM327_SERVICES);
 // A development build, or any build against a development server, also offers the simulated adapter.
-// Its car is the CAN car unless the local setting "roveline.obd_simulator" names another profile
-// (journeys set it before the page loads).
 const development = import.meta.env.DEV || config.devIdentity;
-const simulatedCar = () => ({
-  ...simulatorProfile(localStorage.getItem('roveline.obd_simulator')),
-  searchDelayMs: 400,
-});
+// The OBD adapters load when the diagnostics first ask for one: the sign-in page needs none of them.
+const browser = navigator as Navigator & { bluetooth?: unknown; serial?: unknown };
+const obdAdapters = () => import('./obd-adapters.ts');
+const bleCentral = bleCentralOnFirstUse(
+  development || (!native && browser.bluetooth !== undefined),
+  async () => (await obdAdapters()).createBleCentral(native, development),
+);
+const webSerial = !native && browser.serial !== undefined;
+const usbSerial = usbSerialOnFirstUse({ available: webSerial, canRequestDevice: !native }, async () =>
+  (await obdAdapters()).createUsbSerial(native),
+);
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
   lifecycle: native ? nativeAppLifecycle : webAppLifecycle,
   clipboard: webClipboard,
   mediaPicker: native ? nativeMediaPicker : webMediaPicker,
-  bleCentral: development
-    ? joinBleCentrals(createSimulatedBleCentral(simulatedCar()), bleCentral)
-    : bleCentral,
-  usbSerial: native ? nativeUsbSerial : createWebUsbSerial(),
+  bleCentral,
+  usbSerial,
   fileShare: native ? nativeFileShare : webFileShare,
 };
 QuorAuth.configure(createGoogleSignIn(native));
@@ -71,8 +68,9 @@ QuorApkInstaller.configure(native ? nativeInstallPlatform : webInstallPlatform);
 
 // The long-lived services, made once; none of them talks to the network yet.
 // A request that finds no server has the status monitor check at once, rather than at its next poll.
+const store = markedSecureStore(native ? nativeSecureStore : webSecureStore, localStorage);
 const api = new ApiService({
-  store: native ? nativeSecureStore : webSecureStore,
+  store,
   onUnreachable: () => void QuorServerStatus.instance.checkNow(),
 });
 const realtime = new RealtimeService();
@@ -110,9 +108,10 @@ QuorUpdateChecker.instance.configure({
 void QuorUpdateChecker.instance.bootCheck();
 QuorUpdateChecker.instance.startPoll();
 
-// Last, the provider scope and the root view: the session restores itself while the splash shows;
+// Last, the provider scope and the root view: a stored session restores itself while the splash
+// shows (with none stored the sign-in page is the first frame);
 // the fleet store is made once and survives sign-out.
-const auth = new AuthProvider(api);
+const auth = new AuthProvider(api, { sessionMayBeStored: store.mayHold(TOKEN_STORE_KEY) });
 void auth.init();
 const trackers = new TrackerProvider(api, realtime);
 trackers.followSession(auth);

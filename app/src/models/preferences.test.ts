@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser } from './user.ts';
-import {
-  formatDistance,
-  formatInZone,
-  formatSpeed,
-  preferencesBody,
-  readPreferences,
-} from './preferences.ts';
+import { formatDistance, formatSpeed, preferencesBody, readPreferences } from './preferences.ts';
+import { formatInZone } from './zoned-format.ts';
 
 describe('stored preferences read back', () => {
   it.each([

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { tz } from '@date-fns/tz';
 import { isJsonObject } from './json.ts';
 
 const UNIT_SYSTEMS = ['metric', 'imperial'] as const;
@@ -58,17 +56,4 @@ export function formatDistance(km: number, units: UnitSystem, digits = 1): strin
 /** A speed in the member's units, whole: "50 km/h" or "31 mph". */
 export function formatSpeed(kmh: number, units: UnitSystem): string {
   return units === 'imperial' ? `${Math.round(kmh / KM_PER_MILE)} mph` : `${Math.round(kmh)} km/h`;
-}
-
-const zones = new Map<string, ReturnType<typeof tz>>();
-
-/**
- * An instant with a date-fns pattern ("HH:mm", "dd MMM HH:mm:ss") in the member's time zone, or the
- * device's when they have not picked one.
- */
-export function formatInZone(date: Date, pattern: string, timezone: string | null): string {
-  if (timezone === null) return format(date, pattern);
-  let zone = zones.get(timezone);
-  if (!zone) zones.set(timezone, (zone = tz(timezone)));
-  return format(date, pattern, { in: zone });
 }

@@ -1,6 +1,7 @@
 import type { QuorGoogleSignInPort } from '@quorvex/core';
 import { config } from '../config.ts';
 import { createWebGoogleSignIn } from './web-google-sign-in.ts';
+import { onFirstUse } from './on-first-use.ts';
 
 /** The Google sign-in of this platform, for `QuorAuth.configure` at start-up. */
 export function createGoogleSignIn(isNative: boolean): QuorGoogleSignInPort {
@@ -17,15 +18,9 @@ export function createGoogleSignIn(isNative: boolean): QuorGoogleSignInPort {
  * must not carry it on the sign-in page. A failed load is tried again next time.
  */
 function nativeOnFirstUse(webClientId: string): QuorGoogleSignInPort {
-  let adapter: Promise<QuorGoogleSignInPort> | null = null;
-  const load = () =>
-    (adapter ??= import('./native-google-sign-in.ts').then(
-      (module) => module.createNativeGoogleSignIn(webClientId),
-      (error: unknown) => {
-        adapter = null;
-        throw error;
-      },
-    ));
+  const load = onFirstUse(async () =>
+    (await import('./native-google-sign-in.ts')).createNativeGoogleSignIn(webClientId),
+  );
   return {
     signOut: async () => (await load()).signOut(),
     signIn: async () => (await load()).signIn(),

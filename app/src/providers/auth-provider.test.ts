@@ -7,11 +7,11 @@ import { AuthProvider } from './auth-provider.ts';
 
 const user = { email: 'ciara@example.com', name: 'Ciara Byrne', role: 'dispatcher', org_id: 7 };
 
-function setup(routes: Record<string, FakeRoute>, stored?: string) {
+function setup(routes: Record<string, FakeRoute>, stored?: string, sessionMayBeStored?: boolean) {
   const store = new FakeSecureStore(stored ? { [TOKEN_STORE_KEY]: stored } : {});
   const fetch = fakeFetch(routes);
   const api = new ApiService({ baseUrl: 'http://fleet.test', store, fetch });
-  const auth = new AuthProvider(api);
+  const auth = new AuthProvider(api, { sessionMayBeStored });
   const notified = vi.fn();
   auth.addListener(notified);
   return { auth, api, store, fetch, notified };
@@ -98,6 +98,48 @@ describe('AuthProvider.init', () => {
     store.failing = true;
     await auth.init();
     expect([auth.loading, auth.isAuthenticated]).toEqual([false, false]);
+  });
+});
+
+describe('AuthProvider.init when start-up knows of no stored session', () => {
+  // What the root view sees: the loading flag at each notification, starting with the first frame's.
+  it.each([
+    { name: 'nothing stored', stored: undefined, frames: [false], signedIn: false },
+    {
+      name: 'a token stored before marks were kept',
+      stored: 'tok',
+      frames: [false, true, false],
+      signedIn: true,
+    },
+  ])('with $name', async ({ stored, frames, signedIn }) => {
+    const { auth } = setup({ 'GET /api/m/me': { status: 200, json: user } }, stored, false);
+    const seen = [auth.loading];
+    auth.addListener(() => seen.push(auth.loading));
+    await auth.init();
+    expect(seen).toEqual(frames);
+    expect(auth.isAuthenticated).toBe(signedIn);
+  });
+
+  it('leaves a sign-in begun while the store is read to lower its own loading flag', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { auth } = setup(
+      {
+        'POST /api/auth/google-mobile-token': async () => {
+          await answered;
+          return { status: 200, json: { api_token: 'tok', user } };
+        },
+      },
+      undefined,
+      false,
+    );
+    const starting = auth.init();
+    const signingIn = auth.loginWithGoogle('gid');
+    await starting;
+    expect(auth.loading).toBe(true);
+    answer();
+    expect(await signingIn).toBe(true);
+    expect([auth.loading, auth.isAuthenticated]).toEqual([false, true]);
   });
 });
 

@@ -6,14 +6,16 @@ import type { ApiService } from '../services/api/api-service.ts';
 export class AuthProvider extends ChangeNotifier {
   readonly api: ApiService;
   private _user: AppUser | null = null;
-  // Raised from construction so that the first frame shows the splash until `init` ends.
-  private _loading = true;
+  // Raised from construction so that the first frame shows the splash until `init` ends, unless
+  // start-up knows that no session is stored: then the sign-in page is the first frame.
+  private _loading: boolean;
   private _error: string | null = null;
   private _verifying: Promise<void> | null = null;
 
-  constructor(api: ApiService) {
+  constructor(api: ApiService, options: { sessionMayBeStored?: boolean } = {}) {
     super();
     this.api = api;
+    this._loading = options.sessionMayBeStored ?? true;
   }
 
   get user(): AppUser | null {
@@ -38,24 +40,32 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Restores the sign-in from the stored token; called once, right after construction. */
   async init(): Promise<void> {
-    this._loading = true;
-    this.notifyListeners();
+    // With no session expected the sign-in page stays up while the store is read; a token found all
+    // the same (stored before start-up could tell) brings the splash while it is checked.
+    let raised = this._loading;
+    if (raised) this.notifyListeners();
     try {
       await this.api.loadToken();
-      if (this.api.token) {
-        const me = await this.api.fetchMe();
-        if (me.ok && me.data) {
-          this._user = me.data;
-        } else if (me.statusCode === 401 || me.statusCode === 403) {
-          await this.api.clearToken();
-        } else {
-          // No network and the like: the token is kept for the next start.
-          this._error = me.error ?? `HTTP ${me.statusCode}`;
-        }
+      if (!this.api.token) return;
+      if (!raised) {
+        raised = this._loading = true;
+        this.notifyListeners();
+      }
+      const me = await this.api.fetchMe();
+      if (me.ok && me.data) {
+        this._user = me.data;
+      } else if (me.statusCode === 401 || me.statusCode === 403) {
+        await this.api.clearToken();
+      } else {
+        // No network and the like: the token is kept for the next start.
+        this._error = me.error ?? `HTTP ${me.statusCode}`;
       }
     } finally {
-      this._loading = false;
-      this.notifyListeners();
+      // Only what this start raised is lowered: a sign-in begun meanwhile keeps its own.
+      if (raised) {
+        this._loading = false;
+        this.notifyListeners();
+      }
     }
   }
 

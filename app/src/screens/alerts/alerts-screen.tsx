@@ -10,7 +10,7 @@ import LoginOutlinedIcon from '@mui/icons-material/LoginOutlined';
 import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import SpeedOutlinedIcon from '@mui/icons-material/SpeedOutlined';
-import { formatInZone } from '../../models/preferences.ts';
+import { formatInZone } from '../../models/zoned-format.ts';
 import { QuorFlash } from '@quorvex/ui';
 import { usePreferences, useTrackers } from '../../app-scope.tsx';
 import type { TrackerAlert } from '../../models/alert.ts';
