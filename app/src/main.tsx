@@ -44,15 +44,32 @@ const native = Capacitor.isNativePlatform();
 // A development build, or any build against a development server, also offers the simulated adapter.
 const development = import.meta.env.DEV || config.devIdentity;
 // The OBD adapters load when the diagnostics first ask for one: the sign-in page needs none of them.
+// The simulated car is the CAN car unless the local setting "roveline.obd_simulator" names another
+// profile (journeys set it before the page loads).
 const browser = navigator as Navigator & { bluetooth?: unknown; serial?: unknown };
-const obdAdapters = () => import('./obd-adapters.ts');
+const obdAdapters = () => import('./platform/obd-adapters.ts');
+const simulatedCar = async () => {
+  const [{ createSimulatedBleCentral }, { simulatorProfile }] = await Promise.all([
+    import('./services/elm327/simulated-ble-central.ts'),
+    import('./services/elm327/simulated-elm327.ts'),
+  ]);
+  const car = simulatorProfile(localStorage.getItem('roveline.obd_simulator'));
+  return createSimulatedBleCentral({ ...car, searchDelayMs: 400 });
+};
 const bleCentral = bleCentralOnFirstUse(
   development || (!native && browser.bluetooth !== undefined),
-  async () => (await obdAdapters()).createBleCentral(native, development),
+  async () => {
+    const [adapters, { ELM327_SERVICES }, simulated] = await Promise.all([
+      obdAdapters(),
+      import('./services/elm327/elm327-ble-transport.ts'),
+      development ? simulatedCar() : null,
+    ]);
+    return adapters.createBleCentral(native, ELM327_SERVICES, simulated);
+  },
 );
-const webSerial = !native && browser.serial !== undefined;
-const usbSerial = usbSerialOnFirstUse({ available: webSerial, canRequestDevice: !native }, async () =>
-  (await obdAdapters()).createUsbSerial(native),
+const usbSerial = usbSerialOnFirstUse(
+  { available: !native && browser.serial !== undefined, canRequestDevice: !native },
+  async () => (await obdAdapters()).createUsbSerial(native),
 );
 const platform = {
   urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,

@@ -1,0 +1,25 @@
+// The OBD adapters (Bluetooth LE and USB serial), loaded the first time the diagnostics ask for
+// one rather than with the sign-in page.
+import type { BleCentral } from './ble-central.ts';
+import type { UsbSerial } from './usb-serial.ts';
+import { createWebBleCentral } from './web-ble-central.ts';
+import { nativeBleCentral } from './native-ble-central.ts';
+import { joinBleCentrals } from './joined-ble-central.ts';
+import { createWebUsbSerial } from './web-usb-serial.ts';
+import { nativeUsbSerial } from './native-usb-serial.ts';
+
+/**
+ * The platform's central, opening the adapters' `serviceUuids`; a simulated central, when given, is
+ * joined to it as one more candidate beside real dongles.
+ */
+export function createBleCentral(
+  native: boolean,
+  serviceUuids: readonly string[],
+  simulated: BleCentral | null,
+): BleCentral {
+  const central = native ? nativeBleCentral : createWebBleCentral(serviceUuids);
+  return simulated ? joinBleCentrals(simulated, central) : central;
+}
+
+export const createUsbSerial = (native: boolean): UsbSerial =>
+  native ? nativeUsbSerial : createWebUsbSerial();
