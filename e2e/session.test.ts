@@ -1,20 +1,35 @@
+import type { Page } from '@playwright/test';
 import { test, expect, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
 import { startServer } from '../server/src/index.ts';
 import { appDist } from './support/fleet-fixture.ts';
 import { drawFrame, holdClock, stopAtOnce } from './support/server-control.ts';
 
-test.describe('sign-in and the home shell', () => {
-  test('a first start shows the splash, then the sign-in page', async ({ page, fleet }) => {
-    const errors = watchConsole(page);
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        if (document.querySelector('[data-testid="splash"]'))
-          (window as { sawSplash?: boolean }).sawSplash = true;
-      }).observe(document, { childList: true, subtree: true });
+/** Records, for every page load, whether the splash or the sign-in button was ever in the page. */
+async function watchStartFrames(page: Page) {
+  await page.addInitScript(() => {
+    const seen = window as { sawSplash?: boolean; sawSignIn?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) seen.sawSplash = true;
+      if (document.body?.textContent?.includes('Continue with Google')) seen.sawSignIn = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => {
+      const seen = window as { sawSplash?: boolean; sawSignIn?: boolean };
+      return { splash: seen.sawSplash === true, signIn: seen.sawSignIn === true };
     });
+}
+
+test.describe('sign-in and the home shell', () => {
+  test('a first start shows the sign-in page in its first frame, without the splash', async ({
+    page,
+    fleet,
+  }) => {
+    const errors = watchConsole(page);
+    const startFrames = await watchStartFrames(page);
     await page.goto(fleet.url);
     await expect(page.getByRole('heading', { name: 'Roveline' })).toBeVisible();
-    expect(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash)).toBe(true);
+    expect(await startFrames()).toEqual({ splash: false, signIn: true });
     await expect(page.getByText('See your fleet. Live. Everywhere.')).toBeVisible();
     for (const feature of [
       'Real-time GPS — trucks, vans, boats, people, assets',
@@ -52,6 +67,7 @@ test.describe('sign-in and the home shell', () => {
     const unread = alerts.filter((a) => !a.acknowledged).length;
     expect(unread).toBeGreaterThan(0);
 
+    const startFrames = await watchStartFrames(page);
     await signIn(page, fleet, 'dispatcher@demo.example.com');
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     const nav = page.getByRole('navigation', { name: 'Main' });
@@ -76,16 +92,18 @@ test.describe('sign-in and the home shell', () => {
     await expect(page.getByRole('heading', { name: 'Routes' })).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Vehicles' })).toBeVisible();
 
-    // A reload keeps the session and the tab that was open.
+    // A reload keeps the session and the tab that was open, behind the splash, never the sign-in page.
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Vehicles' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeHidden();
+    expect(await startFrames()).toEqual({ splash: true, signIn: false });
   });
 
   test('signing out from the drawer ends on the sign-in page and closes the realtime socket', async ({
     page,
     fleet,
   }) => {
+    const startFrames = await watchStartFrames(page);
     await signIn(page, fleet, 'dispatcher@demo.example.com');
     const sockets = () => fleet.server.app.realtime.io.of('/').sockets.size;
     await expect.poll(sockets).toBe(1);
@@ -96,8 +114,10 @@ test.describe('sign-in and the home shell', () => {
     await expect.poll(sockets).toBe(0);
     await snap(page, 'session-3-signed-out');
 
+    // Signed out, nothing is stored: the next start goes straight to the sign-in page.
     await page.reload();
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+    expect(await startFrames()).toEqual({ splash: false, signIn: true });
   });
 
   test('an unknown account is refused with a clear message on the sign-in page', async ({ page, fleet }) => {

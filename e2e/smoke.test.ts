@@ -9,7 +9,7 @@ import { machineNode } from '../scripts/node-binaries.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-test('the built app loads from the start script without console errors and shows the splash', async ({
+test('the built app loads from the start script without console errors, the sign-in page first', async ({
   page,
 }) => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'roveline-smoke-'));
@@ -50,7 +50,8 @@ test('the built app loads from the start script without console errors and shows
     expect(await health.json()).toEqual({ db: 'ok' });
 
     const errors = watchConsole(page);
-    // Record whether the splash was ever on screen: it may be gone before a locator could look.
+    // Record whether the splash was ever on screen: with no session stored it never should be, and
+    // it would be gone before a locator could look.
     await page.addInitScript(() => {
       const seen = () => {
         if (document.querySelector('[data-testid="splash"]'))
@@ -60,7 +61,7 @@ test('the built app loads from the start script without console errors and shows
     });
     await page.goto(`${url}/`);
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
-    expect(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash)).toBe(true);
+    expect(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash)).toBeUndefined();
     await snap(page, 'smoke-sign-in');
     expect(errors).toEqual([]);
   } finally {
