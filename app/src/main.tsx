@@ -35,6 +35,9 @@ import { webLocation } from './platform/web-location.ts';
 import { webPreferenceStore } from './platform/web-preference-store.ts';
 import { webDeviceInfo } from './platform/web-device-info.ts';
 import { PhoneTrackerService } from './services/phone/phone-tracker-service.ts';
+import { PushService } from './services/push/push-service.ts';
+import { createDevMessaging } from './platform/web-dev-messaging.ts';
+import { showPushSnack } from './widgets/push-snack.ts';
 import { AppScopeProvider, type AppServices } from './app-scope.tsx';
 import { RovelineApp } from './roveline-app.tsx';
 
@@ -142,7 +145,19 @@ auth.addListener(() => {
 // What runs only while someone is signed in: the notification poller and the phone tracker (push
 // joins here). A redirect that arrived while the app was away is shown as soon as it is back.
 const display = appNotificationDisplay(platform.urlLauncher, platform.lifecycle);
-listenToSession(auth, [{ start: () => poller.start(display), stop: () => poller.stop() }, phoneTracker]);
+// Pushes come through the fleet server's development channel until FCM is wired for Android; a
+// redirect pushed to the driver is shown by the poller, once.
+const push = new PushService({
+  api,
+  messaging: createDevMessaging({ baseUrl: () => config.fleetBaseUrl, sessionToken: () => api.token }),
+  showSnack: showPushSnack,
+  onRedirect: () => poller.pollNow(),
+});
+listenToSession(auth, [
+  { start: () => poller.start(display), stop: () => poller.stop() },
+  phoneTracker,
+  push,
+]);
 platform.lifecycle.onResume(() => poller.pollNow());
 const services: AppServices = { api, realtime, auth, trackers, phoneTracker, platform };
 

@@ -3,6 +3,7 @@ import { QuorFlashHost, QuorOverlayHost, QuorPageChromeContext, type QuorPageChr
 import { useRealtime } from './app-scope.tsx';
 import { ConnectionChip } from './widgets/connection-chip.tsx';
 import { ServerStatusLine } from './widgets/server-status-line.tsx';
+import { PushSnackHost } from './widgets/push-snack-host.tsx';
 
 /**
  * The overlay and banner hosts of the root view. They come in their own chunk, after the first
@@ -22,6 +23,7 @@ export default function RootHosts() {
         <QuorOverlayHost />
       </QuorPageChromeContext.Provider>
       <QuorFlashHost />
+      <PushSnackHost />
     </>
   );
 }

@@ -50,3 +50,8 @@ export {
   FakeTempFiles,
   FakeUrlOpener,
 } from './update/fake-install-platform.ts';
+export {
+  QuorDeviceRegistration,
+  type QuorDeviceRegistrationOptions,
+  type QuorHeaderProvider,
+} from './push/quor-device-registration.ts';
