@@ -12,7 +12,7 @@ import {
   journeyServer,
   type Fleet,
 } from './support/fleet-fixture.ts';
-import { startServer } from '../server/src/index.ts';
+import { DEMO_ORG_NAME, findOrgIdByName, startServer } from '../server/src/index.ts';
 import { stopAtOnce } from './support/server-control.ts';
 
 const DRIVER = 'driver@demo.example.com';
@@ -121,4 +121,38 @@ test('a phone becomes a live tracker: its fixes move its pin for the dispatcher,
     await stopAtOnce(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+test('a tracking app reporting in the OsmAnd protocol with a device key moves a demo vehicle on the map', async ({
+  page,
+  fleet,
+}) => {
+  const app = fleet.server.app;
+  const key = app.issueDeviceKey(findOrgIdByName(app.db, DEMO_ORG_NAME)!);
+  await signIn(page, fleet, DISPATCHER);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Vehicles' }).click();
+  const vehicles = page.getByRole('tabpanel', { name: 'Vehicles' });
+  await vehicles.getByRole('button', { name: 'Map', exact: true }).click();
+  const pin = vehicles.getByRole('button', { name: / Courier Van 02$/ });
+  await expect(pin).toBeVisible();
+  const before = (await pin.boundingBox())!;
+  const van = app.db
+    .prepare("SELECT last_lat AS lat, last_lng AS lng FROM trackers WHERE uid = 'RL-VAN-002'")
+    .get()!;
+
+  // 5 km north, as a phone app sends it: a GET with the key in the address, speed in knots.
+  const query = new URLSearchParams({
+    key,
+    id: 'RL-VAN-002',
+    lat: String((van.lat as number) + 0.045),
+    lon: String(van.lng),
+    timestamp: String(Math.floor(Date.now() / 1000)),
+    speed: '20',
+    bearing: '0',
+    batt: '64',
+  });
+  const answer = await fetch(`${fleet.url}/api/ingest/osmand?${query}`);
+  expect(answer.status).toBe(200);
+  await expect.poll(async () => before.y - (await pin.boundingBox())!.y).toBeGreaterThan(10);
+  await snap(page, 'phone-7-osmand-moved');
 });
