@@ -47,6 +47,7 @@ import { trackersRoutes } from './routes/trackers-routes.ts';
 import { updateRoutes } from './routes/update-routes.ts';
 import { defaultSettings, releasesFolder, type AppSettings } from './settings.ts';
 import { startSimulator } from './simulator.ts';
+import { requestLogOptions } from './request-log.ts';
 
 export interface BuildAppOptions extends Partial<AppSettings> {
   /** Seed the demo organisations into an empty database (default true). */
@@ -73,7 +74,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)),
   };
   const app = Fastify({
-    logger: settings.logger,
+    logger: requestLogOptions(settings.logger),
     schemaErrorFormatter,
     frameworkErrors,
     clientErrorHandler: socketErrors,
