@@ -10,7 +10,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { format, isSameDay } from 'date-fns';
 import { useApi } from '../app-scope.tsx';
 import { BrandColors } from '../brand.ts';
-import { useMounted } from './use-mounted.ts';
+import { useMounted } from '../data/use-mounted.ts';
 
 export interface RouteCalendarProps {
   selected: Date;

@@ -14,7 +14,7 @@ import type { Customer } from '../../models/customer.ts';
 import { searchKey } from '../../models/search-text.ts';
 import { BrandColors } from '../../brand.ts';
 import type { ApiResponse } from '../../services/api/api-response.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { useMounted } from '../../data/use-mounted.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 export interface Coords {

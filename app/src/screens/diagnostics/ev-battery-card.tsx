@@ -13,7 +13,7 @@ import { QuorKeyValueRow } from '@quorvex/ui';
 import { useApiMutation } from '../../data/use-api-query.ts';
 import { usePreferences } from '../../app-scope.tsx';
 import { formatDistance } from '../../models/preferences.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { useMounted } from '../../data/use-mounted.ts';
 import { evSnapshotFromJson, type EvBatterySnapshot } from '../../models/diagnostics.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import type { Tracker } from '../../models/tracker.ts';

@@ -12,7 +12,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { QuorFlash, openQuorConfirmDialog } from '@quorvex/ui';
 import { useAuth } from '../../app-scope.tsx';
 import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { useMounted } from '../../data/use-mounted.ts';
 import type { HardwareId } from '../../models/diagnostics.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { ThinProgress } from './card-parts.tsx';

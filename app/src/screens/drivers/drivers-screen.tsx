@@ -22,7 +22,7 @@ import { mapsPointUrl } from '../../models/maps-url.ts';
 import { failureText } from '../../services/api/api-response.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { SnackKind, showSnack } from '../../widgets/snackbar.ts';
-import { useMounted } from '../../widgets/use-mounted.ts';
+import { useMounted } from '../../data/use-mounted.ts';
 import { openDriverDayRoutes } from './driver-day-routes-screen.tsx';
 import { openDriverDetail } from './driver-detail-screen.tsx';
 import { _ago, _filtered, _statusColour, displayName, stoppedValue, vehicleLine } from './driver-board.ts';
