@@ -59,6 +59,21 @@ const layer = {
     group: ['**/services/api/api-core.ts'],
     message: 'The transport is internal to app/src/services/api/; use ApiService.',
   },
+  // The server's folders, top down: routes and demo data, the rule engine, then the stores and the
+  // ingest (fleet/, auth/, push/, uploads/, plugins/), and under every store db/, geo/ and local time.
+  serverRoutes: {
+    group: ['**/routes/*', '**/demo/*'],
+    message: 'Routes and the demo data sit at the top of the server; nothing under them imports them.',
+  },
+  serverEngine: {
+    group: ['**/engine/*'],
+    message:
+      'The rule engine sits above the stores and the ingest: it reads their records, and the ingest hands it fixes through `FixWatcher` (fleet/ingest-fix.ts).',
+  },
+  serverStores: {
+    group: ['**/fleet/*', '**/auth/*', '**/push/*', '**/uploads/*', '**/plugins/*'],
+    message: 'db/, geo/ and local-time.ts sit under every store and import none of them.',
+  },
 };
 
 const restrict = (...groups) => ({
@@ -163,6 +178,21 @@ export default tseslint.config(
       layer.foreignInternals,
       layer.viewsInData,
     ),
+  },
+  {
+    files: ['server/src/engine/**/*.ts'],
+    ignores: tests,
+    rules: restrict(layer.serverRoutes),
+  },
+  {
+    files: ['server/src/{fleet,auth,push,uploads,plugins}/**/*.ts'],
+    ignores: tests,
+    rules: restrict(layer.serverRoutes, layer.serverEngine),
+  },
+  {
+    files: ['server/src/{db,geo}/**/*.ts', 'server/src/local-time.ts'],
+    ignores: tests,
+    rules: restrict(layer.serverRoutes, layer.serverEngine, layer.serverStores),
   },
   {
     // A port's own folder may pick between its adapters for main.tsx (see google-sign-in.ts).

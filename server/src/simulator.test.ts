@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { distanceM } from './fleet/geo.ts';
+import { distanceM } from './geo/geo.ts';
 import type { IngestFix } from './fleet/ingest-fix.ts';
 import { startSimulator } from './simulator.ts';
 import { buildTestApp, orgIdOf } from './test-app.ts';

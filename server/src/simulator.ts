@@ -1,5 +1,5 @@
 import { demoTrackers, type DemoMotion, type DemoTracker } from './demo/demo-fleet.ts';
-import { Path } from './fleet/geo.ts';
+import { Path } from './geo/geo.ts';
 import type { IngestFix, IngestOutcome } from './fleet/ingest-fix.ts';
 import { irishRoutes } from './fleet/irish-routes.ts';
 

@@ -1,4 +1,4 @@
-import type { TravelFix } from './engine/travel.ts';
+import type { TravelFix } from './geo/travel.ts';
 
 /** A piece of a made-up track: standing still or driving due east at a steady speed. */
 export type TrackSegment =

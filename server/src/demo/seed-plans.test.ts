@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../engine/local-time.ts';
+import { localDate } from '../local-time.ts';
 import { countRoutes, listRoutesOfDay } from '../fleet/route-store.ts';
 import { migrate } from '../db/migrations.ts';
 import { seedDemo } from './seed.ts';

@@ -2,7 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { findUserIdByEmail } from '../auth/user-store.ts';
 import { eircodeAreas } from '../engine/eircode-areas.ts';
 import { parseEircode } from '../engine/eircode.ts';
-import { addDays, localDate, localTime } from '../engine/local-time.ts';
+import { addDays, localDate, localTime } from '../local-time.ts';
 import { insertCustomer } from '../fleet/customer-store.ts';
 import { vehicleOfDriver } from '../fleet/driving-store.ts';
 import { countRoutes, insertRoute, type NewStop } from '../fleet/route-store.ts';

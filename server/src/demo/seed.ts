@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { insertAlertRule } from '../fleet/alert-rule-store.ts';
-import { Path } from '../fleet/geo.ts';
+import { Path } from '../geo/geo.ts';
 import { insertGeofence } from '../fleet/geofence-store.ts';
 import { irishRoutes } from '../fleet/irish-routes.ts';
 import { insertUsers } from '../auth/user-store.ts';

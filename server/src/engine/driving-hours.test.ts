@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computeDriverStats, type DrivingFix } from './driving-hours.ts';
+import type { DrivingFix } from '../fleet/driver-store.ts';
+import { computeDriverStats } from './driving-hours.ts';
 
 const MINUTE = 60_000;
 const ZONE = 'Europe/Dublin';

@@ -1,16 +1,6 @@
-import { distanceM } from '../fleet/geo.ts';
-import { addDays, isoWeekday, localDate, localTime } from './local-time.ts';
-
-/**
- * One position report of a vehicle the driver drove. The fixes of several vehicles may be given
- * together, in time order; `trackerId` tells them apart, so that a change of vehicle is not a move.
- */
-export interface DrivingFix {
-  ts: number;
-  lat: number;
-  lng: number;
-  trackerId?: number;
-}
+import { distanceM } from '../geo/geo.ts';
+import type { DrivingFix } from '../fleet/driver-store.ts';
+import { addDays, isoWeekday, localDate, localTime } from '../local-time.ts';
 
 export interface DriverStats {
   today: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM, type LatLng } from '../fleet/geo.ts';
+import { distanceM, type LatLng } from '../geo/geo.ts';
 import { eircodeAreas } from './eircode-areas.ts';
 import {
   heldKarpOrder,

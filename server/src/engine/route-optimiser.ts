@@ -1,4 +1,4 @@
-import { distanceM, type LatLng } from '../fleet/geo.ts';
+import { distanceM, type LatLng } from '../geo/geo.ts';
 import { lookupEircode } from './eircode.ts';
 
 /** One stop to order: its coordinates when known, its Eircode, and whether the driver has been there. */

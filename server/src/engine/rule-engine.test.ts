@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AlertRule, RuleKind } from '../fleet/alert-rule-store.ts';
 import type { NewAlert } from '../fleet/alert-store.ts';
 import type { PastFix } from '../fleet/fix-history-store.ts';
+import type { NewestFix } from '../fleet/ingest-fix.ts';
 import type { Geofence } from '../fleet/geofence-store.ts';
-import { RuleEngine, type EngineFix, type PlacedTracker, type RuleEngineStore } from './rule-engine.ts';
+import { RuleEngine, type PlacedTracker, type RuleEngineStore } from './rule-engine.ts';
 
 const T1 = { id: 1, uid: 'T1', name: 'Truck 1' };
 const DEPOT: Geofence = {
@@ -69,7 +70,7 @@ function fakeStore(world: FakeWorld) {
   return { store, raised };
 }
 
-type Step = Partial<EngineFix>;
+type Step = Partial<NewestFix>;
 const at = (place: { lat: number; lng: number }, more: Step = {}): Step => ({ ...place, ...more });
 const speeds = (...values: number[]) => values.map((speedKmh) => at(OUT, { speedKmh }));
 const batteries = (...values: (number | null)[]) => values.map((battery) => at(OUT, { battery }));

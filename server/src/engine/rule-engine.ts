@@ -1,7 +1,8 @@
 import type { AlertRule, RuleKind } from '../fleet/alert-rule-store.ts';
 import type { NewAlert } from '../fleet/alert-store.ts';
 import type { PastFix } from '../fleet/fix-history-store.ts';
-import { distanceM, type LatLng } from '../fleet/geo.ts';
+import type { FixWatcher, NewestFix } from '../fleet/ingest-fix.ts';
+import { distanceM, type LatLng } from '../geo/geo.ts';
 import type { Geofence } from '../fleet/geofence-store.ts';
 import { ZoneIndex, zoneOf, type Zone } from './zones.ts';
 
@@ -9,21 +10,6 @@ export interface EngineTracker {
   id: number;
   uid: string;
   name: string;
-}
-
-/** A stored fix as the engine reads it; `sos` is the device's SOS flag. */
-export interface EngineFix {
-  ts: number;
-  lat: number;
-  lng: number;
-  speedKmh: number;
-  battery: number | null;
-  sos: boolean;
-  /**
-   * The fix lies further from the tracker's last plausible one than it could have travelled: a GPS
-   * jump. It still counts for SOS and the battery, but not for speed or zones.
-   */
-  implausible?: boolean;
 }
 
 /** A tracker with its latest stored position. */
@@ -106,7 +92,7 @@ function strictest(
  * Memory holds each tracker's newest fix. After a restart it is read back from the stored history on
  * the tracker's next fix, so an episode that was already going on does not alert again.
  */
-export class RuleEngine {
+export class RuleEngine implements FixWatcher {
   private readonly _orgs = new Map<number, OrgSetup>();
   private readonly _last = new Map<number, Last>();
   private readonly _still = new Map<number, Stillness>();
@@ -129,7 +115,7 @@ export class RuleEngine {
   }
 
   /** Checks a fix that has just been stored as the tracker's newest. */
-  evaluateFix(orgId: number, tracker: EngineTracker, fix: EngineFix): void {
+  evaluateFix(orgId: number, tracker: EngineTracker, fix: NewestFix): void {
     const prev = this._last.get(tracker.id) ?? this._restore(tracker.id, fix.ts);
     const rules = this._setup(orgId).rules.filter((r) => applies(r, tracker.uid));
     if (rules.length > 0) this._check(orgId, tracker, fix, prev, rules);
@@ -255,7 +241,7 @@ export class RuleEngine {
   private _check(
     orgId: number,
     tracker: EngineTracker,
-    fix: EngineFix,
+    fix: NewestFix,
     prev: Last | null,
     rules: AlertRule[],
   ) {

@@ -1,4 +1,4 @@
-import { distanceM, type LatLng } from '../fleet/geo.ts';
+import { distanceM, type LatLng } from '../geo/geo.ts';
 import type { Geofence } from '../fleet/geofence-store.ts';
 
 /** A geofence made ready for many point tests: a bounding box first, the exact test only inside it. */

@@ -1,7 +1,17 @@
 import type { DatabaseSync } from 'node:sqlite';
-import type { DrivingFix } from '../engine/driving-hours.ts';
-import { distanceM } from './geo.ts';
+import { distanceM } from '../geo/geo.ts';
 import { prepared } from '../db/prepared.ts';
+
+/**
+ * One position report of a vehicle the driver drove. The fixes of several vehicles may be given
+ * together, in time order; `trackerId` tells them apart, so that a change of vehicle is not a move.
+ */
+export interface DrivingFix {
+  ts: number;
+  lat: number;
+  lng: number;
+  trackerId?: number;
+}
 
 /** A member of an organisation as the driver screens read them. */
 export interface MemberRow {

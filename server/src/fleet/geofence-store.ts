@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import type { LatLng } from './geo.ts';
+import type { LatLng } from '../geo/geo.ts';
 
 export const DEFAULT_GEOFENCE_COLOUR = '#0891B2';
 

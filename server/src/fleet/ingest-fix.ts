@@ -1,12 +1,11 @@
 import type { DatabaseSync } from 'node:sqlite';
-import type { RuleEngine } from '../engine/rule-engine.ts';
 import { transaction } from '../db/open-database.ts';
 import type { LivePosition, Realtime } from '../realtime.ts';
 import type { AppSettings } from '../settings.ts';
 import { markDeviceKeysUsed } from './device-keys.ts';
 import type { FleetLists, Moved } from './fleet-lists.ts';
 import { fixTime } from './fix-time.ts';
-import { distanceM } from './geo.ts';
+import { distanceM } from '../geo/geo.ts';
 import { storeFix } from './position-store.ts';
 import { isoTime, type PositionJson } from './tracker-fields.ts';
 import { findIngestTarget, type IngestTarget } from './tracker-store.ts';
@@ -38,12 +37,32 @@ export type IngestOutcome =
   | { ok: true; status: 200 | 201; position: PositionJson }
   | { ok: false; status: 400 | 404 | 503; error: string };
 
+/** A tracker's newest fix once it is stored, as the rule engine reads it; `sos` is the device's SOS flag. */
+export interface NewestFix {
+  ts: number;
+  lat: number;
+  lng: number;
+  speedKmh: number;
+  battery: number | null;
+  sos: boolean;
+  /**
+   * The fix lies further from the tracker's last plausible one than it could have travelled: a GPS
+   * jump. It still counts for SOS and the battery, but not for speed or zones.
+   */
+  implausible?: boolean;
+}
+
+/** Is handed each tracker's newest fix once it is on disk: the rule engine, which the app wires in. */
+export interface FixWatcher {
+  evaluateFix(orgId: number, tracker: IngestTarget, fix: NewestFix): void;
+}
+
 export interface IngestDeps {
   db: DatabaseSync;
   realtime: Realtime;
   fleetLists: FleetLists;
   settings: Pick<AppSettings, 'fixMaxFutureSeconds' | 'fixMaxAgeSeconds' | 'maxPlausibleSpeedKmh'>;
-  ruleEngine: Pick<RuleEngine, 'evaluateFix'>;
+  ruleEngine: FixWatcher;
 }
 
 interface Accepted {

@@ -1,4 +1,4 @@
-import type { LatLng } from './geo.ts';
+import type { LatLng } from '../geo/geo.ts';
 
 /**
  * Hand-made waypoint polylines along Irish roads, between towns the roads really pass. A loop ends

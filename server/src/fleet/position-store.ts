@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { thinTrack } from '../engine/track.ts';
-import { travelledMetres, type TravelFix } from '../engine/travel.ts';
+import { thinTrack } from '../geo/track.ts';
+import { travelledMetres, type TravelFix } from '../geo/travel.ts';
 import { prepared } from '../db/prepared.ts';
 import { isoTime, type PositionJson } from './tracker-fields.ts';
 

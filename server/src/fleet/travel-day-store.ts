@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from '../db/transaction.ts';
-import { addDays, localDate, localTime } from '../engine/local-time.ts';
-import { newTravelState, travelStep, type TravelFix, type TravelState } from '../engine/travel.ts';
+import { addDays, localDate, localTime } from '../local-time.ts';
+import { newTravelState, travelStep, type TravelFix, type TravelState } from '../geo/travel.ts';
 import { prepared } from '../db/prepared.ts';
 
 interface FixRow extends TravelFix {

@@ -4,7 +4,7 @@ import { insertUsers } from '../auth/user-store.ts';
 import { recordDriverChange } from '../fleet/driver-store.ts';
 import { storeFix } from '../fleet/position-store.ts';
 import { insertRoute } from '../fleet/route-store.ts';
-import { localDate } from '../engine/local-time.ts';
+import { localDate } from '../local-time.ts';
 import { bearer, buildTestApp, headersByRole, orgIdOf, tokenFor } from '../test-app.ts';
 import { trackFixes } from '../test-tracks.ts';
 

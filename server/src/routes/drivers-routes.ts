@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Member } from '../auth/session-store.ts';
 import { readDay } from '../dates.ts';
 import { lookupEircode, notAnEircode } from '../engine/eircode.ts';
-import { localDate } from '../engine/local-time.ts';
+import { localDate } from '../local-time.ts';
 import {
   countOwners,
   findMember,
@@ -15,7 +15,7 @@ import {
   type DriverChange,
   type MemberRow,
 } from '../fleet/driver-store.ts';
-import { distanceM } from '../fleet/geo.ts';
+import { distanceM } from '../geo/geo.ts';
 import { insertNotification } from '../fleet/notification-store.ts';
 import { listRoutesOfDay, listStops, type RouteRow } from '../fleet/route-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { LatLng } from '../fleet/geo.ts';
+import type { LatLng } from '../geo/geo.ts';
 import {
   countGeofences,
   DEFAULT_GEOFENCE_COLOUR,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, localDate, localTime } from '../engine/local-time.ts';
-import type { TravelFix } from '../engine/travel.ts';
+import { addDays, localDate, localTime } from '../local-time.ts';
+import type { TravelFix } from '../geo/travel.ts';
 import { storeFix } from '../fleet/position-store.ts';
 import { deleteTracker, insertTracker } from '../fleet/tracker-store.ts';
 import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { addDays, localDate, localTime } from '../engine/local-time.ts';
+import { addDays, localDate, localTime } from '../local-time.ts';
 import { sumNewFixes, travelTotals, type TravelTotals } from '../fleet/travel-day-store.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import { reportSchema, type ReportQuery } from './reports-schema.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Member } from '../auth/session-store.ts';
-import { addDays } from '../engine/local-time.ts';
+import { addDays } from '../local-time.ts';
 import { MIN_STOPS_TO_OPTIMISE, optimiseRoute } from '../engine/route-optimiser.ts';
 import { transaction } from '../db/transaction.ts';
 import {

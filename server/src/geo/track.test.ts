@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM } from '../fleet/geo.ts';
+import { distanceM } from './geo.ts';
 import { thinTrack } from './track.ts';
 import { travelledMetres, type TravelFix } from './travel.ts';
 

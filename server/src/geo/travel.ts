@@ -1,4 +1,4 @@
-import { distanceM } from '../fleet/geo.ts';
+import { distanceM } from './geo.ts';
 
 /** One stored fix as the travel rule reads it. */
 export interface TravelFix {
