@@ -71,7 +71,7 @@ const bleCentral = bleCentralOnFirstUse(
   },
 );
 const usbSerial = usbSerialOnFirstUse(
-  { available: !native && browser.serial !== undefined, canRequestDevice: !native },
+  { available: native || browser.serial !== undefined, canRequestDevice: !native },
   async () => (await obdAdapters()).createUsbSerial(native),
 );
 const platform = {

@@ -1,5 +1,5 @@
 import { connect as netConnect } from 'node:net';
-import type { TcpConnect } from './tcp-socket.ts';
+import { tcpTimeoutMessage, type TcpConnect } from './tcp-socket.ts';
 
 /**
  * TCP through Node's `net`, for tools and tests that talk to an adapter from a computer; the app
@@ -10,7 +10,7 @@ export const nodeTcpConnect: TcpConnect = (host, port, timeoutMs) =>
     const socket = netConnect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error(`No answer from ${host}:${port} within ${timeoutMs / 1000} s`));
+      reject(new Error(tcpTimeoutMessage(host, port, timeoutMs)));
     }, timeoutMs);
     socket.once('error', (error) => {
       clearTimeout(timer);

@@ -11,3 +11,7 @@ export interface TcpSocket {
 
 /** Opens a connection or fails with the platform's reason within the time given. */
 export type TcpConnect = (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
+
+/** Why a connect failed when the adapter did not answer in time, on every platform alike. */
+export const tcpTimeoutMessage = (host: string, port: number, timeoutMs: number): string =>
+  `No answer from ${host}:${port} within ${timeoutMs / 1000} s`;
