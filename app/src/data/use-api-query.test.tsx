@@ -116,6 +116,73 @@ describe('useApiQuery', () => {
     expect(screen.getByText('names: For b')).toBeTruthy();
   });
 
+  it('sends nothing for a reload asked for after the screen has gone', async () => {
+    // As a list does when the page it opened closes: by then the list itself may have gone.
+    const pageClosed = held();
+    function List() {
+      const query = useApiQuery((api) => api.fetchGeofences());
+      const open = () => void pageClosed.answer.then(() => query.reload());
+      return <button onClick={open}>{query.data ? 'Open' : 'loading'}</button>;
+    }
+    const view = renderFleet(<List />, { routes: { 'GET /api/m/geofences': geofences('x') } });
+    await userEvent.click(await screen.findByRole('button', { name: 'Open' }));
+    view.unmount();
+    await act(async () => pageClosed.release({ status: 200 }));
+    expect(view.fetch.requests.filter((r) => r.path === '/api/m/geofences')).toHaveLength(1);
+  });
+
+  it('reads again on its clock only while the app is in the foreground, and at once on coming back', async () => {
+    let reads = 0;
+    function Board() {
+      const query = useApiQuery((api) => api.fetchGeofences(), { refreshEvery: 40 });
+      return <span>{query.data ? `names: ${query.data.map((g) => g.name).join(', ')}` : 'loading'}</span>;
+    }
+    const view = renderFleet(<Board />, {
+      routes: { 'GET /api/m/geofences': () => geofences(`read ${++reads}`) },
+    });
+    await screen.findByText('names: read 1');
+    await screen.findByText('names: read 3', {}, { timeout: 2000 });
+
+    view.lifecycle.background();
+    const inBackground = reads;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(reads).toBe(inBackground);
+
+    act(() => view.lifecycle.resume());
+    await screen.findByText(`names: read ${inBackground + 1}`);
+    view.unmount();
+    const atClose = reads;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(reads).toBe(atClose);
+  });
+
+  it('reads once for a burst of key changes when asked to wait for typing to pause', async () => {
+    function Lookup() {
+      const [code, setCode] = useState('');
+      const query = useApiQuery((api) => api.lookupEircode(code), {
+        key: [code],
+        enabled: code !== '',
+        pauseMs: 80,
+      });
+      return (
+        <>
+          <input aria-label="Eircode" value={code} onChange={(e) => setCode(e.target.value)} />
+          <span>
+            {query.loading ? 'looking up' : query.data ? `area: ${String(query.data.area)}` : 'none'}
+          </span>
+        </>
+      );
+    }
+    const view = renderFleet(<Lookup />, {
+      routes: { 'GET /api/m/eircode/D02X285': { status: 200, json: { area: 'Dublin 2' } } },
+    });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Eircode' }), 'D02X285');
+    expect(screen.getByText('looking up')).toBeTruthy();
+    await screen.findByText('area: Dublin 2');
+    const lookups = view.fetch.requests.filter((r) => r.path.startsWith('/api/m/eircode/'));
+    expect(lookups.map((r) => r.path)).toEqual(['/api/m/eircode/D02X285']);
+  });
+
   it('holds the read while disabled', async () => {
     function Held() {
       const query = useApiQuery((api) => api.fetchGeofences(), { enabled: false });
@@ -183,6 +250,53 @@ describe('useApiMutation', () => {
     const paths = view.fetch.requests.map((r) => `${r.method} ${r.path}`);
     expect(paths.filter((p) => p === 'DELETE /api/m/geofences/1')).toHaveLength(1);
     expect(paths.filter((p) => p === 'GET /api/m/geofences')).toHaveLength(1);
+  });
+});
+
+describe('useApiMutation with overlap "latest"', () => {
+  it('sends a burst in order, only its first and last calls, and answers every caller with the last', async () => {
+    const first = held();
+    const bodies: unknown[] = [];
+    const said: string[] = [];
+    function Choices() {
+      const save = useApiMutation((api, units: string) => api.updateProfile({ preferences: { units } }), {
+        overlap: 'latest',
+      });
+      const pick = (units: string) =>
+        void save
+          .run(units)
+          .then((result) => said.push(`${units} → ${result.ok ? result.data?.email : 'failed'}`));
+      return (
+        <>
+          {['metric', 'imperial', 'nautical'].map((units) => (
+            <button key={units} onClick={() => pick(units)}>
+              {units}
+            </button>
+          ))}
+          <span>{save.busy ? 'saving' : 'saved'}</span>
+        </>
+      );
+    }
+    renderFleet(<Choices />, {
+      routes: {
+        'PUT /api/m/profile': (request) => {
+          bodies.push(request.body);
+          const answer = { status: 200, json: { email: `${bodies.length}@example.com` } };
+          return bodies.length === 1 ? first.answer.then(() => answer) : answer;
+        },
+      },
+    });
+    for (const units of ['metric', 'imperial', 'nautical'])
+      await userEvent.click(screen.getByRole('button', { name: units }));
+    expect(bodies).toHaveLength(1);
+    await act(async () => first.release({ status: 200 }));
+    await screen.findByText('saved');
+    expect(bodies).toEqual([{ preferences: { units: 'metric' } }, { preferences: { units: 'nautical' } }]);
+    expect(said.sort()).toEqual([
+      'imperial → 2@example.com',
+      'metric → 2@example.com',
+      'nautical → 2@example.com',
+    ]);
   });
 });
 

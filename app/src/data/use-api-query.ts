@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Broadcast } from '@quorvex/core';
-import { useApi } from '../app-scope.tsx';
+import { useApi, usePlatform } from '../app-scope.tsx';
 import type { ApiService } from '../services/api/api-service.ts';
 import type { ApiResponse } from '../services/api/api-response.ts';
-import { useMounted } from './use-mounted.ts';
 
 /** What a screen reads from the server, and how it asks again. */
 export interface ApiQuery<T> {
@@ -28,16 +27,31 @@ export interface ApiQueryOptions {
   enabled?: boolean;
   /** Names of changes that make this read stale: a mutation announcing one reads it again. */
   changes?: readonly string[];
+  /**
+   * Reads again this often (ms) while the app is in the foreground, and at once when it comes back
+   * to it, for a board that shows things as they are now; a background app spends nothing.
+   */
+  refreshEvery?: number;
+  /** Waits this long (ms) after the key last changed before reading, so typing sends one read. */
+  pauseMs?: number;
 }
 
 export interface ApiMutationOptions {
   /** Names of the changes a success announces (the queries listening for them read again). */
   changes?: readonly string[];
+  /**
+   * What a `run` made while one is on its way does. `share` (the default): it gets the running
+   * one's result, so a double tap sends once. `latest`: it is sent once the running one has been
+   * answered, replacing any call still waiting, and every caller of the burst gets the last one's
+   * result; for a command whose every call carries the whole state (a settings save), so the
+   * server always ends with the newest and answers never arrive out of order.
+   */
+  overlap?: 'share' | 'latest';
 }
 
 /** A command a screen sends, with its state while it runs. */
 export interface ApiMutation<I, R> {
-  /** Sends it; a second call while one runs gets the running one's result (a double tap sends once). */
+  /** Sends it; a call while one runs is handled as the `overlap` option says. */
   run: (input: I) => Promise<R>;
   busy: boolean;
 }
@@ -48,6 +62,18 @@ interface Held<T> {
   error: string | null;
   statusCode: number | null;
   reloading: boolean;
+}
+
+/** True while the component is mounted; the hooks below apply and send nothing once it has gone. */
+function useMounted(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
 // Changes are announced per API client, so two test scopes never hear each other.
@@ -64,8 +90,9 @@ function changesOf(api: ApiService): Broadcast<string> {
 
 /**
  * Reads server data for a screen: the first read on mount, again when the key changes, on
- * `reload()` and after a matching change. Only the latest read's answer is applied, and none after
- * the screen has gone; nothing is kept beyond the screen's life.
+ * `reload()`, after a matching change and on the `refreshEvery` clock. Only the latest read's
+ * answer is applied, and none after the screen has gone (a reload asked for then sends nothing);
+ * nothing is kept beyond the screen's life.
  */
 export function useApiQuery<T>(
   read: (api: ApiService) => Promise<ApiResponse<T>>,
@@ -75,6 +102,8 @@ export function useApiQuery<T>(
   const key = JSON.stringify(options.key ?? []);
   const enabled = options.enabled ?? true;
   const changes = (options.changes ?? []).join('\n');
+  const { refreshEvery, pauseMs } = options;
+  const { lifecycle } = usePlatform();
   const [held, setHeld] = useState<Held<T>>({
     key: '',
     data: undefined,
@@ -91,6 +120,7 @@ export function useApiQuery<T>(
   });
 
   const fetchNow = useCallback(async () => {
+    if (!mounted.current) return;
     const ticket = ++sequence.current;
     let res: ApiResponse<T>;
     try {
@@ -118,8 +148,26 @@ export function useApiQuery<T>(
   }, [fetchNow, key]);
 
   useEffect(() => {
-    if (enabled) void fetchNow();
-  }, [enabled, fetchNow]);
+    if (!enabled) return;
+    if (!pauseMs) {
+      void fetchNow();
+      return;
+    }
+    const timer = setTimeout(() => void fetchNow(), pauseMs);
+    return () => clearTimeout(timer);
+  }, [enabled, fetchNow, pauseMs]);
+
+  useEffect(() => {
+    if (!enabled || !refreshEvery) return;
+    const timer = setInterval(() => {
+      if (lifecycle.isForeground()) void reload();
+    }, refreshEvery);
+    const cancelResume = lifecycle.onResume(() => void reload());
+    return () => {
+      clearInterval(timer);
+      cancelResume();
+    };
+  }, [enabled, lifecycle, refreshEvery, reload]);
 
   useEffect(() => {
     if (!enabled || changes === '') return;
@@ -159,7 +207,9 @@ export function useApiMutation<I, R extends ApiResponse<unknown>>(
   const mounted = useMounted();
   const latestSend = useRef(send);
   const running = useRef<Promise<R> | null>(null);
+  const waiting = useRef<{ input: I } | null>(null);
   const changes = (options.changes ?? []).join('\n');
+  const latest = options.overlap === 'latest';
 
   useEffect(() => {
     latestSend.current = send;
@@ -167,18 +217,40 @@ export function useApiMutation<I, R extends ApiResponse<unknown>>(
 
   const run = useCallback(
     (input: I): Promise<R> => {
-      if (running.current) return running.current;
+      if (running.current) {
+        if (latest) waiting.current = { input };
+        return running.current;
+      }
       setBusy(true);
-      const sent = latestSend.current(api, input).then((result) => {
-        running.current = null;
-        if (mounted.current) setBusy(false);
-        if (result.ok && changes !== '') for (const name of changes.split('\n')) changesOf(api).add(name);
+      const burst = async () => {
+        let result = await latestSend.current(api, input);
+        for (let next = waiting.current; next; next = waiting.current) {
+          waiting.current = null;
+          result = await latestSend.current(api, next.input);
+        }
         return result;
-      });
+      };
+      const settle = () => {
+        running.current = null;
+        waiting.current = null;
+        if (mounted.current) setBusy(false);
+      };
+      const sent = burst().then(
+        (result) => {
+          settle();
+          if (result.ok && changes !== '') for (const name of changes.split('\n')) changesOf(api).add(name);
+          return result;
+        },
+        (error: unknown) => {
+          // A command that throws is a fault in the screen's send; the next tap may still try.
+          settle();
+          throw error;
+        },
+      );
       running.current = sent;
       return sent;
     },
-    [api, changes, mounted],
+    [api, changes, latest, mounted],
   );
 
   return { run, busy };

@@ -36,11 +36,33 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-const lifecycle: AppLifecycle = {
-  onResume: () => () => {},
-  onBackButton: () => () => {},
-  isForeground: () => true,
-};
+/** The app's foreground as a test moves it: `background()` and `resume()`. */
+class FakeLifecycle implements AppLifecycle {
+  foreground = true;
+  readonly #resumeListeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.#resumeListeners.add(listener);
+    return () => this.#resumeListeners.delete(listener);
+  }
+
+  onBackButton(): () => void {
+    return () => {};
+  }
+
+  isForeground(): boolean {
+    return this.foreground;
+  }
+
+  background(): void {
+    this.foreground = false;
+  }
+
+  resume(): void {
+    this.foreground = true;
+    for (const listener of [...this.#resumeListeners]) listener();
+  }
+}
 
 /**
  * Renders fleet screens over the real store and REST client, with a fake fleet server (`routes`,
@@ -67,6 +89,7 @@ export function renderFleet(
   const auth = new FakeAuth(
     options.user ?? new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }),
   );
+  const lifecycle = new FakeLifecycle();
   const location = new FakeLocation();
   const preferences = new FakePreferenceStore();
   const phoneTracker = new PhoneTrackerService({
@@ -119,5 +142,6 @@ export function renderFleet(
     fileShare,
     maps,
     auth,
+    lifecycle,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { RouteCalendar, calendarCells } from './route-calendar.tsx';
 import { renderFleet } from '../testing/fleet-test-scope.tsx';
 
@@ -39,11 +39,19 @@ describe('RouteCalendar', () => {
     ]);
   });
 
-  it('treats a failed month as one without routes', async () => {
+  it('shows a failed month without routes, says why, and reads it again on Retry', async () => {
+    const answers = [
+      { status: 503, json: { error: 'database is locked' } },
+      { status: 200, json: { '2025-12-15': 1 } },
+    ];
     renderFleet(<RouteCalendar selected={new Date(2025, 11, 15)} onPick={() => {}} />, {
-      routes: { 'GET /api/m/routes/calendar': { status: 500, text: 'boom' } },
+      routes: { 'GET /api/m/routes/calendar': () => answers.shift()! },
     });
-    await waitFor(() => expect(screen.queryByLabelText('Loading calendar')).toBeNull());
+    expect((await screen.findByRole('alert')).textContent).toBe('Load failed: database is locked');
+    expect(screen.queryByLabelText('Loading calendar')).toBeNull();
     expect(screen.queryByRole('button', { name: /route/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: '15 December 2025, 1 route' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -8,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { format, isSameDay } from 'date-fns';
-import { useApi } from '../app-scope.tsx';
 import { BrandColors } from '../brand.ts';
-import { useMounted } from '../data/use-mounted.ts';
+import { useApiQuery } from '../data/use-api-query.ts';
+import { failureText } from '../services/api/api-response.ts';
 
 export interface RouteCalendarProps {
   selected: Date;
@@ -39,14 +40,7 @@ export function calendarCells(month: Date): (Date | null)[] {
 
 /** One month with a dot on each day that has routes; the chevrons page through the months. */
 export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
-  const api = useApi();
   const [month, setMonth] = useState(() => shiftMonth(selected, 0));
-  // The counts of the month last loaded; while they are of another month, the shown one is loading.
-  const [loaded, setLoaded] = useState<{ month: number; counts: Readonly<Record<string, number>> }>({
-    month: NaN,
-    counts: {},
-  });
-  const mounted = useMounted();
 
   // A selected day in another month brings the calendar there.
   const selectedMonth = shiftMonth(selected, 0).getTime();
@@ -56,23 +50,10 @@ export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
     setMonth(new Date(selectedMonth));
   }
 
-  // `_load`: on the first show and on every change of month.
-  const monthTime = month.getTime();
-  useEffect(() => {
-    let current = true;
-    const shown = new Date(monthTime);
-    void api.fetchRoutesCalendar(shown.getFullYear(), shown.getMonth() + 1).then((result) => {
-      // A later month, or a closed calendar, owns the state now.
-      if (!current || !mounted.current) return;
-      setLoaded({ month: monthTime, counts: result });
-    });
-    return () => {
-      current = false;
-    };
-  }, [api, monthTime, mounted]);
-
-  const loading = loaded.month !== monthTime;
-  const counts = loading ? {} : loaded.counts;
+  // Read on the first show and on every change of month; a month's counts go with it.
+  const shown = { year: month.getFullYear(), month: month.getMonth() + 1 };
+  const calendar = useApiQuery((api) => api.fetchRoutesCalendar(shown), { key: [shown.year, shown.month] });
+  const counts = calendar.data ?? {};
   const _shift = (delta: number) => setMonth((m) => shiftMonth(m, delta));
   const today = new Date();
   return (
@@ -89,8 +70,19 @@ export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
         </IconButton>
       </Box>
       <Box sx={{ height: 2, my: 0.5 }}>
-        {loading && <LinearProgress aria-label="Loading calendar" sx={{ height: 2 }} />}
+        {calendar.loading && <LinearProgress aria-label="Loading calendar" sx={{ height: 2 }} />}
       </Box>
+      {/* Without its counts every day would look free: say so, and offer to read the month again. */}
+      {calendar.error !== null && !calendar.loading && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+          <Typography role="alert" variant="body2" sx={{ flex: 1, color: BrandColors.red }}>
+            {failureText('Load failed', calendar)}
+          </Typography>
+          <Button size="small" onClick={() => void calendar.reload()}>
+            Retry
+          </Button>
+        </Box>
+      )}
       <Box
         className="rl-month-grid"
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 0.5 }}

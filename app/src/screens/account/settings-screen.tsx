@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -11,9 +11,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { QuorAvatar, QuorFlash, QuorPage, openPage, openSheet } from '@quorvex/ui';
-import { useApi, useAuth } from '../../app-scope.tsx';
+import { useAuth } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
-import { useMounted } from '../../data/use-mounted.ts';
+import { useApiMutation } from '../../data/use-api-query.ts';
 import { tilesFor } from '../../config.ts';
 import {
   DEFAULT_PREFERENCES,
@@ -44,25 +44,21 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
  * as the server confirms them. The screen opens with what is stored.
  */
 export function SettingsScreen() {
-  const api = useApi();
   const auth = useAuth();
   const user = auth.user;
   const [prefs, setPrefs] = useState<UserPreferences>(user?.preferences ?? DEFAULT_PREFERENCES);
-  const [saving, setSaving] = useState(0);
-  const mounted = useMounted();
-  // Saves are not queued: each carries all three values, and only the newest answer is taken as the
-  // member's, so an older answer arriving late cannot undo a newer choice.
-  const latest = useRef(0);
+  // Each save carries all three values; choices made while one is on its way are sent after it as
+  // one save of the newest, so the server ends with the last choice and no older answer undoes it.
+  const save = useApiMutation(
+    (api, next: UserPreferences) => api.updateProfile({ preferences: preferencesBody(next) }),
+    { overlap: 'latest' },
+  );
 
   const _save = async (change: Partial<UserPreferences>) => {
     const next = { ...prefs, ...change };
     setPrefs(next);
-    setSaving((n) => n + 1);
-    const ticket = ++latest.current;
-    const result = await api.updateProfile({ preferences: preferencesBody(next) });
-    if (result.ok && result.data && ticket === latest.current) auth.applySavedUser(result.data);
-    if (!mounted.current) return;
-    setSaving((n) => n - 1);
+    const result = await save.run(next);
+    if (result.ok && result.data) auth.applySavedUser(result.data);
     if (result.ok) QuorFlash.success('Saved');
     else QuorFlash.error(failureText('Save failed', result));
   };
@@ -77,14 +73,14 @@ export function SettingsScreen() {
         ))}
       </List>
     ));
-    if (zone && zone !== prefs.timezone && mounted.current) void _save({ timezone: zone });
+    if (zone && zone !== prefs.timezone) void _save({ timezone: zone });
   };
 
   return (
     <QuorPage
       title="Settings"
       actions={
-        saving > 0 ? (
+        save.busy ? (
           <CircularProgress size={18} aria-label="Saving" sx={{ color: BrandColors.secondary, mr: 1 }} />
         ) : undefined
       }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,14 +19,13 @@ import {
   openQuorConfirmDialog,
   useQuorLayerClose,
 } from '@quorvex/ui';
-import { useApi, useAuth, usePlatform } from '../../app-scope.tsx';
+import { useAuth, usePlatform } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
 import type { Customer } from '../../models/customer.ts';
 import { latLngText, mapsDirectionsUrl } from '../../models/maps-url.ts';
 import { BarAction } from '../fleet/bar-action.tsx';
 import { CUSTOMERS_CHANGED, openCustomerForm } from './customer-form-sheet.tsx';
-import { useApiMutation } from '../../data/use-api-query.ts';
-import { useMounted } from '../../data/use-mounted.ts';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 /** Opens one customer as a page over the current screen. */
@@ -34,28 +33,28 @@ export function openCustomerDetail(customer: Customer): Promise<unknown> {
   return openPage(() => <CustomerDetailScreen customer={customer} />);
 }
 
-/** One customer: how to reach it, its contacts and notes; owners and admins edit or delete it. */
+/**
+ * One customer: how to reach it, its contacts and notes; owners and admins edit or delete it. It
+ * opens with the list's copy and shows the book as the server holds it now, also after an edit.
+ */
 function CustomerDetailScreen(props: { customer: Customer }) {
-  const api = useApi();
   const auth = useAuth();
   const { urlLauncher, clipboard } = usePlatform();
   const closePage = useQuorLayerClose();
-  const [customer, setCustomer] = useState(props.customer);
-  const mounted = useMounted();
+  const book = useApiQuery((api) => api.fetchCustomers(), { changes: [CUSTOMERS_CHANGED] });
+  const stored = book.data?.find((c) => c.id === props.customer.id);
+  // Deleted by someone else meanwhile: what the page showed stays readable, but nothing changes it.
+  const gone = book.data !== undefined && stored === undefined;
+  const customer = stored ?? props.customer;
   const remove = useApiMutation((client, id: string) => client.deleteCustomer(id), {
     changes: [CUSTOMERS_CHANGED],
   });
 
-  const canEdit = auth.user?.may('customers.change') === true;
+  const canEdit = auth.user?.may('customers.change') === true && !gone;
   const open = (url: string) => void urlLauncher.openExternal(url);
 
-  const _edit = async () => {
-    if (!(await openCustomerForm(customer)) || !mounted.current) return;
-    const res = await api.fetchCustomers();
-    if (!mounted.current || !res.ok) return;
-    const fresh = res.data?.find((c) => c.id === customer.id);
-    if (fresh) setCustomer(fresh);
-  };
+  // A save announces itself, and the book above reads again.
+  const _edit = () => void openCustomerForm(customer);
 
   const _delete = async () => {
     const confirmed = await openQuorConfirmDialog({
@@ -66,9 +65,8 @@ function CustomerDetailScreen(props: { customer: Customer }) {
       cancelLabel: 'Cancel',
       destructive: true,
     });
-    if (confirmed !== true || !mounted.current) return;
+    if (confirmed !== true) return;
     const result = await remove.run(customer.id);
-    if (!mounted.current) return;
     if (result.ok) {
       QuorFlash.info('Customer deleted');
       closePage?.(undefined);
@@ -103,7 +101,7 @@ function CustomerDetailScreen(props: { customer: Customer }) {
       actions={
         canEdit && (
           <>
-            <BarAction label="Edit" icon={<EditOutlinedIcon />} onClick={() => void _edit()} />
+            <BarAction label="Edit" icon={<EditOutlinedIcon />} onClick={_edit} />
             <BarAction
               label="Delete"
               icon={<DeleteOutlineIcon />}
@@ -115,6 +113,11 @@ function CustomerDetailScreen(props: { customer: Customer }) {
       }
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
+        {gone && (
+          <Typography role="status" sx={{ color: BrandColors.amber }}>
+            This customer is no longer in the book.
+          </Typography>
+        )}
         {shownRows.length > 0 && (
           <Card sx={{ px: 2, py: 1 }}>
             {shownRows.map(([label, value, onTap]) =>

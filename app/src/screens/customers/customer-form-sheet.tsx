@@ -7,15 +7,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { QuorFlash, openSheet } from '@quorvex/ui';
-import { useApi } from '../../app-scope.tsx';
 import { useApiMutation } from '../../data/use-api-query.ts';
 import { asNumberOrNull, isJsonObject } from '../../models/json.ts';
 import type { Customer } from '../../models/customer.ts';
 import { searchKey } from '../../models/search-text.ts';
 import { BrandColors } from '../../brand.ts';
-import type { ApiResponse } from '../../services/api/api-response.ts';
-import { useMounted } from '../../data/use-mounted.ts';
-import { failureText } from '../../services/api/api-response.ts';
+import { failureText, type ApiResponse, type ApiResult } from '../../services/api/api-response.ts';
 
 export interface Coords {
   lat: number | null;
@@ -99,50 +96,44 @@ interface CustomerFormSheetProps {
 
 /** Adds or edits one customer; the Eircode is turned into coordinates when it is saved. */
 function CustomerFormSheet({ existing, onDone }: CustomerFormSheetProps) {
-  const api = useApi();
-  const save = useApiMutation(
-    (client, body: Record<string, unknown>) =>
-      existing ? client.updateCustomer(existing.id, body) : client.createCustomer(body),
-    { changes: [CUSTOMERS_CHANGED] },
-  );
   const [values, setValues] = useState(() => initialValues(existing));
-  const [saving, setSaving] = useState(false);
   const [resolving, setResolving] = useState(false);
   const [cleared, setCleared] = useState(false);
   const [eircodeError, setEircodeError] = useState<string | null>(null);
-  const mounted = useMounted();
+  // One command from the Eircode lookup to the save, so a second tap while either runs sends nothing.
+  const save = useApiMutation(
+    async (client, form: FormValues): Promise<ApiResult & Partial<EircodeRefusal>> => {
+      const coords = await _resolveCoords(
+        form.eircode,
+        existing,
+        async (code) => {
+          setResolving(true);
+          const res = await client.lookupEircode(code);
+          setResolving(false);
+          return res;
+        },
+        cleared,
+      );
+      if ('eircodeError' in coords)
+        return { ok: false, error: coords.eircodeError, statusCode: 400, ...coords };
+      const body = customerFormBody(form, coords);
+      return existing ? client.updateCustomer(existing.id, body) : client.createCustomer(body);
+    },
+    { changes: [CUSTOMERS_CHANGED] },
+  );
+  const saving = save.busy;
   const _isEdit = existing !== null;
   const storedCoords = existing !== null && existing.lat !== null && existing.lng !== null;
 
   const _save = async () => {
     if (saving) return;
     if (values.name.trim() === '') return QuorFlash.error('Name is required');
-    setSaving(true);
     setEircodeError(null);
-    const coords = await _resolveCoords(
-      values.eircode,
-      existing,
-      async (code) => {
-        setResolving(true);
-        const res = await api.lookupEircode(code);
-        if (mounted.current) setResolving(false);
-        return res;
-      },
-      cleared,
-    );
-    if (!mounted.current) return;
-    if ('eircodeError' in coords) {
-      setSaving(false);
-      setEircodeError(coords.eircodeError);
-      return QuorFlash.error(
-        failureText(_isEdit ? 'Update failed' : 'Create failed', { error: coords.eircodeError }),
-      );
+    const result = await save.run(values);
+    if (!result.ok) {
+      if (result.eircodeError !== undefined) setEircodeError(result.eircodeError);
+      return QuorFlash.error(failureText(_isEdit ? 'Update failed' : 'Create failed', result));
     }
-    const body = customerFormBody(values, coords);
-    const result = await save.run(body);
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!result.ok) return QuorFlash.error(failureText(_isEdit ? 'Update failed' : 'Create failed', result));
     QuorFlash.success(_isEdit ? 'Customer updated' : 'Customer created');
     onDone(true);
   };

@@ -13,7 +13,6 @@ import { QuorKeyValueRow } from '@quorvex/ui';
 import { useApiMutation } from '../../data/use-api-query.ts';
 import { usePreferences } from '../../app-scope.tsx';
 import { formatDistance } from '../../models/preferences.ts';
-import { useMounted } from '../../data/use-mounted.ts';
 import { evSnapshotFromJson, type EvBatterySnapshot } from '../../models/diagnostics.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import type { Tracker } from '../../models/tracker.ts';
@@ -65,11 +64,10 @@ export const _EvBatteryCard = function EvBatteryCard({ tracker }: { tracker: Tra
   // The card reads the server only when asked to.
   const read = useApiMutation((api, uid: string) => api.fetchEvSnapshot(uid));
   const loading = read.busy;
-  const mounted = useMounted();
 
   const _refresh = async () => {
     const res = await read.run(tracker.uid);
-    if (mounted.current && res.ok) setSnapshot(evSnapshotFromJson(res.data?.latest));
+    if (res.ok) setSnapshot(evSnapshotFromJson(res.data?.latest));
   };
 
   const charging = snapshot?.isCharging === true;

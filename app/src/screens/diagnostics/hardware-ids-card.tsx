@@ -12,7 +12,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import { QuorFlash, openQuorConfirmDialog } from '@quorvex/ui';
 import { useAuth } from '../../app-scope.tsx';
 import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
-import { useMounted } from '../../data/use-mounted.ts';
 import type { HardwareId } from '../../models/diagnostics.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { ThinProgress } from './card-parts.tsx';
@@ -41,7 +40,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
   });
   const add = useApiMutation(
     (api, input: { identifier: string; type: string }) =>
-      api.addDeviceIdentifier(input.identifier, uid, input.type),
+      api.addDeviceIdentifier({ trackerUid: uid, ...input }),
     { changes: HARDWARE_ID_CHANGES },
   );
   const remove = useApiMutation((api, id: string) => api.deleteDeviceIdentifier(id), {
@@ -49,7 +48,6 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
   });
   const [text, setText] = useState('');
   const [type, setType] = useState<string>('imei');
-  const mounted = useMounted();
   const canEdit = auth.user?.may('hardwareIds.change') === true;
   const entries = query.data ?? [];
   const loading = query.loading && query.data === undefined;
@@ -59,7 +57,6 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
     const identifier = text.trim();
     if (identifier === '') return;
     const result = await add.run({ identifier, type });
-    if (!mounted.current) return;
     if (result.ok) {
       setText('');
       QuorFlash.success('Hardware ID added');
@@ -76,7 +73,7 @@ export const _HardwareIdsCard = function HardwareIdsCard({ uid }: { uid: string 
       confirmLabel: 'Remove',
       cancelLabel: 'Cancel',
     });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed) return;
     const result = await remove.run(id);
     if (result.ok) {
       QuorFlash.info('Removed');

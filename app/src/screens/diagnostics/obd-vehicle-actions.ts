@@ -59,12 +59,16 @@ export async function _bindToVehicle({ api, fleet, session }: ScannerContext): P
   const tracker = await _pickTracker(trackers, 'Bind to which vehicle?');
   if (!tracker) return;
   const kind = adapterId.startsWith('usb:') ? 'usb' : 'mac';
-  const res = await api.bindObd2Identity(adapterLabel, adapterId, kind, tracker.id);
+  const res = await api.bindObd2Identity(tracker.id, {
+    identifier: adapterId,
+    kind,
+    dongleName: adapterLabel,
+  });
   if (res.ok) QuorFlash.success(`Dongle ${adapterId} bound to ${tracker.name}`);
   else if (res.statusCode === 409) {
     const who = typeof res.data?.tracker_name === 'string' ? res.data.tracker_name : 'another vehicle';
     QuorFlash.error(`That dongle is already bound to ${who}`);
-  } else QuorFlash.error(res.error || 'Bind failed');
+  } else QuorFlash.error(failureText('Bind failed', res));
 }
 
 /** The vehicle for an EV reading: the pre-selected one, else the electrified ones first. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -14,15 +14,15 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { QuorPage, QuorSearchField, openPage, openSheet } from '@quorvex/ui';
-import { useApi, usePlatform } from '../../app-scope.tsx';
+import { usePlatform } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
-import { useApiQuery } from '../../data/use-api-query.ts';
+import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import type { LiveDriver } from '../../models/driver.ts';
 import { mapsPointUrl } from '../../models/maps-url.ts';
 import { failureText } from '../../services/api/api-response.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { SnackKind, showSnack } from '../../widgets/snackbar.ts';
-import { useMounted } from '../../data/use-mounted.ts';
+import { useNow } from '../../widgets/use-now.ts';
 import { openDriverDayRoutes } from './driver-day-routes-screen.tsx';
 import { openDriverDetail } from './driver-detail-screen.tsx';
 import { _ago, _filtered, _statusColour, displayName, stoppedValue, vehicleLine } from './driver-board.ts';
@@ -31,25 +31,10 @@ const REFRESH_MS = 10_000;
 
 /** The dispatcher's live board of the organisation's drivers, refreshed every 10 s while in sight. */
 export function DriversScreen() {
-  const drivers = useApiQuery((api) => api.fetchDriversLive());
-  const [search, setSearch] = useState('');
-  const { lifecycle } = usePlatform();
-  // The ages on the cards are counted from the last answer's arrival.
-  const [now, setNow] = useState(() => Date.now());
-  const { reload: read } = drivers;
-  const reload = useCallback(() => read().then(() => setNow(Date.now())), [read]);
-
   // A board in the background spends nothing; coming back shows the drivers as they are now.
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (lifecycle.isForeground()) void reload();
-    }, REFRESH_MS);
-    const cancelResume = lifecycle.onResume(() => void reload());
-    return () => {
-      clearInterval(timer);
-      cancelResume();
-    };
-  }, [lifecycle, reload]);
+  const drivers = useApiQuery((api) => api.fetchDriversLive(), { refreshEvery: REFRESH_MS });
+  const [search, setSearch] = useState('');
+  const { reload } = drivers;
 
   const rows = drivers.data ?? [];
   const shown = _filtered(rows, search);
@@ -91,7 +76,7 @@ export function DriversScreen() {
                   </Typography>
                 ) : (
                   shown.map((row, index) => (
-                    <DriverBoardCard key={row.driverId ?? `row-${index}`} row={row} now={now} />
+                    <DriverBoardCard key={row.driverId ?? `row-${index}`} row={row} />
                   ))
                 )}
               </Stack>
@@ -119,9 +104,10 @@ function _meta(label: string, value: string, { highlight = false } = {}) {
   );
 }
 
-/** One driver on the board. */
-function DriverBoardCard({ row, now }: { row: LiveDriver; now: number }) {
+/** One driver on the board; its ages move with the clock, also while the server does not answer. */
+function DriverBoardCard({ row }: { row: LiveDriver }) {
   const { urlLauncher } = usePlatform();
+  const now = useNow();
   const stopped = stoppedValue(row.lastMovedAt, now);
   const colour = _statusColour(row.todayRouteStatus);
   const open = (opener: typeof openDriverDetail) => () => {
@@ -237,51 +223,36 @@ const lookupCode = (typed: string) => {
 };
 
 function PushSheet({ row, onDone }: { row: LiveDriver; onDone: () => void }) {
-  const api = useApi();
-  const mounted = useMounted();
   const [eircode, setEircode] = useState('');
   const [label, setLabel] = useState('Dispatcher redirect');
-  const [looked, setLooked] = useState<{ code: string; area: AreaState }>({
-    code: '',
-    area: { kind: 'none' },
-  });
-  const [sending, setSending] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const code = lookupCode(eircode);
-  const area: AreaState =
-    code === '' ? { kind: 'none' } : looked.code === code ? looked.area : { kind: 'checking' };
-
   // The area the Eircode names, so the dispatcher sees where the driver is sent before sending.
-  useEffect(() => {
-    if (code === '') return;
-    let current = true;
-    const timer = setTimeout(() => {
-      void api.lookupEircode(code).then((res) => {
-        if (!current) return;
-        const found = res.ok && res.data;
-        setLooked({
-          code,
-          area: found
-            ? {
-                kind: 'found',
-                text: `${String(found.eircode ?? '')} · ${String(found.area ?? '')} (approximate)`,
-              }
-            : { kind: 'refused', text: res.error ?? 'Not an Eircode' },
-        });
-      });
-    }, LOOKUP_PAUSE_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [api, code]);
+  const lookup = useApiQuery((api) => api.lookupEircode(code), {
+    key: [code],
+    enabled: code !== '',
+    pauseMs: LOOKUP_PAUSE_MS,
+  });
+  const found = lookup.data;
+  const area: AreaState =
+    code === ''
+      ? { kind: 'none' }
+      : lookup.loading
+        ? { kind: 'checking' }
+        : found
+          ? {
+              kind: 'found',
+              text: `${String(found.eircode ?? '')} · ${String(found.area ?? '')} (approximate)`,
+            }
+          : { kind: 'refused', text: lookup.error ?? 'Not an Eircode' };
+  const send = useApiMutation((api, driverId: string) =>
+    api.pushEircodeToDriver(driverId, { eircode: eircode.trim(), label: label.trim() }),
+  );
+  const sending = send.busy;
 
   const push = async () => {
-    if (sending || row.driverId === null) return;
-    setSending(true);
-    const result = await api.pushEircodeToDriver(row.driverId, eircode.trim(), label.trim());
-    if (!mounted.current) return;
-    setSending(false);
+    if (row.driverId === null) return;
+    const result = await send.run(row.driverId);
     if (result.ok) {
       onDone();
       showSnack('Pushed to driver', { kind: SnackKind.info });

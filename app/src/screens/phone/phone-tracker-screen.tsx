@@ -11,7 +11,6 @@ import SyncIcon from '@mui/icons-material/Sync';
 import { QuorFlash, QuorPage, openPage } from '@quorvex/ui';
 import { usePhoneTracker } from '../../app-scope.tsx';
 import { BrandColors } from '../../brand.ts';
-import { useMounted } from '../../data/use-mounted.ts';
 import type { PhoneTrackerService } from '../../services/phone/phone-tracker-service.ts';
 
 /** Opens the phone tracker as a page over the current screen. */
@@ -53,7 +52,6 @@ function notSendingReason(service: PhoneTrackerService): string | null {
 export function PhoneTrackerScreen() {
   const service = usePhoneTracker();
   const [name, setName] = useState('');
-  const mounted = useMounted();
 
   const _toggle = async (on: boolean) => {
     if (!on) {
@@ -61,15 +59,15 @@ export function PhoneTrackerScreen() {
       QuorFlash.success('Phone tracking off');
       return;
     }
+    // The outcome is told also when the page was left meanwhile: tracking runs on without it.
     const ok = await service.enable(name.trim() || undefined);
-    if (!mounted.current) return;
     if (ok) QuorFlash.success('Phone tracking on — sending GPS to fleet');
     else QuorFlash.error(service.lastError || 'Could not start phone tracking');
   };
 
   const _resync = async () => {
     await service.resync();
-    if (mounted.current) QuorFlash.success('Re-synced with the server');
+    QuorFlash.success('Re-synced with the server');
   };
 
   const reason = notSendingReason(service);

@@ -22,7 +22,6 @@ import { useApi, useAuth, usePlatform, usePreferences } from '../../app-scope.ts
 import { formatDistance, type UnitSystem } from '../../models/preferences.ts';
 import { BrandColors } from '../../brand.ts';
 import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
-import { useMounted } from '../../data/use-mounted.ts';
 import type { RoutePlan, RouteStop } from '../../models/route-plan.ts';
 import type { ApiService } from '../../services/api/api-service.ts';
 import { failureText, type ApiResult } from '../../services/api/api-response.ts';
@@ -72,7 +71,6 @@ export function RouteDetailScreen({ id }: { id: string }) {
   const route = useApiQuery((api) => api.fetchRoute(id), { key: [id], changes: [ROUTES_CHANGED] });
   const command = useApiMutation((api, send: Command) => send(api), { changes: [ROUTES_CHANGED] });
   const [upload, setUpload] = useState<{ index: number; progress: number } | null>(null);
-  const mounted = useMounted();
   const plan = route.data;
 
   if (route.error !== null && plan === undefined) {
@@ -98,7 +96,6 @@ export function RouteDetailScreen({ id }: { id: string }) {
 
   // A command's outcome: the flash; a refusal because the plan moved on reads it again.
   const report = (result: ApiResult, success: () => void, failure: string) => {
-    if (!mounted.current) return;
     if (result.ok) return success();
     if (result.error === STALE_ORDER) QuorFlash.error(STALE_ORDER);
     else QuorFlash.error(failureText(failure, result));
@@ -110,7 +107,9 @@ export function RouteDetailScreen({ id }: { id: string }) {
     return result;
   };
   const changeStop = (stop: RouteStop, changes: StopChanges) =>
-    command.run((api) => api.updateStop(id, stop.index, { ...changes, orderVersion: plan.orderVersion }));
+    command.run((api) =>
+      api.updateStop(id, { index: stop.index, ...changes, orderVersion: plan.orderVersion }),
+    );
 
   const _start = () =>
     send(
@@ -128,7 +127,7 @@ export function RouteDetailScreen({ id }: { id: string }) {
         confirmLabel: 'Mark complete',
         cancelLabel: 'Keep working',
       });
-      if (!sure || !mounted.current) return;
+      if (!sure) return;
     }
     await send(
       (api) => api.updateRoute(id, { status: 'completed' }),
@@ -146,7 +145,7 @@ export function RouteDetailScreen({ id }: { id: string }) {
       confirmLabel: 'Start route',
       destructive: false,
     });
-    return sure === true && mounted.current && (await _start()).ok;
+    return sure === true && (await _start()).ok;
   };
 
   const _markStop = async (stop: RouteStop) => {
@@ -209,30 +208,28 @@ export function RouteDetailScreen({ id }: { id: string }) {
     QuorFlash.info('Optimising via Google Directions…');
     const res = await command.run(async (api) => {
       const answer = await api.optimizeRoute(id);
-      if (answer.ok && mounted.current) QuorFlash.success(optimisedText(answer.data, units));
+      if (answer.ok) QuorFlash.success(optimisedText(answer.data, units));
       return { ok: answer.ok, error: answer.error, statusCode: answer.statusCode };
     });
-    if (!res.ok && mounted.current) QuorFlash.error(`Optimise failed: ${res.error ?? ''}`);
+    if (!res.ok) QuorFlash.error(failureText('Optimise failed', res));
   };
 
   const _uploadProof = async (stop: RouteStop) => {
     const source = await openPickSourceSheet(PHOTO_SOURCES, 'Proof photo from');
-    if (source === undefined || !mounted.current) return;
+    if (source === undefined) return;
     const [photo] = await mediaPicker.pick(source, { single: true });
-    if (!photo || !mounted.current) return;
+    if (!photo) return;
     QuorFlash.info('Uploading proof…');
     setUpload({ index: stop.index, progress: 0 });
     const res = await command.run(async (api) => {
-      const answer = await api.uploadStopProof(
-        id,
-        stop.index,
+      const answer = await api.uploadStopProof(id, {
+        index: stop.index,
         photo,
-        (progress) => mounted.current && setUpload({ index: stop.index, progress }),
-        plan.orderVersion,
-      );
+        orderVersion: plan.orderVersion,
+        onProgress: (progress) => setUpload({ index: stop.index, progress }),
+      });
       return { ok: answer.ok, error: answer.error, statusCode: answer.statusCode };
     });
-    if (!mounted.current) return;
     setUpload(null);
     report(res, () => QuorFlash.success('Proof uploaded'), 'Upload failed');
   };

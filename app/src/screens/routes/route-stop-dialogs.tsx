@@ -9,7 +9,7 @@ import { openDialog } from '@quorvex/ui';
 import { BrandColors } from '../../brand.ts';
 import { failureText, type ApiResult } from '../../services/api/api-response.ts';
 import { STOP_NOTES_MAX, STOP_REASON_MAX } from '../../services/api/route-api.ts';
-import { useMounted } from '../../data/use-mounted.ts';
+import { useApiMutation } from '../../data/use-api-query.ts';
 
 interface TextDialogProps {
   title: string;
@@ -30,17 +30,15 @@ interface TextDialogProps {
 function StopTextDialog(props: TextDialogProps) {
   const { title, hint, initial, rows, max, confirmLabel, destructive, onSave, failure, onDone } = props;
   const [text, setText] = useState(initial);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  // A double tap on the confirm button saves once.
+  const send = useApiMutation((_api, trimmed: string) => onSave(trimmed));
+  const saving = send.busy;
   const over = text.trim().length > max;
   const save = async () => {
-    if (saving || over) return;
-    setSaving(true);
+    if (over) return;
     setError(null);
-    const result = await onSave(text.trim());
-    if (!mounted.current) return;
-    setSaving(false);
+    const result = await send.run(text.trim());
     if (result.ok) onDone(true);
     else setError(failureText(failure, result));
   };

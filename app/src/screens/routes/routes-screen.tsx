@@ -11,7 +11,6 @@ import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import { format } from 'date-fns';
 import { QuorEmptyState, QuorErrorView, QuorPage, QuorStatusChip, openPage } from '@quorvex/ui';
 import { useApiQuery } from '../../data/use-api-query.ts';
-import { useMounted } from '../../data/use-mounted.ts';
 import { dayKey } from '../../services/api/route-api.ts';
 import { BrandColors } from '../../brand.ts';
 import type { RoutePlan } from '../../models/route-plan.ts';
@@ -42,7 +41,6 @@ export function RoutesScreen() {
     key: [dayKey(day)],
     changes: [ROUTES_CHANGED],
   });
-  const mounted = useMounted();
   if (routes.data && routes.data !== shown) setShown(routes.data);
   const plans = routes.data ?? shown;
 
@@ -53,13 +51,13 @@ export function RoutesScreen() {
       earliest: new Date(now - PICK_SPAN_MS),
       latest: new Date(now + PICK_SPAN_MS),
     });
-    if (picked && mounted.current) setDay(picked);
+    if (picked) setDay(picked);
   };
 
-  // Back from a route, the list shows what became of it, whatever was changed there.
+  // Back from a route, the list shows what became of it, also what others changed meanwhile.
   const openPlan = async (plan: RoutePlan) => {
     await openRouteDetail(plan.id);
-    if (mounted.current) void routes.reload();
+    void routes.reload();
   };
 
   let body;

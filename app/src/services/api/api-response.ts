@@ -30,7 +30,7 @@ export type ApiResult = ApiResponse<undefined>;
  * The line a screen shows for a failure: "Create failed: <the server's reason>", or the message
  * alone when there is no reason to give.
  */
-export function failureText(message: string, result: Pick<ApiResponse<unknown>, 'error'>): string {
+export function failureText(message: string, result: { error?: string | null }): string {
   const reason = result.error?.trim();
   return reason ? `${message}: ${reason}` : message;
 }

@@ -8,6 +8,22 @@ import {
 import type { ApiCore } from './api-core.ts';
 import { apiFail, apiOk, type ApiResponse, type ApiResult } from './api-response.ts';
 
+/** An identifier under which a device may report the vehicle's positions. */
+interface DeviceIdentifierInput {
+  trackerUid: string;
+  identifier: string;
+  /** `imei`, `serial`, `mac`, `iccid`, `vin` or `other`. */
+  type: string;
+}
+
+/** An OBD-II adapter as the scanner knows it: a USB id or a Bluetooth address. */
+interface Obd2Identity {
+  identifier: string;
+  kind: 'usb' | 'mac';
+  /** The name the adapter advertises, when it has one. */
+  dongleName?: string | null;
+}
+
 export interface DiagnosticsApi {
   fetchDiagnostics(uid: string): Promise<ApiResponse<DiagnosticEntry[]>>;
   /** Marks the entry cleared; the id goes into the path as it is. */
@@ -18,7 +34,7 @@ export interface DiagnosticsApi {
   /** The organisation's entry of that identifier (a VIN, an IMEI), as a list of none or one. */
   findDeviceIdentifier(identifier: string): Promise<ApiResponse<JsonObject[]>>;
   /** OK on 201 only. */
-  addDeviceIdentifier(identifier: string, uid: string, type: string): Promise<ApiResult>;
+  addDeviceIdentifier(input: DeviceIdentifierInput): Promise<ApiResult>;
   deleteDeviceIdentifier(id: string): Promise<ApiResult>;
   /** OK on 201 or 200. */
   pushDiagnostics(uid: string, codes: readonly string[]): Promise<ApiResult>;
@@ -28,12 +44,7 @@ export interface DiagnosticsApi {
    * Binds the adapter to the tracker (its `id`). Only 200 is success; a 409 keeps the reply object as
    * `data`, so the caller can name the vehicle that holds the adapter (`tracker_name`).
    */
-  bindObd2Identity(
-    dongleName: string | null,
-    identifier: string,
-    kind: 'usb' | 'mac',
-    trackerId: string,
-  ): Promise<ApiResponse<JsonObject>>;
+  bindObd2Identity(trackerId: string, identity: Obd2Identity): Promise<ApiResponse<JsonObject>>;
 }
 
 const encoded = (uid: string) => encodeURIComponent(uid);
@@ -66,8 +77,8 @@ export const diagnosticsApi = (core: ApiCore): DiagnosticsApi => ({
     return core._query(res, list);
   },
 
-  async addDeviceIdentifier(identifier, uid, type) {
-    const body = { tracker_uid: uid, id: identifier, type };
+  async addDeviceIdentifier({ trackerUid, identifier, type }) {
+    const body = { tracker_uid: trackerUid, id: identifier, type };
     return core._flag(await core._send('POST', '/api/m/device-identifiers', { body }), [201]);
   },
 
@@ -88,7 +99,7 @@ export const diagnosticsApi = (core: ApiCore): DiagnosticsApi => ({
     return core._flag(res, [201, 200]);
   },
 
-  async bindObd2Identity(dongleName, identifier, kind, trackerId) {
+  async bindObd2Identity(trackerId, { identifier, kind, dongleName }) {
     const body: JsonObject = { kind, identifier };
     if (kind === 'mac') body.mac = identifier;
     if (dongleName) body.dongle_name = dongleName;

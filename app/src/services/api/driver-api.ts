@@ -27,11 +27,17 @@ export function dayParam(day: Date): string {
   return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
+/** A place sent to a driver's phone: the Eircode and the line the driver sees with it. */
+interface EircodePush {
+  eircode: string;
+  label: string;
+}
+
 export interface DriverApi {
   /** The live board: the organisation's drivers with vehicle, last fix and today's route. */
   fetchDriversLive(): Promise<ApiResponse<LiveDriver[]>>;
   /** OK when the server queued the push for the driver; otherwise its reason. */
-  pushEircodeToDriver(driverId: string, eircode: string, label: string): Promise<ApiResult>;
+  pushEircodeToDriver(driverId: string, push: EircodePush): Promise<ApiResult>;
   fetchDriver(driverId: string): Promise<ApiResponse<DriverRecord>>;
   /** OK when saved; otherwise the server's reason. */
   updateDriver(driverId: string, fields: DriverEdit): Promise<ApiResult>;
@@ -56,7 +62,7 @@ export const driverApi = (core: ApiCore): DriverApi => ({
     );
   },
 
-  async pushEircodeToDriver(driverId, eircode, label) {
+  async pushEircodeToDriver(driverId, { eircode, label }) {
     return core._flag(
       await core._send('POST', `${driverPath(driverId)}/push-eircode`, { body: { eircode, label } }),
     );

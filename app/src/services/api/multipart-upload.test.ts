@@ -65,7 +65,13 @@ describe('the upload road', () => {
   it('sends the form with the headers a page may set and the time limit, reporting progress as fractions', async () => {
     const sent = fakeXhr('load');
     const fractions: number[] = [];
-    const answer = await (await api(90_000)).uploadStopProof('1', 0, photo, (f) => fractions.push(f));
+    const answer = await (
+      await api(90_000)
+    ).uploadStopProof('1', {
+      index: 0,
+      photo,
+      onProgress: (f) => fractions.push(f),
+    });
     expect(answer).toMatchObject({ ok: true, data: '/uploads/proofs/a.jpg' });
     expect(fractions).toEqual([0.25, 1]);
     expect(sent[0]).toMatchObject({ method: 'POST', url: 'http://fleet.test/api/m/routes/1/stops/0/proof' });
@@ -85,7 +91,7 @@ describe('the upload road', () => {
     fakeXhr(outcome);
     const service = await api();
     for (const answer of [
-      await service.uploadStopProof('1', 0, photo),
+      await service.uploadStopProof('1', { index: 0, photo }),
       await service.uploadServiceAttachments('7', [{ name: 'a.pdf', data: new Blob(['%PDF']) }]),
     ])
       expect(answer).toEqual({ ok: false, error, statusCode: status });

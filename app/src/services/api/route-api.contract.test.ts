@@ -47,7 +47,9 @@ describe('route plans against the fleet server', () => {
     const driven = (await driver.fetchRoutes(today)).data!;
     expect(driven.map((p) => p.name)).toEqual(['Dublin Morning Round']);
 
-    const counts = await owner.fetchRoutesCalendar(today.getFullYear(), today.getMonth() + 1);
+    const counts = (
+      await owner.fetchRoutesCalendar({ year: today.getFullYear(), month: today.getMonth() + 1 })
+    ).data!;
     const rawCounts = await raw(
       `/api/m/routes/calendar?year=${today.getFullYear()}&month=${today.getMonth() + 1}`,
     );
@@ -59,17 +61,19 @@ describe('route plans against the fleet server', () => {
     const plan = await todaysRoute(driver, 'Dublin Morning Round');
     expect((await driver.updateRoute(plan.id, { status: 'completed' })).ok).toBe(false);
     expect((await driver.updateRoute(plan.id, { status: 'in_progress' })).ok).toBe(true);
-    expect((await driver.updateStop(plan.id, 0, { status: 'completed' })).ok).toBe(true);
-    expect((await driver.updateStop(plan.id, 1, { status: 'failed', failureReason: 'Closed' })).ok).toBe(
-      true,
-    );
-    expect((await driver.updateStop(plan.id, 2, { notes: '' })).ok).toBe(true);
-    expect((await driver.updateStop(plan.id, 5, { status: 'completed' })).ok).toBe(false);
+    expect((await driver.updateStop(plan.id, { index: 0, status: 'completed' })).ok).toBe(true);
+    expect(
+      (await driver.updateStop(plan.id, { index: 1, status: 'failed', failureReason: 'Closed' })).ok,
+    ).toBe(true);
+    expect((await driver.updateStop(plan.id, { index: 2, notes: '' })).ok).toBe(true);
+    expect((await driver.updateStop(plan.id, { index: 5, status: 'completed' })).ok).toBe(false);
 
     const fractions: number[] = [];
-    const uploaded = await driver.uploadStopProof(plan.id, 0, photo(PNG, 'proof.png'), (f) =>
-      fractions.push(f),
-    );
+    const uploaded = await driver.uploadStopProof(plan.id, {
+      index: 0,
+      photo: photo(PNG, 'proof.png'),
+      onProgress: (f) => fractions.push(f),
+    });
     expect(uploaded).toMatchObject({ ok: true, statusCode: 200 });
     expect(uploaded.data).toMatch(/^\/uploads\/proofs\/[0-9a-f]{32}\.png$/);
     expect(fractions.at(-1)).toBe(1);
@@ -77,11 +81,10 @@ describe('route plans against the fleet server', () => {
     const thumbnail = await fetch(server.baseUrl + uploaded.data!);
     expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/png']);
 
-    const refused = await driver.uploadStopProof(
-      plan.id,
-      0,
-      photo(new TextEncoder().encode('hello'), 'x.jpg'),
-    );
+    const refused = await driver.uploadStopProof(plan.id, {
+      index: 0,
+      photo: photo(new TextEncoder().encode('hello'), 'x.jpg'),
+    });
     expect(refused).toMatchObject({ ok: false, statusCode: 415 });
     expect(refused.error).toMatch(/JPEG, PNG, WebP or HEIC/);
 
@@ -111,15 +114,13 @@ describe('route plans against the fleet server', () => {
     expect(stops[0].etaMin).toBe(0);
 
     // A screen still showing the order from before cannot mark a stop, nor send it a photo.
-    const stale = await owner.updateStop(plan.id, 1, { notes: 'x', orderVersion: shown.orderVersion });
+    const stale = await owner.updateStop(plan.id, { index: 1, notes: 'x', orderVersion: shown.orderVersion });
     expect(stale).toMatchObject({ ok: false, statusCode: 409, error: STALE_ORDER });
-    const photoUpload = await owner.uploadStopProof(
-      plan.id,
-      1,
-      photo(PNG, 'p.png'),
-      undefined,
-      shown.orderVersion,
-    );
+    const photoUpload = await owner.uploadStopProof(plan.id, {
+      index: 1,
+      photo: photo(PNG, 'p.png'),
+      orderVersion: shown.orderVersion,
+    });
     expect(photoUpload).toMatchObject({ ok: false, statusCode: 409, error: STALE_ORDER });
 
     const mine = await todaysRoute(driver, 'Dublin Morning Round');

@@ -14,6 +14,19 @@ export interface StopChanges {
   orderVersion?: number | null;
 }
 
+/** A change to one stop of a route: its place in the order, then what changes. */
+interface StopUpdate extends StopChanges {
+  index: number;
+}
+
+/** A proof photo for one stop; the order version as for a stop change. */
+interface StopProof {
+  index: number;
+  photo: PickedFile;
+  orderVersion?: number | null;
+  onProgress?: (fraction: number) => void;
+}
+
 /** The longest stop notes and failure reason the server keeps. */
 export const STOP_NOTES_MAX = 2000;
 export const STOP_REASON_MAX = 500;
@@ -27,26 +40,26 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 export const dayKey = (date: Date) =>
   `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 
+/** A calendar month: the year and the month (1–12). */
+interface CalendarMonth {
+  year: number;
+  month: number;
+}
+
 const routePath = (id: string) => `/api/m/routes/${encodeURIComponent(id)}`;
 
 export interface RouteApi {
   /** The plans of one day, in the server's order. */
   fetchRoutes(date: Date): Promise<ApiResponse<RoutePlan[]>>;
-  /** Routes per "yyyy-MM-dd" of the month (1–12); an empty map on any failure. */
-  fetchRoutesCalendar(year: number, month: number): Promise<Record<string, number>>;
+  /** The number of routes per "yyyy-MM-dd" of the month; a day without routes is left out. */
+  fetchRoutesCalendar(month: CalendarMonth): Promise<ApiResponse<Record<string, number>>>;
   fetchRoute(id: string): Promise<ApiResponse<RoutePlan>>;
   /** OK when the server answered 200; otherwise its reason. */
   updateRoute(id: string, fields: JsonObject): Promise<ApiResult>;
   /** OK when the server answered 200; `status`, `notes`, `failure_reason`, `order_version`, each only when given. */
-  updateStop(id: string, index: number, changes: StopChanges): Promise<ApiResult>;
+  updateStop(id: string, update: StopUpdate): Promise<ApiResult>;
   /** Uploads the photo in the field `photo`; `data` is the stored photo's path. */
-  uploadStopProof(
-    id: string,
-    index: number,
-    photo: PickedFile,
-    onProgress?: (fraction: number) => void,
-    orderVersion?: number | null,
-  ): Promise<ApiResponse<string>>;
+  uploadStopProof(id: string, proof: StopProof): Promise<ApiResponse<string>>;
   /** The server's result object as it is (`total_km`, `total_min`, …). */
   optimizeRoute(id: string): Promise<ApiResponse<JsonObject>>;
 }
@@ -58,11 +71,11 @@ export const routeApi = (core: ApiCore): RouteApi => ({
     return core._query(res, (json) => decodeList(json, RoutePlan.fromJson, 'route plan'));
   },
 
-  async fetchRoutesCalendar(year, month) {
+  async fetchRoutesCalendar({ year, month }) {
     const res = await core._send('GET', '/api/m/routes/calendar', {
       query: { year: String(year), month: String(month) },
     });
-    const counts = core._query(res, (json) => {
+    return core._query(res, (json) => {
       const obj = requireObject(json, 'calendar');
       const out: Record<string, number> = {};
       for (const [day, n] of Object.entries(obj)) {
@@ -71,7 +84,6 @@ export const routeApi = (core: ApiCore): RouteApi => ({
       }
       return out;
     });
-    return counts.data ?? {};
   },
 
   async fetchRoute(id) {
@@ -83,7 +95,7 @@ export const routeApi = (core: ApiCore): RouteApi => ({
     return core._flag(await core._send('PATCH', routePath(id), { body: fields }));
   },
 
-  async updateStop(id, index, changes) {
+  async updateStop(id, { index, ...changes }) {
     const body: JsonObject = {};
     if (changes.status !== undefined) body.status = changes.status;
     if (changes.notes !== undefined) body.notes = changes.notes;
@@ -92,7 +104,7 @@ export const routeApi = (core: ApiCore): RouteApi => ({
     return core._flag(await core._send('PATCH', `${routePath(id)}/stops/${index}`, { body }));
   },
 
-  async uploadStopProof(id, index, photo, onProgress, orderVersion) {
+  async uploadStopProof(id, { index, photo, orderVersion, onProgress }) {
     const version = typeof orderVersion === 'number' ? `?order_version=${orderVersion}` : '';
     const path = `${routePath(id)}/stops/${index}/proof${version}`;
     const res = await core._upload(

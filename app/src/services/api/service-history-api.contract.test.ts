@@ -120,8 +120,19 @@ describe('diagnostics, EV snapshots, identifiers and binding against the fleet s
   });
 
   it('adds, lists and removes a hardware id; a duplicate is refused', async () => {
-    expect((await dispatcher.addDeviceIdentifier('358234051234567', UID, 'imei')).ok).toBe(true);
-    expect((await dispatcher.addDeviceIdentifier('358234051234567', 'RL-TRK-001', 'imei')).ok).toBe(false);
+    expect(
+      (await dispatcher.addDeviceIdentifier({ trackerUid: UID, identifier: '358234051234567', type: 'imei' }))
+        .ok,
+    ).toBe(true);
+    expect(
+      (
+        await dispatcher.addDeviceIdentifier({
+          trackerUid: 'RL-TRK-001',
+          identifier: '358234051234567',
+          type: 'imei',
+        })
+      ).ok,
+    ).toBe(false);
     const [id] = (await dispatcher.fetchDeviceIdentifiers(UID)).data!;
     expect(id).toMatchObject({ type: 'imei', identifier: '358234051234567' });
     expect((await dispatcher.deleteDeviceIdentifier(String(id.id))).ok).toBe(true);
@@ -130,9 +141,16 @@ describe('diagnostics, EV snapshots, identifiers and binding against the fleet s
 
   it('binds a dongle; binding it to a second vehicle keeps the 409 reply with tracker_name', async () => {
     const [first, second] = (await dispatcher.fetchTrackers()).data!;
-    const bound = await dispatcher.bindObd2Identity('OBDII (BLE)', 'AA:BB:CC:DD:EE:FF', 'mac', first.id);
+    const bound = await dispatcher.bindObd2Identity(first.id, {
+      identifier: 'AA:BB:CC:DD:EE:FF',
+      kind: 'mac',
+      dongleName: 'OBDII (BLE)',
+    });
     expect(bound).toMatchObject({ ok: true, statusCode: 200, data: { tracker_name: first.name } });
-    const taken = await dispatcher.bindObd2Identity(null, 'AA:BB:CC:DD:EE:FF', 'mac', second.id);
+    const taken = await dispatcher.bindObd2Identity(second.id, {
+      identifier: 'AA:BB:CC:DD:EE:FF',
+      kind: 'mac',
+    });
     expect(taken).toMatchObject({ ok: false, statusCode: 409, data: { tracker_name: first.name } });
   });
 });
