@@ -60,7 +60,8 @@ const layer = {
     message: 'The transport is internal to app/src/services/api/; use ApiService.',
   },
   // The server's folders, top down: routes and demo data, the rule engine, then the stores and the
-  // ingest (fleet/, auth/, push/, uploads/, plugins/), and under every store db/, geo/ and local time.
+  // ingest (fleet/, auth/, push/, uploads/, plugins/) with what they use, and under every store db/,
+  // geo/ and the root's helpers of one job (local time, dates, settings, origins, the request log).
   serverRoutes: {
     group: ['**/routes/*', '**/demo/*'],
     message: 'Routes and the demo data sit at the top of the server; nothing under them imports them.',
@@ -72,7 +73,7 @@ const layer = {
   },
   serverStores: {
     group: ['**/fleet/*', '**/auth/*', '**/push/*', '**/uploads/*', '**/plugins/*'],
-    message: 'db/, geo/ and local-time.ts sit under every store and import none of them.',
+    message: 'db/, geo/ and the root helpers of one job sit under every store and import none of them.',
   },
 };
 
@@ -185,12 +186,15 @@ export default tseslint.config(
     rules: restrict(layer.serverRoutes),
   },
   {
-    files: ['server/src/{fleet,auth,push,uploads,plugins}/**/*.ts'],
+    files: [
+      'server/src/{fleet,auth,push,uploads,plugins,update}/**/*.ts',
+      'server/src/{realtime,errors,schema-compilers}.ts',
+    ],
     ignores: tests,
     rules: restrict(layer.serverRoutes, layer.serverEngine),
   },
   {
-    files: ['server/src/{db,geo}/**/*.ts', 'server/src/local-time.ts'],
+    files: ['server/src/{db,geo}/**/*.ts', 'server/src/{local-time,dates,settings,origins,request-log}.ts'],
     ignores: tests,
     rules: restrict(layer.serverRoutes, layer.serverEngine, layer.serverStores),
   },

@@ -47,16 +47,11 @@ interface OrgSetup {
   zones: ZoneIndex;
 }
 
-/** What the engine remembers of a tracker's newest plausible fix. */
-interface Last {
-  ts: number;
-  lat: number;
-  lng: number;
-  speedKmh: number;
-  /** The newest battery reading, kept across fixes that carry none. */
-  battery: number | null;
-  sos: boolean;
-}
+/**
+ * What the engine remembers of a tracker's newest plausible fix; its battery is the newest reading,
+ * kept across fixes that carry none.
+ */
+type Last = Omit<NewestFix, 'implausible'>;
 
 interface Stillness {
   lat: number;
