@@ -55,6 +55,12 @@ const layer = {
     group: ['@mui/*', '@emotion/*', '@quorvex/ui', '**/screens/**', '**/widgets/**'],
     message: 'app/src/data/ holds the data hooks the screens use; it shows nothing and imports no screen.',
   },
+  // The splash and the sign-in page are the first page: what they import weighs on every start.
+  firstPage: {
+    group: ['@mui/*', '@emotion/*', '**/brand-theme.ts'],
+    message:
+      'The first page (splash, sign-in) is plain React and CSS; what needs MUI belongs in the signed-in layer.',
+  },
   transport: {
     group: ['**/services/api/api-core.ts'],
     message: 'The transport is internal to app/src/services/api/; use ApiService.',
@@ -166,6 +172,37 @@ export default tseslint.config(
       layer.testing,
       layer.transport,
       layer.foreignInternalsButCards,
+    ),
+  },
+  {
+    files: [
+      'kits/ui/src/quor-login-screen.tsx',
+      'kits/ui/src/quor-login-shell.tsx',
+      'kits/ui/src/quor-spinner.tsx',
+      'kits/ui/src/quor-flash-channel.ts',
+    ],
+    rules: restrict(layer.appFromKit, layer.foreignInternals, layer.firstPage),
+  },
+  {
+    files: ['app/src/roveline-app.tsx', 'app/src/splash.tsx', 'app/src/brand.ts'],
+    rules: restrict(
+      layer.kitInnards,
+      layer.adapters,
+      layer.testing,
+      layer.transport,
+      layer.foreignInternals,
+      layer.firstPage,
+    ),
+  },
+  {
+    files: ['app/src/screens/account/login-screen.tsx'],
+    rules: restrict(
+      layer.kitInnards,
+      layer.adapters,
+      layer.testing,
+      layer.transport,
+      layer.foreignInternalsButCards,
+      layer.firstPage,
     ),
   },
   {

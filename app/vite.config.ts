@@ -47,7 +47,7 @@ function preloadFirstPageFonts(files: RegExp): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstPageFonts(/\/roboto-latin-(400|700)-normal-[\w-]+\.woff2$/)],
+  plugins: [react(), preloadFirstPageFonts(/\/roboto-first-page-(400|700)-[\w-]+\.woff2$/)],
   base: './',
   build: {
     outDir: 'dist',

@@ -2,8 +2,9 @@
 // modulepreloads, stylesheets, preloaded fonts and images, the icon), raw and gzip, from a
 // production build; then, in Chromium against the fleet server, when the sign-in button shows
 // compared with a page of one <div> served the same way (the baseline, interleaved in the same run),
-// and the JS heap once it shows. Run: `npm run bench -- firstpage`
-// (options: --runs=15, --cpu=4 for a slower phone's CPU, --dist=<built app>).
+// and the JS heap once it shows; at full speed and with the CPU slowed 4× (a slower phone), each
+// against the baseline at the same speed. Run: `npm run bench -- firstpage`
+// (options: --runs=15, --cpu=1,4 for the CPU slowdowns to run, --dist=<built app>).
 import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,10 +21,11 @@ import {
 } from './support.ts';
 
 const runs = Number(option('runs', '15'));
-const cpuSlowdown = Number(option('cpu', '1'));
+const cpuSlowdowns = option('cpu', '1,4').split(',').map(Number);
 const buttonText = 'Continue with Google';
 // A slower CPU stretches the app's own work, not the one <div>'s: its allowance is wider.
-const targets = { firstPageGzipKB: 150, buttonOverOneDivMs: cpuSlowdown > 1 ? 600 : 150, heapMiB: 4.5 };
+const targets = { firstPageGzipKB: 150, heapMiB: 4.5 };
+const buttonAllowanceMs = (cpuSlowdown: number) => (cpuSlowdown > 1 ? 600 : 150);
 const KB = 1024;
 
 interface Asset {
@@ -84,9 +86,11 @@ interface Visit {
   /** Script bytes the page had fetched (decoded) by the time the text showed. */
   scriptBytes: number;
   scripts: number;
+  /** Font files the page had fetched by then (file names). */
+  fonts: string[];
 }
 
-async function visit(browser: Browser, url: string): Promise<Visit> {
+async function visit(browser: Browser, url: string, cpuSlowdown: number): Promise<Visit> {
   const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
@@ -109,10 +113,14 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
         (entry) => entry.initiatorType === 'script' || /\.m?js(\?|$)/.test(entry.name),
       );
       const before = scripts.filter((entry) => entry.responseEnd <= shownMs);
+      const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\.woff2?(\?|$)/.test(entry.name) && entry.responseEnd <= shownMs)
+        .map((entry) => entry.name.slice(entry.name.lastIndexOf('/') + 1));
       return {
         shownMs,
         scriptBytes: before.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
         scripts: before.length,
+        fonts,
       };
     });
     return { ...seen, heapBytes: usedSize };
@@ -138,15 +146,20 @@ copyFileSync(path.join(dist, 'index.html'), path.join(served, 'index.html'));
 const server = await startFleetServer(served);
 assets = await firstPageAssets(dist, server.url);
 const browser = await launchChromium();
-const app: Visit[] = [];
-const oneDiv: Visit[] = [];
+// Per CPU slowdown, the interleaved visits of the app and of the one <div>.
+const measured: { cpuSlowdown: number; app: Visit[]; oneDiv: Visit[] }[] = [];
 try {
-  // One warm-up of each, then alternate so that drift on the machine hits both alike.
-  await visit(browser, `${server.url}/`);
-  await visit(browser, `${server.url}/one-div.html`);
-  for (let i = 0; i < runs; i++) {
-    oneDiv.push(await visit(browser, `${server.url}/one-div.html`));
-    app.push(await visit(browser, `${server.url}/`));
+  for (const cpuSlowdown of cpuSlowdowns) {
+    const app: Visit[] = [];
+    const oneDiv: Visit[] = [];
+    // One warm-up of each, then alternate so that drift on the machine hits both alike.
+    await visit(browser, `${server.url}/`, cpuSlowdown);
+    await visit(browser, `${server.url}/one-div.html`, cpuSlowdown);
+    for (let i = 0; i < runs; i++) {
+      oneDiv.push(await visit(browser, `${server.url}/one-div.html`, cpuSlowdown));
+      app.push(await visit(browser, `${server.url}/`, cpuSlowdown));
+    }
+    measured.push({ cpuSlowdown, app, oneDiv });
   }
 } finally {
   await browser.close();
@@ -168,43 +181,59 @@ printTable(
 for (const asset of assets)
   console.log(`  ${asset.kind.padEnd(5)} ${kb(asset.gzip).padStart(7)} KB gzip  ${asset.file}`);
 
-const appMs = median(app.map((v) => v.shownMs));
-const divMs = median(oneDiv.map((v) => v.shownMs));
-console.log(
-  `\n"${buttonText}" shown, median of ${runs} cold loads in Chromium${cpuSlowdown > 1 ? ` at ${cpuSlowdown}× CPU slowdown` : ''}, ms after navigation start`,
+// A face the stylesheet asks for that index.html does not preload would be missing from the sum.
+const counted = new Set(assets.map((a) => path.basename(a.file)));
+const uncounted = new Set(
+  measured.flatMap(({ app }) => app.flatMap((v) => v.fonts)).filter((file) => !counted.has(file)),
 );
-printTable(
-  ['page', 'shown ms', 'scripts fetched', 'script KB (decoded)'],
-  [
-    [
-      'one <div>',
-      divMs.toFixed(0),
-      String(median(oneDiv.map((v) => v.scripts))),
-      kb(median(oneDiv.map((v) => v.scriptBytes))),
-    ],
-    [
-      'sign-in',
-      appMs.toFixed(0),
-      String(median(app.map((v) => v.scripts))),
-      kb(median(app.map((v) => v.scriptBytes))),
-    ],
-  ],
-);
+if (uncounted.size > 0)
+  console.log(`  NOT COUNTED: fonts fetched before the button showed: ${[...uncounted].join(', ')}`);
+
 const total = (['js', 'css', 'font', 'image'] as const).reduce((n, kind) => n + sum(kind, 'gzip'), 0) / KB;
 const spread = (values: number[], format: (v: number) => string) =>
   `${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
-const overs = app.map((v, i) => v.shownMs - oneDiv[i].shownMs);
-const over = median(overs);
-const heap = median(app.map((v) => v.heapBytes)) / 1_048_576;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+const goals = [
+  'Goals (median [min–max] of the interleaved pairs):',
+  `  first page ≤ ${targets.firstPageGzipKB} KB gzip, every byte: ${total.toFixed(1)} KB: ${verdict(total <= targets.firstPageGzipKB)}`,
+];
+for (const { cpuSlowdown, app, oneDiv } of measured) {
+  const at = cpuSlowdown > 1 ? ` at ${cpuSlowdown}× CPU slowdown` : '';
+  console.log(
+    `\n"${buttonText}" shown, median of ${runs} cold loads in Chromium${at}, ms after navigation start`,
+  );
+  printTable(
+    ['page', 'shown ms', 'scripts fetched', 'script KB (decoded)'],
+    [
+      ['one <div>', oneDiv],
+      ['sign-in', app],
+    ].map(([name, visits]) => {
+      const list = visits as Visit[];
+      return [
+        name as string,
+        median(list.map((v) => v.shownMs)).toFixed(0),
+        String(median(list.map((v) => v.scripts))),
+        kb(median(list.map((v) => v.scriptBytes))),
+      ];
+    }),
+  );
+  const overs = app.map((v, i) => v.shownMs - oneDiv[i].shownMs);
+  const allowance = buttonAllowanceMs(cpuSlowdown);
+  goals.push(
+    `  sign-in button ≤ one <div> + ${allowance} ms${at}: +${spread(overs, (v) => v.toFixed(0))} ms: ${verdict(median(overs) <= allowance)}`,
+  );
+  // The heap is the app's whatever the CPU's speed: one goal, from the full-speed loads when run.
+  if (cpuSlowdown === cpuSlowdowns[0]) {
+    const heaps = app.map((v) => v.heapBytes / 1_048_576);
+    goals.push(
+      `  JS heap after the first load ≤ ${targets.heapMiB} MiB${at}: ${spread(heaps, (v) => v.toFixed(2))} MiB: ${verdict(median(heaps) <= targets.heapMiB)}`,
+    );
+  }
+}
+console.log(`\n${goals.join('\n')}`);
 console.log(
-  [
-    'Goals (median [min–max] of the interleaved pairs):',
-    `  first page ≤ ${targets.firstPageGzipKB} KB gzip, every byte: ${total.toFixed(1)} KB: ${verdict(total <= targets.firstPageGzipKB)}`,
-    `  sign-in button ≤ one <div> + ${targets.buttonOverOneDivMs} ms${cpuSlowdown > 1 ? ` at ${cpuSlowdown}× CPU` : ''}: +${spread(overs, (v) => v.toFixed(0))} ms: ${verdict(over <= targets.buttonOverOneDivMs)}`,
-    `  JS heap after the first load ≤ ${targets.heapMiB} MiB: ${spread(
-      app.map((v) => v.heapBytes / 1_048_576),
-      (v) => v.toFixed(2),
-    )} MiB: ${verdict(heap <= targets.heapMiB)}`,
-  ].join('\n'),
+  `machine load (1, 5, 15 min): ${os
+    .loadavg()
+    .map((v) => v.toFixed(1))
+    .join(', ')} on ${os.cpus().length} cores`,
 );

@@ -1,6 +1,3 @@
-// The sign-in page's two weights; the signed-in screens' other faces come with the home shell.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';

@@ -1,43 +1,69 @@
-import { lazy, Suspense, useEffect, useEffectEvent, useState } from 'react';
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { QuorServerStatus, QuorUpdateChecker } from '@quorvex/core';
-import { closeTopOverlay, QuorForceUpdateGate, useNotifier } from '@quorvex/ui';
-import { Brand, BrandColors } from './brand.ts';
+import { closeTopOverlay, useNotifier } from '@quorvex/ui';
 import { useAuth, usePlatform } from './app-scope.tsx';
 import { LoginScreen } from './screens/account/login-screen.tsx';
+import { Splash } from './splash.tsx';
+import './first-page.css';
 
-// The sign-in page loads only what it needs; the signed-in shell (map, lists, forms) comes on demand
-// and is fetched in the background while the sign-in page is showing.
-type HomeModule = typeof import('./screens/home/home-screen.tsx');
-let homeModule: HomeModule | null = null;
-const loadHome = () =>
-  Promise.all([import('./screens/home/home-screen.tsx'), import('./signed-in-fonts.ts')]).then(([module]) => {
-    homeModule = module;
-    return module;
-  });
-const RootHosts = lazy(() => import('./root-hosts.tsx'));
-const LazyHomeScreen = lazy(() => loadHome().then((module) => ({ default: module.HomeScreen })));
+// The first page (sign-in or splash) is plain React and CSS. Everything else, with the component
+// library, comes in the signed-in layer: fetched at once when the first page is the splash, and in
+// the background once the sign-in page is up, so that signing in does not wait for it.
+type LayerModule = typeof import('./signed-in-layer.tsx');
+let layerModule: LayerModule | null = null;
+const LAYER_RETRY_MS = 3_000;
 
 /**
- * The home shell. Once its module has arrived it renders straight away: a lazy component suspends
- * on its first render even when the module is there, and React then holds the fallback for its
- * minimum time. The choice is made once per mount, so the shell is never remounted.
+ * The signed-in layer's module once `wanted`, or null until it has arrived. A failed fetch (the
+ * server went away while the sign-in page showed) leaves the page as it is and tries again.
  */
-function Home() {
-  const [Screen] = useState(() => homeModule?.HomeScreen ?? null);
-  if (Screen) return <Screen />;
-  return (
-    <Suspense fallback={<Splash />}>
-      <LazyHomeScreen />
-    </Suspense>
-  );
+function useSignedInLayer(wanted: boolean): LayerModule | null {
+  const [module, setModule] = useState(layerModule);
+  useEffect(() => {
+    if (!wanted || module) return;
+    let cancelled = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      import('./signed-in-layer.tsx').then(
+        (loaded) => {
+          layerModule = loaded;
+          if (!cancelled) setModule(loaded);
+        },
+        () => {
+          if (!cancelled) retry = setTimeout(attempt, LAYER_RETRY_MS);
+        },
+      );
+    void attempt();
+    return () => {
+      cancelled = true;
+      clearTimeout(retry);
+    };
+  }, [wanted, module]);
+  return module;
+}
+
+/** Runs `task` once the page has painted and the browser is idle; returns a cancel function. */
+function whenPageIsUp(task: () => void): () => void {
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(task, { timeout: 1_000 })
+        : window.setTimeout(task, 200);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else clearTimeout(idle);
+  };
 }
 
 const recheckUpdate = () => void QuorUpdateChecker.instance.check({ force: true });
 
 /**
- * The root view: theme, banner and overlay hosts, and the choice between the force-update gate,
- * splash, sign-in and home.
+ * The root view: the choice between the force-update gate, splash, sign-in and home, and the
+ * signed-in layer that holds the theme, the gate, the home shell and the overlay and banner hosts.
  */
 export function RovelineApp() {
   const auth = useAuth();
@@ -61,55 +87,30 @@ export function RovelineApp() {
     };
   }, [lifecycle]);
 
-  const showingSignIn = !auth.loading && !auth.isAuthenticated;
+  let firstPage = null;
+  if (!mandatory && auth.loading) firstPage = <Splash />;
+  else if (!mandatory && !auth.isAuthenticated) firstPage = <LoginScreen />;
+
+  // Once wanted, the layer stays: its hosts outlive sign-in and sign-out.
+  const [layerWanted, setLayerWanted] = useState(false);
+  const onSignInPage = firstPage?.type === LoginScreen;
+  if (!layerWanted && !onSignInPage) setLayerWanted(true);
   useEffect(() => {
-    if (showingSignIn) void loadHome();
-  }, [showingSignIn]);
+    if (!layerWanted && onSignInPage) return whenPageIsUp(() => setLayerWanted(true));
+  }, [layerWanted, onSignInPage]);
+  const layer = useSignedInLayer(layerWanted);
 
-  let home;
-  if (mandatory) {
-    home = (
-      <QuorForceUpdateGate
-        info={mandatory}
-        appName="Roveline"
-        accentColor={BrandColors.secondary}
-        packageId="com.quorvex.roveline"
-        apkFileName="roveline-update.apk"
-        onRecheck={recheckUpdate}
-        lifecycle={lifecycle}
-      />
-    );
-  } else if (auth.loading) home = <Splash />;
-  else if (!auth.isAuthenticated) home = <LoginScreen />;
-  else home = <Home />;
-
+  let rest = null;
+  if (layer) {
+    rest = <layer.default mandatory={mandatory} onRecheck={recheckUpdate} home={firstPage === null} />;
+  } else if (!firstPage) {
+    // Over the gate or the home shell the splash stands in while the layer loads.
+    rest = <Splash />;
+  }
   return (
-    <ThemeProvider theme={Brand.theme}>
-      <CssBaseline />
-      {home}
-      {/* Nothing of the app shows over the gate: without their host, open layers close. */}
-      {mandatory ? null : (
-        <Suspense fallback={null}>
-          <RootHosts />
-        </Suspense>
-      )}
-    </ThemeProvider>
-  );
-}
-
-function Splash() {
-  return (
-    <Box
-      data-testid="splash"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: BrandColors.scaffold,
-      }}
-    >
-      <CircularProgress aria-label="Loading" sx={{ color: BrandColors.secondary }} />
-    </Box>
+    <>
+      {firstPage}
+      {rest}
+    </>
   );
 }

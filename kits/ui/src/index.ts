@@ -45,7 +45,8 @@ export { QuorOverlayHost } from './quor-overlay-host.tsx';
 export { QuorPage, QuorPageChromeContext, type QuorPageChrome, type QuorPageProps } from './quor-page.tsx';
 
 // Flash banner and drawer
-export { QuorFlash, QuorFlashHost, type QuorFlashKind } from './quor-flash.tsx';
+export { QuorFlash, type QuorFlashKind } from './quor-flash-channel.ts';
+export { QuorFlashHost } from './quor-flash.tsx';
 export {
   QuorAppDrawer,
   drawerAvatarLetter,
@@ -57,6 +58,7 @@ export {
 export type { QuorBrand } from './quor-brand.ts';
 export { QuorLoginShell, type QuorLoginShellProps, type QuorLoginServerStatus } from './quor-login-shell.tsx';
 export { QuorLoginScreen, type QuorLoginScreenProps } from './quor-login-screen.tsx';
+export { QuorSpinner } from './quor-spinner.tsx';
 
 // Force-update gate
 export { QuorForceUpdateGate, type QuorForceUpdateGateProps } from './quor-force-update-gate.tsx';

@@ -7,6 +7,6 @@ export interface QuorBrand {
   logoAsset: string;
   primaryColor: string;
   accentColor: string;
+  /** The sign-in page's background (the page is dark). */
   darkBackground: string;
-  lightBackground: string;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { QuorFlash, QuorFlashHost, _bottomNavClearance } from './quor-flash.tsx';
+import { QuorFlash } from './quor-flash-channel.ts';
+import { QuorFlashHost, _bottomNavClearance } from './quor-flash.tsx';
 import { closeTopOverlay, openPage, openSheet } from './quor-overlay.ts';
 import { QuorOverlayHost } from './quor-overlay-host.tsx';
 

@@ -9,35 +9,9 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { themeSnackBackground } from './glass-card-theme.ts';
 import { _overlaySnapshot, _subscribeOverlays } from './quor-overlay.ts';
-
-export type QuorFlashKind = 'info' | 'success' | 'error';
-
-interface FlashItem {
-  key: number;
-  kind: QuorFlashKind;
-  text: string;
-}
+import { _hostFlashes, type _FlashItem, type QuorFlashKind } from './quor-flash-channel.ts';
 
 const FLASH_DURATION_MS = 3000;
-
-let _show: ((item: FlashItem) => void) | null = null;
-let _nextKey = 0;
-
-function _flash(kind: QuorFlashKind, text: string): boolean {
-  if (!_show) return false;
-  _show({ key: ++_nextKey, kind, text });
-  return true;
-}
-
-/**
- * One-line banners at the bottom of the screen; a new one replaces the one showing. No host, no
- * banner: each answers whether it was shown.
- */
-export const QuorFlash = {
-  info: (text: string): boolean => _flash('info', text),
-  success: (text: string): boolean => _flash('success', text),
-  error: (text: string): boolean => _flash('error', text),
-};
 
 function colours(kind: QuorFlashKind, theme: Theme): { background: string; ink: string } {
   switch (kind) {
@@ -91,20 +65,16 @@ function usePlacement(): Placement {
 /** Shows the banners of `QuorFlash`. Mount it once at the app root. */
 export function QuorFlashHost() {
   const theme = useTheme();
-  const [item, setItem] = useState<FlashItem | null>(null);
+  const [item, setItem] = useState<_FlashItem | null>(null);
   const [open, setOpen] = useState(false);
   const placement = usePlacement();
   const onTop = placement !== 'aboveNav';
   const below = placement === 'underBar' ? PAGE_BAR_PX : 0;
   useEffect(() => {
-    const show = (next: FlashItem) => {
+    return _hostFlashes((next) => {
       setItem(next);
       setOpen(true);
-    };
-    _show = show;
-    return () => {
-      if (_show === show) _show = null;
-    };
+    });
   }, []);
   // Our own timer rather than the Snackbar's, which pauses while the pointer is over the banner
   // or the window is in the background: a banner must go after its 3 s whatever the user does.

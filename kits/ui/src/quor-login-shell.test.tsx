@@ -12,7 +12,6 @@ const brand: QuorBrand = {
   primaryColor: '#0891B2',
   accentColor: '#F59E0B',
   darkBackground: '#0A1929',
-  lightBackground: '#F8FAFC',
 };
 
 const unplugged = 'Roveline server is unplugged. Please contact the server owner (support@example.com).';
@@ -133,6 +132,25 @@ describe('QuorLoginScreen', () => {
       expect((await screen.findByRole('tooltip')).textContent).toBe(`${label} not available yet`);
     },
   );
+
+  it('shows a pill’s note at the touch and takes it away 1.5 s after the finger lifts', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const { status } = track(monitor('ok'));
+      renderShell(status, async () => null);
+      const pill = screen.getByText('App Store');
+      await user.pointer({ keys: '[TouchA>]', target: pill });
+      expect(screen.getByRole('tooltip').textContent).toBe('App Store not available yet');
+      await user.pointer({ keys: '[/TouchA]', target: pill });
+      act(() => vi.advanceTimersByTime(1_400));
+      expect(screen.getByRole('tooltip')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('opens the terms and privacy paths', async () => {
     const { status } = track(monitor('ok'));

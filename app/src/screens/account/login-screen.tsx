@@ -15,11 +15,10 @@ const rovelineBrand: QuorBrand = {
     'Driver assignment + service-history log',
     'MQTT or HTTPS device ingest',
   ],
-  logoAsset: './assets/images/logo.png',
+  logoAsset: './assets/images/logo.svg',
   primaryColor: BrandColors.primary,
   accentColor: BrandColors.amber,
   darkBackground: BrandColors.scaffold,
-  lightBackground: BrandColors.light,
 };
 
 interface GoogleIdTokens {
