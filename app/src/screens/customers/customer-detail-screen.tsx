@@ -27,28 +27,46 @@ import { BarAction } from '../fleet/bar-action.tsx';
 import { CUSTOMERS_CHANGED, openCustomerForm } from './customer-form-sheet.tsx';
 import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import { failureText } from '../../services/api/api-response.ts';
+import { MissingRecord } from '../../widgets/gone-state.tsx';
+import { CUSTOMER_LIST_ADDRESS, recordAddress } from '../page-addresses.ts';
 
-/** Opens one customer as a page over the current screen. */
-export function openCustomerDetail(customer: Customer): Promise<unknown> {
-  return openPage(() => <CustomerDetailScreen customer={customer} />);
+/**
+ * Opens one customer as a page over the current screen, at its address over the customer list;
+ * one the list already holds shows at once.
+ */
+export function openCustomerDetail(customer: Customer | Pick<Customer, 'id'>): Promise<unknown> {
+  const known = 'name' in customer ? customer : undefined;
+  return openPage(() => <CustomerDetailScreen id={customer.id} known={known} />, {
+    address: recordAddress(CUSTOMER_LIST_ADDRESS, customer.id),
+  });
 }
 
 /**
  * One customer: how to reach it, its contacts and notes; owners and admins edit or delete it. It
  * opens with the list's copy and shows the book as the server holds it now, also after an edit.
+ * Opened at its address it has only the id and waits for the book (the one read that names
+ * customers: another organisation's id is not in it).
  */
-function CustomerDetailScreen(props: { customer: Customer }) {
+function CustomerDetailScreen(props: { id: string; known?: Customer }) {
   const auth = useAuth();
   const { urlLauncher, clipboard } = usePlatform();
   const closePage = useQuorLayerClose();
   const book = useApiQuery((api) => api.fetchCustomers(), { changes: [CUSTOMERS_CHANGED] });
-  const stored = book.data?.find((c) => c.id === props.customer.id);
+  const stored = book.data?.find((c) => c.id === props.id);
   // Deleted by someone else meanwhile: what the page showed stays readable, but nothing changes it.
   const gone = book.data !== undefined && stored === undefined;
-  const customer = stored ?? props.customer;
+  const customer = stored ?? props.known;
   const remove = useApiMutation((client, id: string) => client.deleteCustomer(id), {
     changes: [CUSTOMERS_CHANGED],
   });
+
+  if (!customer) {
+    return (
+      <QuorPage title="Customer">
+        <MissingRecord query={book} what="Customer" />
+      </QuorPage>
+    );
+  }
 
   const canEdit = auth.user?.may('customers.change') === true && !gone;
   const open = (url: string) => void urlLauncher.openExternal(url);

@@ -20,6 +20,8 @@ import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors } from '../../brand.ts';
 import { DIAGNOSTICS_CHANGES, codeChipSx } from './card-parts.tsx';
 import { useApiMutation } from '../../data/use-api-query.ts';
+import { StoredTracker } from '../../widgets/stored-tracker.tsx';
+import { vehiclePartAddress } from '../page-addresses.ts';
 import { ObdCandidates } from './obd-candidates.tsx';
 import { ObdLiveDataCard } from './obd-live-data-card.tsx';
 import { ObdStatusCard, type ObdActions } from './obd-status-card.tsx';
@@ -146,6 +148,18 @@ function CodesCard({ codes }: { codes: readonly string[] }) {
   );
 }
 
-/** Opens the scanner as a page over the current screen, for `vehicle` when opened from its page. */
-export const openObdScanner = (vehicle: Tracker | null = null) =>
-  openPage<void>(() => <ObdScannerScreen vehicle={vehicle} />);
+/**
+ * Opens the scanner as a page over the current screen; opened from a vehicle's page, for that
+ * vehicle and at an address of its own under the vehicle's.
+ */
+export const openObdScanner = (vehicle: Pick<Tracker, 'id'> | null = null) =>
+  vehicle === null
+    ? openPage<void>(() => <ObdScannerScreen />)
+    : openPage<void>(
+        () => (
+          <StoredTracker id={vehicle.id} frame={(body) => <QuorPage title="OBD-II scanner">{body}</QuorPage>}>
+            {(found) => <ObdScannerScreen vehicle={found} />}
+          </StoredTracker>
+        ),
+        { address: vehiclePartAddress(vehicle.id, 'scanner') },
+      );

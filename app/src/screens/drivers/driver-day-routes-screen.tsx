@@ -17,6 +17,8 @@ import { dayParam } from '../../services/api/driver-api.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { openRouteDateDialog } from '../routes/route-date-dialog.tsx';
 import { _statusColour } from './driver-board.ts';
+import { GoneState, isGone } from '../../widgets/gone-state.tsx';
+import { DRIVER_BOARD_ADDRESS, DRIVER_DAY_ROUTES, recordAddress } from '../page-addresses.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -34,6 +36,7 @@ function dayRouteLine(route: DayRoute): string {
 
 export interface DriverRef {
   id: string;
+  /** The name as the opener knows it; "" when opened at an address (the page reads it). */
   name: string;
 }
 
@@ -43,6 +46,12 @@ function DriverDayRoutesScreen({ driver }: { driver: DriverRef }) {
   const routes = useApiQuery((api) => api.fetchDriverRoutesForDay(driver.id, day), {
     key: [driver.id, dayParam(day)],
   });
+  // Opened at its address the page knows only the id: the driver's record gives the title.
+  const record = useApiQuery((api) => api.fetchDriver(driver.id), {
+    key: [driver.id],
+    enabled: driver.name === '',
+  });
+  const title = driver.name || record.data?.name || 'Driver';
 
   const _pickDay = async () => {
     const now = Date.now();
@@ -86,8 +95,16 @@ function DriverDayRoutesScreen({ driver }: { driver: DriverRef }) {
     ));
   }
 
+  if (isGone(routes.statusCode) || isGone(record.statusCode)) {
+    return (
+      <QuorPage title={title}>
+        <GoneState title={routes.error || record.error || 'Driver not found'} />
+      </QuorPage>
+    );
+  }
+
   return (
-    <QuorPage title={driver.name}>
+    <QuorPage title={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
         <Button variant="outlined" startIcon={<CalendarMonthOutlinedIcon />} onClick={() => void _pickDay()}>
           {`Day: ${dayParam(day)}`}
@@ -117,7 +134,9 @@ function DriverDayRoutesScreen({ driver }: { driver: DriverRef }) {
 /** The day-routes page of a driver (opened from the board). */
 const _DriverDayRoutesScreen = DriverDayRoutesScreen;
 
-/** Opens a driver's day routes, today first. */
+/** Opens a driver's day routes, today first, at its address over the drivers board. */
 export function openDriverDayRoutes(driver: DriverRef): Promise<unknown> {
-  return openPage(() => <_DriverDayRoutesScreen driver={driver} />);
+  return openPage(() => <_DriverDayRoutesScreen driver={driver} />, {
+    address: `${recordAddress(DRIVER_BOARD_ADDRESS, driver.id)}/${DRIVER_DAY_ROUTES}`,
+  });
 }

@@ -25,9 +25,11 @@ import type { DriverEdit, DriverRecord } from '../../models/driver.ts';
 import { failureText } from '../../services/api/api-response.ts';
 import { dayParam } from '../../services/api/driver-api.ts';
 import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
+import { GoneState, isGone } from '../../widgets/gone-state.tsx';
 import { openVehiclePage } from '../page-links.ts';
 import { openRouteDateDialog } from '../routes/route-date-dialog.tsx';
 import type { DriverRef } from './driver-day-routes-screen.tsx';
+import { DRIVER_BOARD_ADDRESS, recordAddress } from '../page-addresses.ts';
 import { ROLE_CHOICES, _shortDate, daysToExpiry, expiryLook } from './driver-licence.ts';
 
 const DAY_MS = 86_400_000;
@@ -205,6 +207,8 @@ function DriverDetailScreen({ driver }: { driver: DriverRef }) {
         <CircularProgress aria-label="Loading driver" />
       </Box>
     );
+  } else if (isGone(record.statusCode)) {
+    body = <GoneState title={record.error || 'Driver not found'} />;
   } else if (record.error !== null) {
     body = (
       <Typography role="alert" sx={{ color: BrandColors.red, textAlign: 'center', p: 4 }}>
@@ -373,7 +377,10 @@ function EditDriverSheet({
   );
 }
 
-/** Opens a member's detail page. */
-export function openDriverDetail(driver: DriverRef): Promise<unknown> {
-  return openPage(() => <DriverDetailScreen driver={driver} />);
+/**
+ * Opens a member's detail page at its address over the list it was opened from (`under`: the
+ * drivers board, or a vehicle page's drivers).
+ */
+export function openDriverDetail(driver: DriverRef, under: string = DRIVER_BOARD_ADDRESS): Promise<unknown> {
+  return openPage(() => <DriverDetailScreen driver={driver} />, { address: recordAddress(under, driver.id) });
 }

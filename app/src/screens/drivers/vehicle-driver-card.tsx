@@ -24,6 +24,7 @@ import type { OrgMember } from '../../models/driver.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { failureText } from '../../services/api/api-response.ts';
 import { openDriverDetail } from './driver-detail-screen.tsx';
+import { vehicleDriversAddress } from '../page-addresses.ts';
 import { SHOWN_SWAPS, _swapLabel, earlierSwapsText, swapTime } from './driver-swap.ts';
 
 const TEAL = BrandColors.primary;
@@ -56,6 +57,8 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
   const _canEdit = auth.user?.may('drivers.assign') === true;
   const list = members.data ?? [];
   const current = _resolve(list, tracker.driverId);
+  // The driver pages opened here sit over this vehicle's page, at addresses under its own.
+  const under = vehicleDriversAddress(tracker.id);
   const saving = update.busy;
 
   // A failed members read is tried again when the picker opens; it opens with what there is.
@@ -70,7 +73,7 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
   const _pick = async () => {
     if (saving) return;
     if (!_canEdit) {
-      if (current) void openDriverDetail({ id: current.id, name: current.name || 'Driver' });
+      if (current) void openDriverDetail({ id: current.id, name: current.name || 'Driver' }, under);
       return;
     }
     const choices = await _ensureMembers();
@@ -100,7 +103,7 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
   );
 
   let driverLine;
-  if (current) driverLine = <_CurrentDriverRow member={current} />;
+  if (current) driverLine = <_CurrentDriverRow member={current} under={under} />;
   else {
     const text = !tracker.driverId
       ? _canEdit
@@ -181,7 +184,7 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
 /** The vehicle page's driver card. */
 export const _DriverCard = DriverCard;
 
-function _CurrentDriverRow({ member }: { member: OrgMember }) {
+function _CurrentDriverRow({ member, under }: { member: OrgMember; under: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
       <QuorAvatar size={44} name={member.name} pictureUrl={member.picture || null} color={TEAL} />
@@ -201,7 +204,7 @@ function _CurrentDriverRow({ member }: { member: OrgMember }) {
           aria-label={`Open ${member.name || 'driver'}`}
           onClick={(event) => {
             event.stopPropagation();
-            void openDriverDetail({ id: member.id, name: member.name || 'Driver' });
+            void openDriverDetail({ id: member.id, name: member.name || 'Driver' }, under);
           }}
         >
           <OpenInNewIcon fontSize="small" />

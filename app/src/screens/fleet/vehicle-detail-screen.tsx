@@ -28,6 +28,7 @@ import { BrandColors } from '../../brand.ts';
 import { _RulesForTrackerCard } from '../alerts/rules-for-tracker-card.tsx';
 import { _DriverCard } from '../drivers/vehicle-driver-card.tsx';
 import { failureText } from '../../services/api/api-response.ts';
+import { vehicleAddress } from '../page-addresses.ts';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -38,7 +39,7 @@ export interface VehicleDetailScreenProps {
 /** Opens a tracker's detail as a page over the current screen. */
 export function openVehicleDetail(tracker: Pick<Tracker, 'id'>): Promise<unknown> {
   return openPage((close) => <VehicleDetailScreen id={tracker.id} onClose={() => close()} />, {
-    address: `vehicles/${encodeURIComponent(tracker.id)}`,
+    address: vehicleAddress(tracker.id),
   });
 }
 

@@ -25,14 +25,17 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { VirtualList } from '../../widgets/virtual-list.tsx';
 import { BrandColors } from '../../brand.ts';
 import { GEOFENCE_CHANGES, _subtitle } from './geofence-shape.ts';
-import { _GeofenceDetailScreen } from './geofence-detail-screen.tsx';
-import { GeofenceEditScreen } from './geofence-edit-screen.tsx';
+import { openGeofence } from './geofence-page.tsx';
+import { GEOFENCE_LIST_ADDRESS, GEOFENCE_TAB_ADDRESS } from '../page-addresses.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 const displayName = (geofence: Geofence) => geofence.name || '(unnamed)';
 
-/** The organisation's geofences; owners, admins and dispatchers add, change and delete them. */
-export function GeofencesScreen() {
+/**
+ * The organisation's geofences; owners, admins and dispatchers add, change and delete them. `address`
+ * is the list's own (the tab's, or the page's), the stem of the geofences it opens.
+ */
+export function GeofencesScreen({ address = GEOFENCE_TAB_ADDRESS }: { address?: string }) {
   const auth = useAuth();
   const geofences = useApiQuery((api) => api.fetchGeofences(), { changes: GEOFENCE_CHANGES });
   const remove = useApiMutation((api, id: string) => api.deleteGeofence(id), { changes: GEOFENCE_CHANGES });
@@ -40,13 +43,8 @@ export function GeofencesScreen() {
   const list = geofences.data;
 
   // The editor announces what it saved; the list reads again by itself.
-  const _edit = (geofence?: Geofence) =>
-    openPage<boolean>((close) => <GeofenceEditScreen geofence={geofence} onClose={close} />);
-
-  const _open = (geofence: Geofence) => {
-    if (canEdit) void _edit(geofence);
-    else void openPage(() => <_GeofenceDetailScreen geofence={geofence} />);
-  };
+  const _open = (geofence?: Geofence) =>
+    void openGeofence({ id: geofence?.id ?? null, under: address, known: geofence });
 
   const _delete = async (geofence: Geofence) => {
     const confirmed = await openDialog<boolean>((close) => (
@@ -114,7 +112,7 @@ export function GeofencesScreen() {
           <Fab
             color="primary"
             aria-label="New geofence"
-            onClick={() => void _edit()}
+            onClick={() => _open()}
             sx={{ position: 'absolute', right: 16, bottom: 16 }}
           >
             <AddIcon />
@@ -212,14 +210,12 @@ function _GeofenceCard({ geofence, onOpen, onDelete }: GeofenceCardProps) {
   );
 }
 
-export const GEOFENCE_LIST_ADDRESS = 'geofence-list';
-
 /** The geofence list as a page of its own (from an alert rule), with its own app bar. */
 export function openGeofencesPage(): Promise<unknown> {
   return openPage(
     () => (
       <QuorPage title="Geofences">
-        <GeofencesScreen />
+        <GeofencesScreen address={GEOFENCE_LIST_ADDRESS} />
       </QuorPage>
     ),
     { address: GEOFENCE_LIST_ADDRESS },

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from '@testing-library/react';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { closeTopOverlay, overlayDepth } from '@quorvex/ui';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
+import type { FakeRoute } from '../../testing/fake-fetch.ts';
 import { alertBadgeText, HomeScreen } from './home-screen.tsx';
 
 describe('alertBadgeText', () => {
@@ -16,8 +18,20 @@ describe('alertBadgeText', () => {
   });
 });
 
+/** Closes every open layer, each once the history step of the one above it has landed. */
+async function closeEveryLayer() {
+  while (overlayDepth() > 0) {
+    const stepped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    act(() => void closeTopOverlay());
+    await act(() => stepped);
+  }
+}
+
 describe('HomeScreen', () => {
-  afterEach(() => window.history.replaceState(null, '', '/'));
+  afterEach(async () => {
+    await closeEveryLayer();
+    window.history.replaceState(null, '', '/');
+  });
 
   it('reads the fleet once on entry, though the Dashboard and Vehicles tabs both ask', async () => {
     const { fetch } = renderFleet(<HomeScreen />);
@@ -70,4 +84,95 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: 'Vehicles' })).toBeTruthy();
     expect(window.location.hash).toBe('#/vehicles');
   });
+
+  const van = { id: 't1', uid: 'van-7', name: 'Van 7' };
+  const fleet: Record<string, FakeRoute> = {
+    'GET /api/m/trackers': { status: 200, json: [van] },
+    'GET /api/m/positions': { status: 200, json: [] },
+    'GET /api/m/routes': { status: 200, json: [] },
+    'GET /api/m/routes/r1': {
+      status: 200,
+      json: { id: 'r1', name: 'Morning loop', status: 'planned', stops: [] },
+    },
+    'GET /api/m/customers': { status: 200, json: [{ id: 'c1', name: 'Harbour Bakery' }] },
+    'GET /api/m/drivers/live': { status: 200, json: { drivers: [] } },
+    'GET /api/m/drivers/d1': { status: 200, json: { id: 'd1', name: 'Dana Byrne' } },
+    'GET /api/m/drivers/d1/routes': { status: 200, json: { routes: [] } },
+    'GET /api/m/geofences': {
+      status: 200,
+      json: [{ id: 'g1', name: 'Depot yard', type: 'circle', lat: 53.3, lng: -6.2, radius_m: 150 }],
+    },
+    'GET /api/m/service-history/van-7': { status: 200, json: [] },
+  };
+  const heading = (name: string | RegExp) => screen.findByRole('heading', { level: 1, name });
+
+  // Each address: what shows on top after the reload, and what shows under it once that closes.
+  it.each<[string, string | RegExp, string | RegExp, string]>([
+    ['routes/r1', 'Morning loop', /^Routes · /, '#/routes'],
+    ['customers/c1', 'Harbour Bakery', 'Customers', '#/customers'],
+    ['drivers/d1', 'Dana Byrne', 'Drivers — live', '#/drivers'],
+    ['drivers/d1/routes', 'Dana Byrne', 'Drivers — live', '#/drivers'],
+    ['vehicles/t1/drivers/d1', 'Dana Byrne', /Van 7/, '#/vehicles/t1'],
+    ['geofence-list/g1', 'Depot yard', 'Geofences', '#/geofence-list'],
+  ])(
+    'a reload at #/%s opens %s over its list; the back button closes it alone',
+    async (address, top, under, underHash) => {
+      window.history.replaceState({ quorOverlay: 2, quorLoad: 'an earlier load' }, '', `#/${address}`);
+      renderFleet(<HomeScreen />, { routes: fleet, role: 'viewer' });
+      expect(await heading(top)).toBeTruthy();
+      expect(window.location.hash).toBe(`#/${address}`);
+      expect(overlayDepth()).toBe(2);
+
+      // What Android's back button does, through the lifecycle port.
+      act(() => void closeTopOverlay());
+      await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: top })).toBeNull());
+      expect(await heading(under)).toBeTruthy();
+      await waitFor(() => expect(window.location.hash).toBe(underHash));
+      act(() => void closeTopOverlay());
+      await waitFor(() => expect(overlayDepth()).toBe(0));
+    },
+  );
+
+  it.each([
+    ['a deleted route', 'routes/r404', 'Route not found'],
+    ["another organisation's customer", 'customers/c404', 'Customer not found'],
+    ['a driver who left', 'drivers/d404/routes', 'Not found'],
+    ['a vehicle not in the fleet', 'vehicles/t404/service', 'Vehicle not found'],
+    ['a deleted geofence', 'geofences/g404', 'Geofence not found'],
+  ])('a reload at %s says so on the page', async (_, address, says) => {
+    window.history.replaceState(null, '', `#/${address}`);
+    renderFleet(<HomeScreen />, {
+      routes: { ...fleet, 'GET /api/m/routes/r404': { status: 404, json: { error: 'Route not found' } } },
+    });
+    expect(await screen.findByText(says)).toBeTruthy();
+    expect(window.location.hash).toBe(`#/${address}`);
+  });
+
+  it("a reload at a vehicle's service history opens the sheet over the vehicle page", async () => {
+    window.history.replaceState(null, '', '#/vehicles/t1/service');
+    renderFleet(<HomeScreen />, { routes: fleet });
+    expect(await screen.findByRole('heading', { name: 'Service history — Van 7' })).toBeTruthy();
+    act(() => void closeTopOverlay());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Service history — Van 7' })).toBeNull(),
+    );
+    expect(await heading(/Van 7/)).toBeTruthy();
+    await waitFor(() => expect(window.location.hash).toBe('#/vehicles/t1'));
+  });
+
+  it('a reload at a new geofence opens the editor empty for those who draw them', async () => {
+    window.history.replaceState(null, '', '#/geofences/new');
+    renderFleet(<HomeScreen />, { routes: fleet, role: 'dispatcher' });
+    expect(await screen.findByRole('textbox', { name: 'Name' })).toHaveProperty('value', 'New geofence');
+  });
+
+  it.each(['vehicles/%E0%A4%A', 'routes/..', 'vehicles/t1/nothing', `customers/${'9'.repeat(300)}`])(
+    'opens the Dashboard and no page at #/%s',
+    (address) => {
+      window.history.replaceState(null, '', `#/${address}`);
+      renderFleet(<HomeScreen />, { routes: fleet });
+      expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+      expect(window.location.hash).toBe('#/dashboard');
+    },
+  );
 });

@@ -33,12 +33,14 @@ import { VehiclesScreen } from '../fleet/vehicles-screen.tsx';
 import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
 import { bindPageLinks } from '../page-links.ts';
 import { ProfileScreen } from '../account/profile-screen.tsx';
-import { openMenuEntry, profileMenu } from '../account/account-menu.ts';
+import { profileMenu } from '../account/account-menu.ts';
 import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
-import { GEOFENCE_LIST_ADDRESS, GeofencesScreen, openGeofencesPage } from '../geofences/geofences-screen.tsx';
+import { GeofencesScreen } from '../geofences/geofences-screen.tsx';
 import { AlertsScreen } from '../alerts/alerts-screen.tsx';
-import { ALERT_RULES_ADDRESS, openAlertRules } from '../alerts/alert-rules-screen.tsx';
+import { ALERT_RULES_ADDRESS } from '../alerts/alert-rules-screen.tsx';
+import { pagesAt, type PageLayer, type TabAddress } from '../page-addresses.ts';
+import { reopenLayers, type AddressedEntry } from './layer-openers.ts';
 
 // The shell imports both sides of the vehicle page ↔ rules page loop, so it links them.
 bindPageLinks({ openVehicleDetail });
@@ -52,17 +54,15 @@ interface Tab {
   Screen: ComponentType<{ onSignOut: () => void }>;
 }
 
-const tabs: Tab[] = [
+const tabs: (Tab & { path: TabAddress })[] = [
   { label: 'Dashboard', path: 'dashboard', icon: <DashboardOutlined />, Screen: DashboardScreen },
   { label: 'Vehicles', path: 'vehicles', icon: <LocalShippingOutlined />, Screen: VehiclesScreen },
-  { label: 'Geofences', path: 'geofences', icon: <FenceOutlined />, Screen: GeofencesScreen },
+  { label: 'Geofences', path: 'geofences', icon: <FenceOutlined />, Screen: () => <GeofencesScreen /> },
   { label: 'Alerts', path: 'alerts', icon: <NotificationsActiveOutlined />, Screen: AlertsScreen },
   { label: 'Profile', path: 'profile', icon: <PersonOutlined />, Screen: ProfileScreen },
 ];
 
-const VEHICLES_TAB = 1;
 const ALERTS_TAB = 3;
-const PROFILE_TAB = 4;
 
 interface DrawerPage {
   label: string;
@@ -108,25 +108,33 @@ async function openDrawerPage(entry: DrawerPage): Promise<unknown> {
   return withOverlayAddress(entry.path, open);
 }
 
-/** The page an address names, with the tab it opens over; null when it names none. */
-export function _pageAt(address: string): { tab: number; open: () => Promise<unknown> } | null {
-  const vehicle = /^vehicles\/([^/]+)$/.exec(address);
-  if (vehicle) {
-    const id = decodeURIComponent(vehicle[1]);
-    return { tab: VEHICLES_TAB, open: () => openVehicleDetail({ id }) };
-  }
-  if (address === ALERT_RULES_ADDRESS) return { tab: ALERTS_TAB, open: openAlertRules };
-  if (address === GEOFENCE_LIST_ADDRESS) return { tab: ALERTS_TAB, open: openGeofencesPage };
-  const entry = secondary.find((page) => page.path === address);
-  if (entry) return { tab: 0, open: () => openDrawerPage(entry) };
-  const item = profileMenu(null).find((menu) => menu.path === address);
-  return item ? { tab: PROFILE_TAB, open: () => openMenuEntry(item) } : null;
+/** The tab a drawer or Profile menu page opens over; the rules page is the Alerts tab's. */
+function entryTab(path: string): TabAddress | null {
+  if (path === ALERT_RULES_ADDRESS) return 'alerts';
+  if (secondary.some((page) => page.path === path)) return 'dashboard';
+  return profileMenu(null).some((menu) => menu.path === path) ? 'profile' : null;
+}
+
+/** The drawer or Profile menu entry at an address. */
+function entryAt(path: string): AddressedEntry | null {
+  return (
+    secondary.find((page) => page.path === path) ??
+    profileMenu(null).find((menu) => menu.path === path) ??
+    null
+  );
+}
+
+/** The layers an address names, with the tab they open over; null when it names none. */
+function pageAt(address: string): { tab: number; layers: PageLayer[] } | null {
+  const pages = pagesAt(address, entryTab);
+  if (!pages) return null;
+  return { tab: tabs.findIndex((tab) => tab.path === pages.tab), layers: pages.layers };
 }
 
 /** The tab an address shows: its own, the one under the page it names, else the Dashboard. */
 function tabAt(address: string): number {
   const own = tabs.findIndex((tab) => tab.path === address);
-  return own >= 0 ? own : (_pageAt(address)?.tab ?? 0);
+  return own >= 0 ? own : (pageAt(address)?.tab ?? 0);
 }
 
 /** The badge text for a number of unread alerts: none, the count, or "99+". */
@@ -155,9 +163,9 @@ export function HomeScreen() {
   useEffect(() => {
     if (restored.current) return;
     restored.current = true;
-    const page = _pageAt(loadedAt);
+    const page = pageAt(loadedAt);
     // After this commit, so that an overlay host mounted beside the shell is there to show it.
-    if (page) setTimeout(() => void page.open(), 0);
+    if (page) setTimeout(() => void reopenLayers(page.layers, entryAt), 0);
   }, [loadedAt]);
 
   // The drawer is not an overlay layer: the system back button closes it here.

@@ -32,13 +32,15 @@ import { routeChainUrl, stopActions, stopDirectionsUrl } from './route-stop.ts';
 import { _StopCard } from './route-stop-card.tsx';
 import { openPickSourceSheet, PHOTO_SOURCES } from '../../widgets/pick-source-sheet.tsx';
 import { openStopFailDialog, openStopNotesDialog } from './route-stop-dialogs.tsx';
+import { GoneState, isGone } from '../../widgets/gone-state.tsx';
+import { ROUTE_LIST_ADDRESS, recordAddress } from '../page-addresses.ts';
 
 /** The change a route or stop command announces: the routes list and the open route read again. */
 export const ROUTES_CHANGED = 'routes';
 
 /** Opens one route plan's stop-by-stop page over the current screen. */
 export function openRouteDetail(id: string): Promise<unknown> {
-  return openPage(() => <RouteDetailScreen id={id} />);
+  return openPage(() => <RouteDetailScreen id={id} />, { address: recordAddress(ROUTE_LIST_ADDRESS, id) });
 }
 
 /** "Optimised — 12.3 km, 41 min total" in the member's units, with "?" for a figure the server left out. */
@@ -76,7 +78,11 @@ export function RouteDetailScreen({ id }: { id: string }) {
   if (route.error !== null && plan === undefined) {
     return (
       <QuorPage title="Route">
-        <QuorErrorView message={route.error || 'Failed to load'} onRetry={() => void route.reload()} />
+        {isGone(route.statusCode) ? (
+          <GoneState title={route.error || 'Route not found'} />
+        ) : (
+          <QuorErrorView message={route.error || 'Failed to load'} onRetry={() => void route.reload()} />
+        )}
       </QuorPage>
     );
   }

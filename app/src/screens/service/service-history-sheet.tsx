@@ -22,6 +22,8 @@ import { SERVICE_CHANGES } from './service-text.ts';
 import { _ServiceEntryRow } from './service-entry-row.tsx';
 import { ATTACHMENT_SOURCES, openPickSourceSheet } from '../../widgets/pick-source-sheet.tsx';
 import { failureText } from '../../services/api/api-response.ts';
+import { StoredTracker } from '../../widgets/stored-tracker.tsx';
+import { vehiclePartAddress } from '../page-addresses.ts';
 
 const START_HEIGHT = 85;
 const MIN_HEIGHT = 50;
@@ -178,8 +180,13 @@ const _ServiceHistorySheet = function ServiceHistorySheet({ tracker, onClose }: 
   );
 };
 
-/** Opens the vehicle's service history as a tall bottom sheet. */
-export const openServiceHistory = (tracker: Tracker) =>
-  openSheet<void>((close) => <_ServiceHistorySheet tracker={tracker} onClose={() => close()} />, {
-    maxHeight: `${MAX_HEIGHT}vh`,
-  });
+/** Opens the vehicle's service history as a tall bottom sheet over its page, at its own address. */
+export const openServiceHistory = (tracker: Pick<Tracker, 'id'>) =>
+  openSheet<void>(
+    (close) => (
+      <StoredTracker id={tracker.id}>
+        {(found) => <_ServiceHistorySheet tracker={found} onClose={() => close()} />}
+      </StoredTracker>
+    ),
+    { maxHeight: `${MAX_HEIGHT}vh`, address: vehiclePartAddress(tracker.id, 'service') },
+  );
