@@ -156,7 +156,7 @@ describe('VehicleDetailScreen', () => {
     expect(second.urlLauncher.opened).toEqual([]);
   });
 
-  it('deletes after confirmation, refreshes the store and then shows Not found', async () => {
+  it('deletes after confirmation, refreshes the store and then shows it is not found', async () => {
     let deleted = false;
     const scope = await openDetail({
       role: 'owner',
@@ -170,7 +170,7 @@ describe('VehicleDetailScreen', () => {
     expect(await screen.findByText('Delete Van 7?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Tracker deleted')).toBeTruthy();
-    expect(await screen.findByText('Not found')).toBeTruthy();
+    expect(await screen.findByText('Vehicle not found')).toBeTruthy();
   });
 
   it('keeps the page and reports a failed delete', async () => {

@@ -29,6 +29,7 @@ import { _RulesForTrackerCard } from '../alerts/rules-for-tracker-card.tsx';
 import { _DriverCard } from '../drivers/vehicle-driver-card.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 import { vehicleAddress } from '../page-addresses.ts';
+import { GoneState } from '../../widgets/gone-state.tsx';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -94,9 +95,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
   if (!tracker) {
     return (
       <QuorPage title="Tracker" onBack={onClose}>
-        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <Typography>Not found</Typography>
-        </Box>
+        <GoneState title="Vehicle not found" />
       </QuorPage>
     );
   }
