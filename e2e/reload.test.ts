@@ -185,10 +185,13 @@ test("another organisation's ids say they are not found; a hostile address lands
   ] as const) {
     await page.goto(`${fleet.url}/#/${address}`);
     await page.reload();
-    await expect(page.getByText(says)).toBeVisible({ timeout: 30_000 });
+    // A sheet over a vehicle page that is gone too says so under it: the top layer's is the last.
+    const said = page.getByText(says);
+    await expect(said.last()).toBeVisible({ timeout: 30_000 });
+    const layers = await said.count();
     await snap(page, `reload-9-${says.toLowerCase().replace(/ /g, '-')}`);
     await page.goBack();
-    await expect(page.getByText(says)).toBeHidden();
+    await expect(said).toHaveCount(layers - 1);
     await expect(pageTitle(page, under)).toBeVisible();
   }
 
