@@ -1,5 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
-import { unavailableOnWeb } from './web-unavailable.ts';
+import { registerOwnPlugin, type OwnPluginSpec } from './own-plugin.ts';
 
 /** A file in the download folder; any other path is refused with `BAD_PATH`. */
 interface ApkFileRef {
@@ -35,17 +34,21 @@ export interface ApkInstallerPlugin {
   installApk(options: ApkFileRef & { packageId: string }): Promise<{ result: string }>;
 }
 
-export const ApkInstallerNative = registerPlugin<ApkInstallerPlugin>('ApkInstaller', {
-  web: () =>
-    unavailableOnWeb<ApkInstallerPlugin>('Installing an APK', [
-      'downloadDirectory',
-      'openWrite',
-      'append',
-      'closeWrite',
-      'deleteFile',
-      'canRequestPackageInstalls',
-      'openInstallSettings',
-      'openAppSettings',
-      'installApk',
-    ]),
-});
+export const APK_INSTALLER_PLUGIN = {
+  name: 'ApkInstaller',
+  what: 'Installing an APK',
+  methods: {
+    downloadDirectory: true,
+    openWrite: true,
+    append: true,
+    closeWrite: true,
+    deleteFile: true,
+    canRequestPackageInstalls: true,
+    openInstallSettings: true,
+    openAppSettings: true,
+    installApk: true,
+  },
+  events: [],
+} satisfies OwnPluginSpec<ApkInstallerPlugin>;
+
+export const ApkInstallerNative = registerOwnPlugin<ApkInstallerPlugin>(APK_INSTALLER_PLUGIN);

@@ -1,5 +1,5 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { unavailableOnWeb } from './web-unavailable.ts';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { registerOwnPlugin, type OwnPluginSpec } from './own-plugin.ts';
 
 interface TcpSocketRef {
   socketId: string;
@@ -36,6 +36,15 @@ export interface TcpSocketPlugin {
   addListener(eventName: 'closed', listener: (event: TcpSocketRef) => void): Promise<PluginListenerHandle>;
 }
 
-export const TcpSocketNative = registerPlugin<TcpSocketPlugin>('TcpSocket', {
-  web: () => unavailableOnWeb<TcpSocketPlugin>('A TCP connection', ['connect', 'write', 'close']),
-});
+export const TCP_SOCKET_PLUGIN = {
+  name: 'TcpSocket',
+  what: 'A TCP connection',
+  methods: {
+    connect: true,
+    write: true,
+    close: true,
+  },
+  events: ['data', 'error', 'closed'],
+} satisfies OwnPluginSpec<TcpSocketPlugin>;
+
+export const TcpSocketNative = registerOwnPlugin<TcpSocketPlugin>(TCP_SOCKET_PLUGIN);

@@ -1,5 +1,5 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { unavailableOnWeb } from './web-unavailable.ts';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { registerOwnPlugin, type OwnPluginSpec } from './own-plugin.ts';
 
 /** An attached USB device the serial driver knows; what the device does not report is null. */
 export interface UsbSerialPluginDevice {
@@ -42,6 +42,8 @@ export type UsbSerialErrorCode =
   | 'OPEN_FAILED'
   /** The port was closed or never opened. */
   | 'NOT_OPEN'
+  /** A line the chip cannot take (baud rate, data bits, stop bits or parity). */
+  | 'BAD_LINE'
   | 'IO_ERROR';
 
 /**
@@ -86,16 +88,20 @@ export interface UsbSerialPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export const UsbSerialNative = registerPlugin<UsbSerialPlugin>('UsbSerial', {
-  web: () =>
-    unavailableOnWeb<UsbSerialPlugin>('USB serial', [
-      'listDevices',
-      'requestPort',
-      'open',
-      'setParameters',
-      'setDtr',
-      'setRts',
-      'write',
-      'close',
-    ]),
-});
+export const USB_SERIAL_PLUGIN = {
+  name: 'UsbSerial',
+  what: 'USB serial',
+  methods: {
+    listDevices: true,
+    requestPort: true,
+    open: true,
+    setParameters: true,
+    setDtr: true,
+    setRts: true,
+    write: true,
+    close: true,
+  },
+  events: ['deviceAttached', 'deviceDetached', 'portData', 'portError', 'portEnded'],
+} satisfies OwnPluginSpec<UsbSerialPlugin>;
+
+export const UsbSerialNative = registerOwnPlugin<UsbSerialPlugin>(USB_SERIAL_PLUGIN);
