@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -6,8 +5,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import { useApi } from '../app-scope.tsx';
 import { BrandColors } from '../brand.ts';
+import { useApiQuery } from '../data/use-api-query.ts';
 import { isJsonObject, type JsonObject } from '../models/json.ts';
 
 /** The break is due once fewer minutes than this are left before it. */
@@ -66,24 +65,11 @@ export function _footnote(today: JsonObject, week: JsonObject): string {
 
 /** The signed-in driver's EU 561/2006 driving time, as the server computes it; nothing on failure. */
 export function DriverStatsCard() {
-  const api = useApi();
-  const [loading, setLoading] = useState(true);
-  const [stats, setStats] = useState<JsonObject | null>(null);
+  // Once, when the card is first shown; a new card reads again.
+  const query = useApiQuery((api) => api.fetchDriverStats());
+  const stats = isJsonObject(query.data) ? query.data : null;
 
-  // `_load`: once, when the card is first shown; a new card fetches again.
-  useEffect(() => {
-    let shown = true;
-    void api.fetchDriverStats().then((res) => {
-      if (!shown) return;
-      setLoading(false);
-      if (res.ok && isJsonObject(res.data)) setStats(res.data);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [api]);
-
-  if (loading) {
+  if (query.loading) {
     return (
       <Box sx={{ py: '1px' }}>
         <LinearProgress

@@ -15,6 +15,7 @@ import { useApi, useAuth, usePlatform } from '../../app-scope.tsx';
 import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import type { ServiceAttachment, ServiceEntry } from '../../models/service-entry.ts';
 import type { Tracker } from '../../models/tracker.ts';
+import type { PickedFile } from '../../platform/media-picker.ts';
 import { BrandColors } from '../../brand.ts';
 import { _SheetDragHandle } from './sheet-drag-handle.tsx';
 import { openServiceEntryForm } from './service-entry-form.tsx';
@@ -51,6 +52,11 @@ const _ServiceHistorySheet = function ServiceHistorySheet({ tracker, onClose }: 
   const removeAttachment = useApiMutation(
     (client, { entry, attachment }: { entry: ServiceEntry; attachment: ServiceAttachment }) =>
       client.deleteServiceAttachment(entry.id, attachment.id),
+    { changes: SERVICE_CHANGES },
+  );
+  const upload = useApiMutation(
+    (client, { entry, files }: { entry: ServiceEntry; files: readonly PickedFile[] }) =>
+      client.uploadServiceAttachments(entry.id, { files }),
     { changes: SERVICE_CHANGES },
   );
   const entries = history.data ?? [];
@@ -95,21 +101,18 @@ const _ServiceHistorySheet = function ServiceHistorySheet({ tracker, onClose }: 
     if (!(await urlLauncher.openExternal(urlOf(attachment)))) QuorFlash.error('Could not open attachment');
   };
 
+  // One upload at a time: a second would otherwise be answered with the first one's result.
   const _pickAndUpload = async (entry: ServiceEntry) => {
-    const id = entry.id;
-    if (id === '') return;
+    if (entry.id === '') return;
+    if (upload.busy) return QuorFlash.info('Wait for the upload under way to finish');
     const source = await openPickSourceSheet(ATTACHMENT_SOURCES, 'Attach from');
     if (!source) return;
     const files = await mediaPicker.pick(source);
     if (files.length === 0) return;
     QuorFlash.info(`Uploading ${files.length} file(s)…`);
-    const res = await api.uploadServiceAttachments(id, files);
-    if (res.ok) {
-      QuorFlash.success(`Attached ${files.length} file(s)`);
-      void history.reload();
-    } else {
-      QuorFlash.error(failureText('Upload failed', res));
-    }
+    const res = await upload.run({ entry, files });
+    if (res.ok) QuorFlash.success(`Attached ${files.length} file(s)`);
+    else QuorFlash.error(failureText('Upload failed', res));
   };
 
   return (

@@ -92,7 +92,7 @@ describe('the upload road', () => {
     const service = await api();
     for (const answer of [
       await service.uploadStopProof('1', { index: 0, photo }),
-      await service.uploadServiceAttachments('7', [{ name: 'a.pdf', data: new Blob(['%PDF']) }]),
+      await service.uploadServiceAttachments('7', { files: [{ name: 'a.pdf', data: new Blob(['%PDF']) }] }),
     ])
       expect(answer).toEqual({ ok: false, error, statusCode: status });
   });

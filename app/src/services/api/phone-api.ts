@@ -14,6 +14,16 @@ export interface SelfPosition {
   timestamp: string;
 }
 
+/** What the phone says of itself when it registers as one of the fleet's trackers. */
+interface PhoneDetails {
+  installId: string;
+  model: string;
+  os: string;
+  /** The tracker's name; left to the server when not given. */
+  name?: string;
+  appVersion: string;
+}
+
 interface PhoneRegistration {
   /** The phone's tracker uid; empty when the answer had none. */
   uid: string;
@@ -23,12 +33,7 @@ interface PhoneRegistration {
 type BatchOutcome = { ok: true; refused: number } | { ok: false; status: number };
 
 export interface PhoneApi {
-  registerThisPhone(
-    installId: string,
-    model: string,
-    os: string,
-    options: { name?: string; appVersion: string },
-  ): Promise<ApiResponse<PhoneRegistration>>;
+  registerThisPhone(phone: PhoneDetails): Promise<ApiResponse<PhoneRegistration>>;
   /** True on a 200; anything else false. */
   postSelfPosition(position: SelfPosition): Promise<boolean>;
   /** Posts fixes kept while offline as one batch, in order. */
@@ -36,12 +41,12 @@ export interface PhoneApi {
 }
 
 export const phoneApi = (core: ApiCore): PhoneApi => ({
-  async registerThisPhone(installId, model, os, options) {
+  async registerThisPhone({ installId, model, os, name, appVersion }) {
     const body: Record<string, string> = { install_id: installId };
-    if (options.name) body.name = options.name;
+    if (name) body.name = name;
     if (model) body.model = model;
     if (os) body.os = os;
-    body.app_version = options.appVersion;
+    body.app_version = appVersion;
     const res = await core._send('POST', '/api/m/register-this-phone', { body });
     return core._query(res, (json) => ({ uid: asText(requireObject(json, 'registration').uid) }), [200, 201]);
   },

@@ -74,10 +74,12 @@ describe('service history against the fleet server', () => {
   it('uploads a photo and a PDF; the thumbnail URL loads without the token; one is removed', async () => {
     await dispatcher.addServiceHistory(UID, { type: 'mot', record: 'NCT pass', note: '' });
     const entry = (await entries()).find((e) => e.record === 'NCT pass')!;
-    const res = await dispatcher.uploadServiceAttachments(String(entry.id), [
-      { name: 'dash.jpg', data: new Blob([JPEG]) },
-      { name: 'cert.pdf', data: new Blob([PDF]) },
-    ]);
+    const res = await dispatcher.uploadServiceAttachments(String(entry.id), {
+      files: [
+        { name: 'dash.jpg', data: new Blob([JPEG]) },
+        { name: 'cert.pdf', data: new Blob([PDF]) },
+      ],
+    });
     expect(res.ok).toBe(true);
     const [photo, pdf] = res.data!;
     expect([photo.kind, pdf.kind]).toEqual(['image', 'pdf']);
@@ -93,9 +95,9 @@ describe('service history against the fleet server', () => {
 
   it('fails an upload of a text file named .jpg with the server text', async () => {
     const entry = (await entries())[0];
-    const res = await dispatcher.uploadServiceAttachments(String(entry.id), [
-      { name: 'note.jpg', data: new Blob(['just text']) },
-    ]);
+    const res = await dispatcher.uploadServiceAttachments(String(entry.id), {
+      files: [{ name: 'note.jpg', data: new Blob(['just text']) }],
+    });
     expect(res).toMatchObject({ ok: false, statusCode: 415, error: expect.stringMatching(/note\.jpg/) });
   });
 });

@@ -33,7 +33,7 @@ describe('uploadServiceAttachments', () => {
 
   it('makes no request for no files', async () => {
     const fetch = fakeFetch({});
-    expect(await client(fetch).uploadServiceAttachments('7', [])).toEqual({
+    expect(await client(fetch).uploadServiceAttachments('7', { files: [] })).toEqual({
       ok: false,
       error: 'no_files',
       statusCode: 400,
@@ -47,7 +47,9 @@ describe('uploadServiceAttachments', () => {
       new Promise((_resolve, reject) =>
         init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason)),
       );
-    const pending = client(hanging).uploadServiceAttachments('7', [{ name: 'a.jpg', data: new Blob(['x']) }]);
+    const pending = client(hanging).uploadServiceAttachments('7', {
+      files: [{ name: 'a.jpg', data: new Blob(['x']) }],
+    });
     await vi.advanceTimersByTimeAsync(120_000);
     expect(await pending).toEqual({
       ok: false,

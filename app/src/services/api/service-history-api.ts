@@ -47,6 +47,12 @@ export function updateServiceBody(change: ServiceEntryChange): JsonObject {
   return body;
 }
 
+/** Files for one entry, sent in one request; `onProgress` gets fractions from 0 to 1. */
+interface AttachmentUpload {
+  files: readonly PickedFile[];
+  onProgress?: (fraction: number) => void;
+}
+
 export interface ServiceHistoryApi {
   /** The vehicle's log entries as the server sends them (newest first), each with its `attachments`. */
   fetchServiceHistory(uid: string): Promise<ApiResponse<ServiceEntry[]>>;
@@ -59,8 +65,7 @@ export interface ServiceHistoryApi {
   /** The entry's attachments after the upload; no files make no request and fail with "no_files". */
   uploadServiceAttachments(
     entryId: string,
-    files: readonly PickedFile[],
-    onProgress?: (fraction: number) => void,
+    upload: AttachmentUpload,
   ): Promise<ApiResponse<ServiceAttachment[]>>;
 }
 
@@ -90,7 +95,7 @@ export const serviceHistoryApi = (core: ApiCore): ServiceHistoryApi => ({
     return core._flag(await core._send('DELETE', path));
   },
 
-  async uploadServiceAttachments(entryId, files, onProgress) {
+  async uploadServiceAttachments(entryId, { files, onProgress }) {
     if (files.length === 0) return apiFail('no_files', 400);
     const res = await core._upload(
       `${entryPath(entryId)}/attachments`,

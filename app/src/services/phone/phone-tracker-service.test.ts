@@ -28,8 +28,18 @@ function fakeApi() {
     },
     singles: [] as SelfPosition[],
     batches: [] as SelfPosition[][],
-    async registerThisPhone(installId: string, model: string, os: string, options: { name?: string }) {
-      api.registrations.push({ installId, model, os, name: options.name });
+    async registerThisPhone({
+      installId,
+      model,
+      os,
+      name,
+    }: {
+      installId: string;
+      model: string;
+      os: string;
+      name?: string;
+    }) {
+      api.registrations.push({ installId, model, os, name });
       return api.registerAnswer;
     },
     async postSelfPosition(p: SelfPosition) {

@@ -155,7 +155,10 @@ export class PhoneTrackerService extends ChangeNotifier {
       if (!this.installId) await this.init();
       const meta = deviceMetadata(await this._readDevice());
       const used = name || meta.suggestedName;
-      const answer = await this.deps.api.registerThisPhone(this.installId!, meta.model, meta.os, {
+      const answer = await this.deps.api.registerThisPhone({
+        installId: this.installId!,
+        model: meta.model,
+        os: meta.os,
         name: used,
         appVersion: AppVersion.full,
       });
@@ -228,7 +231,10 @@ export class PhoneTrackerService extends ChangeNotifier {
     await cancel?.();
     if (register && this.installId) {
       const meta = deviceMetadata(await this._readDevice());
-      const answer = await this.deps.api.registerThisPhone(this.installId, meta.model, meta.os, {
+      const answer = await this.deps.api.registerThisPhone({
+        installId: this.installId,
+        model: meta.model,
+        os: meta.os,
         appVersion: AppVersion.full,
       });
       if (answer.ok) this.trackerUid = answer.data?.uid ?? '';
