@@ -128,6 +128,26 @@ test.describe('customers', () => {
       (c) => c.id === seeded.id,
     )!;
     expect([saved.lat, saved.lng, saved.eircode]).toEqual([seeded.lat, seeded.lng, seeded.eircode]);
-    expect(errors).toEqual([]);
+    // The page under the form reads the book again and shows the notes as saved.
+    await expect(page.getByRole('region', { name: 'NOTES' })).toContainText('Deliveries by the slipway gate');
+
+    // A code the lookup refuses stops the save, with the server's reason at the field.
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    const eircode = page.getByRole('textbox', { name: 'Eircode', exact: true });
+    await eircode.fill('D0');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const refusal = flash(page, 'Update failed: ');
+    await expect(refusal).toBeVisible();
+    const reason = (await refusal.textContent())!.replace(/^.*Update failed: /, '');
+    expect(reason.length).toBeGreaterThan(5);
+    await expect(page.getByText(reason, { exact: true })).toBeVisible();
+    await snap(page, 'customer-edit-eircode-refused');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    const after = (await fleet.apiGet<ApiCustomer[]>(OWNER, '/api/m/customers')).find(
+      (c) => c.id === seeded.id,
+    )!;
+    expect(after.eircode).toBe(seeded.eircode);
+    // The browser notes the refused lookup (a 400); nothing else went wrong.
+    expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
   });
 });

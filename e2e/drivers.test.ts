@@ -40,6 +40,15 @@ test.describe('drivers and dispatch', () => {
     await page.getByRole('button', { name: 'Eircode' }).first().click();
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByText('Push Eircode to Seán Doyle')).toBeVisible();
+    // A code the server refuses keeps the sheet with what was typed, and says why at the field.
+    await sheet.getByLabel('Eircode (e.g. D02 X285)').fill('D0');
+    await sheet.getByRole('button', { name: 'Push to driver' }).click();
+    const refusal = flash(page, 'Push failed: ');
+    await expect(refusal).toBeVisible();
+    const reason = (await refusal.textContent())!.replace(/^.*Push failed: /, '');
+    await expect(sheet.getByText(reason, { exact: true })).toBeVisible();
+    await expect(sheet.getByLabel('Eircode (e.g. D02 X285)')).toHaveValue('D0');
+    await snap(page, 'drivers-push-refused');
     await sheet.getByLabel('Eircode (e.g. D02 X285)').fill('d02 x285');
     await expect(sheet.getByLabel('Eircode (e.g. D02 X285)')).toHaveValue('D02 X285');
     // The area is shown before anything is sent.
@@ -63,7 +72,8 @@ test.describe('drivers and dispatch', () => {
     expect(await opened()).toEqual(['https://www.google.com/maps/search/?api=1&query=D02%20X285']);
     // Marked read once shown: the server has nothing unread for the driver any more.
     await expect.poll(() => fleet.apiGet<unknown[]>(DRIVER, '/api/m/notifications')).toEqual([]);
-    expect(errors).toEqual([]);
+    // The browser notes the refused push (a 400); nothing else went wrong.
+    expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
     await driver.context().close();
   });
 

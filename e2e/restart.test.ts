@@ -128,3 +128,82 @@ test('a server stopped under a vehicle page: the page shows the outage and the f
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a server stopped under the routes, drivers and settings pages: each says why, keeps what it showed, and Retry after the restart brings it back', async ({
+  page,
+}) => {
+  const started = await restartableServer();
+  const { dataDir, options } = started;
+  let server = started.server;
+  const drawerEntry = async (name: string) => {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name, exact: true }).click();
+  };
+  const unreachable = /Network unavailable/;
+  try {
+    await signIn(page, { url: server.url } as Fleet, OWNER);
+    await drawerEntry('Routes');
+    const calendar = page.locator('.rl-month-grid');
+    const route = page.getByRole('heading', { name: 'Dublin Morning Round' });
+    await expect(route).toBeVisible();
+    await expect(calendar.getByRole('button', { name: /, \d+ routes?$/ }).first()).toBeVisible();
+
+    await stopAtOnce(server);
+    // Another month: the calendar says why its days have no dots; another day: the list says why.
+    await page.getByRole('button', { name: 'Next month' }).click();
+    const calendarFailure = page.getByRole('alert').filter({ hasText: /^Load failed: Network unavailable/ });
+    await expect(calendarFailure).toBeVisible({ timeout: 20_000 });
+    await expect(route).toBeVisible();
+    await snap(page, 'restart-5-calendar-outage');
+    await calendar.getByRole('button', { name: /^1 / }).click();
+    await expect(page.getByText(unreachable)).toBeVisible({ timeout: 20_000 });
+    await snap(page, 'restart-6-routes-outage');
+
+    server = await startServer({ ...options, port: server.port });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText('Nothing scheduled')).toBeVisible({ timeout: 15_000 });
+    await expect(calendarFailure).toBeHidden();
+    await page.getByRole('button', { name: 'Today', exact: true }).click();
+    await expect(route).toBeVisible({ timeout: 15_000 });
+    await expect(calendar.getByRole('button', { name: /, \d+ routes?$/ }).first()).toBeVisible();
+    await snap(page, 'restart-7-routes-back');
+    await page.goBack();
+
+    await drawerEntry('Drivers');
+    const sean = page.getByRole('group', { name: 'Seán Doyle' });
+    await expect(sean).toBeVisible();
+    await stopAtOnce(server);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: unreachable })).toBeVisible({ timeout: 20_000 });
+    await expect(sean).toBeVisible();
+    await snap(page, 'restart-8-drivers-outage');
+    server = await startServer({ ...options, port: server.port });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: unreachable })).toBeHidden({ timeout: 15_000 });
+    await page.goBack();
+
+    await drawerEntry('Settings');
+    await stopAtOnce(server);
+    await page.getByLabel('Imperial (mi, °F)').check();
+    await expect(
+      page
+        .getByRole('alert')
+        .or(page.getByRole('status'))
+        .filter({ hasText: /^Save failed: Network unavailable/ }),
+    ).toBeVisible({ timeout: 20_000 });
+    await snap(page, 'restart-9-settings-refused');
+    server = await startServer({ ...options, port: server.port });
+    await page.getByLabel('Metric (km, °C)').check();
+    await expect(
+      page
+        .getByRole('alert')
+        .or(page.getByRole('status'))
+        .filter({ hasText: /^Saved$/ }),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+  } finally {
+    await stopAtOnce(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
