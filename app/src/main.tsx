@@ -11,20 +11,17 @@ import { AuthProvider } from './providers/auth-provider.ts';
 import { TrackerProvider } from './providers/tracker-provider.ts';
 import { createGoogleSignIn } from './platform/google-sign-in.ts';
 import { webSecureStore } from './platform/web-secure-store.ts';
-import { nativeSecureStore } from './platform/native-secure-store.ts';
 import { markedSecureStore } from './platform/marked-secure-store.ts';
 import { webUrlLauncher } from './platform/web-url-launcher.ts';
-import { nativeUrlLauncher } from './platform/native-url-launcher.ts';
 import { webAppLifecycle } from './platform/web-app-lifecycle.ts';
 import { nativeAppLifecycle } from './platform/native-app-lifecycle.ts';
+import { nativeAdaptersOnFirstUse } from './platform/native-on-first-use.ts';
 import { webClipboard } from './platform/web-clipboard.ts';
 import { webMediaPicker } from './platform/web-media-picker.ts';
-import { nativeMediaPicker } from './platform/native-media-picker.ts';
 import { bleCentralOnFirstUse, usbSerialOnFirstUse } from './platform/on-first-use.ts';
 import { webInstallPlatform } from './platform/web-install-platform.ts';
 import { nativeInstallPlatform } from './platform/native-install-platform.ts';
 import { webFileShare } from './platform/web-file-share.ts';
-import { nativeFileShare } from './platform/native-file-share.ts';
 import { NotificationPoller } from './services/notification-poller.ts';
 import { listenToSession } from './providers/session-listener.ts';
 import { appNotificationDisplay } from './screens/drivers/notification-display.tsx';
@@ -41,6 +38,10 @@ import { RovelineApp } from './roveline-app.tsx';
 // Start-up, in order: platform adapters, the long-lived services, the server status monitor, then
 // the provider scope and the root view. The adapters are chosen once, here, and nowhere else.
 const native = Capacitor.isNativePlatform();
+// The Android app's adapters come as one chunk, loaded on first use, that the browser never loads.
+const nativeAdapters = native
+  ? nativeAdaptersOnFirstUse({ isForeground: () => nativeAppLifecycle.isForeground() })
+  : null;
 // A development build, or any build against a development server, also offers the simulated adapter.
 const development = import.meta.env.DEV || config.devIdentity;
 // The OBD adapters load when the diagnostics first ask for one: the sign-in page needs none of them.
@@ -57,7 +58,7 @@ const simulatedCar = async () => {
   return createSimulatedBleCentral({ ...car, searchDelayMs: 400 });
 };
 const bleCentral = bleCentralOnFirstUse(
-  development || (!native && browser.bluetooth !== undefined),
+  development || native || browser.bluetooth !== undefined,
   async () => {
     const [adapters, { ELM327_SERVICES }, simulated] = await Promise.all([
       obdAdapters(),
@@ -72,32 +73,31 @@ const usbSerial = usbSerialOnFirstUse(
   async () => (await obdAdapters()).createUsbSerial(native),
 );
 const platform = {
-  urlLauncher: native ? nativeUrlLauncher : webUrlLauncher,
+  urlLauncher: nativeAdapters?.urlLauncher ?? webUrlLauncher,
   lifecycle: native ? nativeAppLifecycle : webAppLifecycle,
-  clipboard: webClipboard,
-  mediaPicker: native ? nativeMediaPicker : webMediaPicker,
+  clipboard: nativeAdapters?.clipboard ?? webClipboard,
+  mediaPicker: nativeAdapters?.mediaPicker ?? webMediaPicker,
   bleCentral,
   usbSerial,
-  fileShare: native ? nativeFileShare : webFileShare,
+  fileShare: nativeAdapters?.fileShare ?? webFileShare,
 };
 QuorAuth.configure(createGoogleSignIn(native));
 QuorApkInstaller.configure(native ? nativeInstallPlatform : webInstallPlatform);
 
 // The long-lived services, made once; none of them talks to the network yet.
 // A request that finds no server has the status monitor check at once, rather than at its next poll.
-const store = markedSecureStore(native ? nativeSecureStore : webSecureStore, localStorage);
+const store = markedSecureStore(nativeAdapters?.secureStore ?? webSecureStore, localStorage);
 const api = new ApiService({
   store,
   onUnreachable: () => void QuorServerStatus.instance.checkNow(),
 });
 const realtime = new RealtimeService();
 const poller = new NotificationPoller(api);
-// The WebView's geolocation serves Android too until the background location plugin is wired.
 const phoneTracker = new PhoneTrackerService({
   api,
-  location: webLocation,
-  preferences: webPreferenceStore,
-  deviceInfo: webDeviceInfo,
+  location: nativeAdapters?.location ?? webLocation,
+  preferences: nativeAdapters?.preferences ?? webPreferenceStore,
+  deviceInfo: nativeAdapters?.deviceInfo ?? webDeviceInfo,
 });
 
 // Server status before the first screen, so that sign-in already knows whether the server answers:
@@ -142,11 +142,13 @@ auth.addListener(() => {
 // What runs only while someone is signed in: the notification poller and the phone tracker (push
 // joins here). A redirect that arrived while the app was away is shown as soon as it is back.
 const display = appNotificationDisplay(platform.urlLauncher, platform.lifecycle);
-// Pushes come through the fleet server's development channel until FCM is wired for Android; a
-// redirect pushed to the driver is shown by the poller, once.
+// Pushes come through FCM on Android and through the fleet server's development channel in the
+// browser; a redirect pushed to the driver is shown by the poller, once.
 const push = new PushService({
   api,
-  messaging: createDevMessaging({ baseUrl: () => config.fleetBaseUrl, sessionToken: () => api.token }),
+  messaging:
+    nativeAdapters?.messaging ??
+    createDevMessaging({ baseUrl: () => config.fleetBaseUrl, sessionToken: () => api.token }),
   showSnack: showPushSnack,
   onRedirect: () => poller.pollNow(),
 });

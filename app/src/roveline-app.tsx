@@ -71,10 +71,8 @@ export function RovelineApp() {
   const { lifecycle } = usePlatform();
   const mandatory = updates.latest?.forceUpdate ? updates.latest : null;
 
-  // The gate is the one page Back never leaves.
-  const onBack = useEffectEvent(() => {
-    if (!mandatory) closeTopOverlay();
-  });
+  // Back closes the topmost layer; the force-update gate is the one page it never leaves.
+  const onBack = useEffectEvent(() => (mandatory ? true : closeTopOverlay()));
   useEffect(() => {
     const cancelResume = lifecycle.onResume(() => {
       recheckUpdate();

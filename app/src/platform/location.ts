@@ -42,3 +42,25 @@ export interface LocationPort {
     onError: (error: string) => void,
   ): Promise<() => Promise<void>>;
 }
+
+/** Metres between two points on the earth (haversine). */
+function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+/**
+ * A distance filter for one stream: a fix passes when it lies at least `metres` from the last fix
+ * that passed (the first always does), so slow creep adds up to a move instead of never counting.
+ */
+export function distanceFilter(metres: number): (fix: LocationFix) => boolean {
+  let last: LocationFix | null = null;
+  return (fix) => {
+    if (last && distanceM(last, fix) < metres) return false;
+    last = fix;
+    return true;
+  };
+}

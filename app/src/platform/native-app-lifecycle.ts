@@ -1,5 +1,7 @@
 import { App } from '@capacitor/app';
-import type { AppLifecycle } from './app-lifecycle.ts';
+import { BackButtonListeners, type AppLifecycle } from './app-lifecycle.ts';
+
+const back = new BackButtonListeners();
 
 // Starts in the foreground: the app is only ever started into it. The state is followed from the
 // adapter's first use, not from its import: the web build imports this file too, and a listener
@@ -11,6 +13,11 @@ function follow() {
   following = true;
   void App.addListener('pause', () => (foreground = false));
   void App.addListener('resume', () => (foreground = true));
+  // With a listener of its own, the WebView no longer goes back or closes the app by itself.
+  void App.addListener('backButton', () => {
+    // At the root Android sends the app to the background rather than ending it.
+    if (!back.press()) void App.minimizeApp();
+  });
 }
 
 export const nativeAppLifecycle = {
@@ -23,9 +30,8 @@ export const nativeAppLifecycle = {
     const handle = App.addListener('resume', listener);
     return () => void handle.then((h) => h.remove());
   },
-  onBackButton(listener: () => void) {
+  onBackButton(listener: () => boolean) {
     follow();
-    const handle = App.addListener('backButton', listener);
-    return () => void handle.then((h) => h.remove());
+    return back.add(listener);
   },
 } satisfies AppLifecycle;

@@ -53,6 +53,16 @@ describe('native Google sign-in', () => {
     await expect(createNativeGoogleSignIn('id').signIn()).rejects.toMatchObject({ code: 'network_error' });
   });
 
+  it('without a server client id in the build, says so and never opens the chooser', async () => {
+    QuorAuth.configure(createNativeGoogleSignIn(''));
+
+    await expect(QuorAuth.signInAndGetIdToken()).resolves.toBeNull();
+    expect(QuorAuth.lastError).toBe(
+      'Sign-in error: Error: this build has no Google server client id (googleServerClientId, VITE_GOOGLE_SERVER_CLIENT_ID)',
+    );
+    expect(plugin.login).not.toHaveBeenCalled();
+  });
+
   it('reads a closed account chooser as no account, which sign-in reports as "Sign-in cancelled"', async () => {
     plugin.login.mockRejectedValue(pluginError('Google Sign-In cancelled by user', 'USER_CANCELLED'));
     QuorAuth.configure(createNativeGoogleSignIn('id'));

@@ -1,6 +1,9 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { QuorPlatformError, type QuorGoogleAccount, type QuorGoogleSignInPort } from '@quorvex/core';
 
+const NO_CLIENT_ID =
+  'this build has no Google server client id (googleServerClientId, VITE_GOOGLE_SERVER_CLIENT_ID)';
+
 /**
  * Google sign-in on Android through the system's Credential Manager. The web client id makes
  * Google issue an ID token whose audience is the fleet server.
@@ -21,6 +24,8 @@ export function createNativeGoogleSignIn(webClientId: string): QuorGoogleSignInP
     },
 
     async signIn(): Promise<QuorGoogleAccount | null> {
+      // Without it Credential Manager refuses before Google is asked; say what the build lacks.
+      if (!webClientId) throw new Error(NO_CLIENT_ID);
       try {
         await initialise();
         // No `scopes`: the plugin always asks for email, profile and openid, and passing any

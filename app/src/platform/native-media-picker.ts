@@ -1,47 +1,87 @@
-import { registerPlugin } from '@capacitor/core';
-import { PHOTO_LIMITS, type MediaPicker } from './media-picker.ts';
-import { createInputPicker } from './web-media-picker.ts';
+import { Capacitor } from '@capacitor/core';
+import { Camera, type MediaResult } from '@capacitor/camera';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import {
+  ATTACHMENT_EXTENSIONS,
+  hasAttachmentExtension,
+  PHOTO_LIMITS,
+  type MediaPicker,
+  type PickedFile,
+} from './media-picker.ts';
 
-// The part of @capacitor/camera's documented API this adapter uses, reached through the plugin
-// bridge by its registered name "Camera": the JavaScript package itself is not bundled, so the web
-// build never carries it. The Android project needs the plugin's native side (`@capacitor/camera`,
-// then `npx cap sync`) for these calls to be answered.
-interface CameraPlugin {
-  getPhoto(options: {
-    quality: number;
-    width: number;
-    height: number;
-    resultType: 'uri';
-    source: 'CAMERA' | 'PHOTOS';
-    correctOrientation: boolean;
-    saveToGallery: boolean;
-  }): Promise<{ webPath?: string; format: string }>;
+// The media types the system's document picker is asked for, one for each extension we accept.
+const ATTACHMENT_TYPES = [
+  ...new Set(
+    ATTACHMENT_EXTENSIONS.map((ext) =>
+      ext === 'pdf' ? 'application/pdf' : `image/${ext === 'jpg' ? 'jpeg' : ext}`,
+    ),
+  ),
+];
+
+// The plugins' answers to a camera, gallery or document picker closed without a choice.
+const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+const REFUSED: Record<string, string> = {
+  'OS-PLUG-CAMR-0003': 'Roveline may not use the camera. Allow it in the app’s settings.',
+  'OS-PLUG-CAMR-0005': 'Roveline may not read your photos. Allow it in the app’s settings.',
+  'OS-PLUG-CAMR-0007': 'This phone has no camera.',
+};
+
+/** What a failed pick means: nothing picked (a cancel), or an error that says why. */
+function pickFailure(error: unknown): Error | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if ((typeof code === 'string' && CANCELLED.has(code)) || /cancel/i.test(message)) return null;
+  if (typeof code === 'string' && code in REFUSED) return new Error(REFUSED[code]);
+  return new Error(message);
 }
 
-const Camera = registerPlugin<CameraPlugin>('Camera');
-// Several photos and documents: the Capacitor web view answers a file input with the system's own
-// chooser, so the input serves until a file-picker plugin is wired.
-const input = createInputPicker();
+const blobAt = async (url: string) => (await fetch(url)).blob();
 
+async function photosOf(results: MediaResult[]): Promise<PickedFile[]> {
+  const stamp = Date.now();
+  const photos = results.filter((r) => r.webPath);
+  return Promise.all(
+    photos.map(async (photo, i) => ({
+      name: `photo-${stamp}${photos.length > 1 ? `-${i + 1}` : ''}.jpg`,
+      data: await blobAt(photo.webPath!),
+    })),
+  );
+}
+
+/**
+ * The camera and the gallery through the camera plugin (the photo scaled on the phone to fit the
+ * limits, as JPEG at their quality), and documents through the system's document picker.
+ */
 export const nativeMediaPicker = {
   async pick(source, options = {}) {
-    if (source === 'file' || (source === 'gallery' && !options.single)) return input.pick(source, options);
+    const limits = options.limits ?? PHOTO_LIMITS;
+    const photo = {
+      quality: limits.quality,
+      targetWidth: limits.maxSide,
+      targetHeight: limits.maxSide,
+      correctOrientation: true,
+    };
     try {
-      const photo = await Camera.getPhoto({
-        quality: PHOTO_LIMITS.quality,
-        width: PHOTO_LIMITS.maxSide,
-        height: PHOTO_LIMITS.maxSide,
-        resultType: 'uri',
-        source: source === 'camera' ? 'CAMERA' : 'PHOTOS',
-        correctOrientation: true,
-        saveToGallery: false,
-      });
-      if (!photo.webPath) return [];
-      const data = await (await fetch(photo.webPath)).blob();
-      return [{ name: `photo.${photo.format || 'jpg'}`, data }];
+      if (source === 'camera')
+        return await photosOf([await Camera.takePhoto({ ...photo, saveToGallery: false })]);
+      if (source === 'gallery') {
+        const { results } = await Camera.chooseFromGallery({
+          ...photo,
+          allowMultipleSelection: !options.single,
+          limit: options.single ? 1 : 0,
+        });
+        return await photosOf(results);
+      }
+      const { files } = await FilePicker.pickFiles({ types: ATTACHMENT_TYPES });
+      // The picker filters by media type, which a document provider may guess; the server takes
+      // only these extensions. A file without a local path cannot be read.
+      const usable = files.filter((f) => f.path && hasAttachmentExtension(f.name));
+      return await Promise.all(
+        usable.map(async (f) => ({ name: f.name, data: await blobAt(Capacitor.convertFileSrc(f.path!)) })),
+      );
     } catch (error) {
-      // The plugin rejects a cancelled camera or gallery with an error; a cancel is not a failure.
-      console.debug(`[MediaPicker] no photo: ${String(error)}`);
+      const failure = pickFailure(error);
+      if (failure) throw failure;
       return [];
     }
   },

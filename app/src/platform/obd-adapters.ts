@@ -3,7 +3,7 @@
 import type { BleCentral } from './ble-central.ts';
 import type { UsbSerial } from './usb-serial.ts';
 import { createWebBleCentral } from './web-ble-central.ts';
-import { nativeBleCentral } from './native-ble-central.ts';
+import { createNativeBleCentral } from './native-ble-central.ts';
 import { joinBleCentrals } from './joined-ble-central.ts';
 import { createWebUsbSerial } from './web-usb-serial.ts';
 import { nativeUsbSerial } from './native-usb-serial.ts';
@@ -17,7 +17,7 @@ export function createBleCentral(
   serviceUuids: readonly string[],
   simulated: BleCentral | null,
 ): BleCentral {
-  const central = native ? nativeBleCentral : createWebBleCentral(serviceUuids);
+  const central = native ? createNativeBleCentral() : createWebBleCentral(serviceUuids);
   return simulated ? joinBleCentrals(simulated, central) : central;
 }
 

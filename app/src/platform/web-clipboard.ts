@@ -1,6 +1,6 @@
 import type { Clipboard } from './clipboard.ts';
 
-// The Android WebView serves the app from a secure origin, so the web clipboard works there too.
+// The browser's clipboard, which asks for a secure origin and a page in focus.
 export const webClipboard = {
   async copyText(text: string): Promise<boolean> {
     try {

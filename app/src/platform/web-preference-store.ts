@@ -1,6 +1,6 @@
 import type { PreferenceStore } from './preference-store.ts';
 
-// The Android WebView keeps the origin's local storage across restarts, so this serves there too.
+// The browser's local storage; the Android app keeps its preferences natively.
 export const webPreferenceStore = {
   async get(key) {
     try {

@@ -15,7 +15,7 @@ import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
 import { FakeLocation } from '../platform/fake-location.ts';
 import { FakePreferenceStore } from '../platform/fake-preference-store.ts';
 import { PhoneTrackerService } from '../services/phone/phone-tracker-service.ts';
-import type { AppLifecycle } from '../platform/app-lifecycle.ts';
+import { FakeAppLifecycle } from '../platform/fake-app-lifecycle.ts';
 import type { AuthProvider } from '../providers/auth-provider.ts';
 import { TrackerProvider } from '../providers/tracker-provider.ts';
 import { ApiService } from '../services/api/api-service.ts';
@@ -33,34 +33,6 @@ class FakeAuth extends ChangeNotifier {
   applySavedUser(user: AppUser): void {
     this.user = user;
     this.notifyListeners();
-  }
-}
-
-/** The app's foreground as a test moves it: `background()` and `resume()`. */
-class FakeLifecycle implements AppLifecycle {
-  foreground = true;
-  readonly #resumeListeners = new Set<() => void>();
-
-  onResume(listener: () => void): () => void {
-    this.#resumeListeners.add(listener);
-    return () => this.#resumeListeners.delete(listener);
-  }
-
-  onBackButton(): () => void {
-    return () => {};
-  }
-
-  isForeground(): boolean {
-    return this.foreground;
-  }
-
-  background(): void {
-    this.foreground = false;
-  }
-
-  resume(): void {
-    this.foreground = true;
-    for (const listener of [...this.#resumeListeners]) listener();
   }
 }
 
@@ -89,8 +61,8 @@ export function renderFleet(
   const auth = new FakeAuth(
     options.user ?? new AppUser({ email: 'ops@example.com', role: options.role ?? 'viewer' }),
   );
-  const lifecycle = new FakeLifecycle();
   const location = new FakeLocation();
+  const lifecycle = new FakeAppLifecycle();
   const preferences = new FakePreferenceStore();
   const phoneTracker = new PhoneTrackerService({
     api,
@@ -140,8 +112,8 @@ export function renderFleet(
     mediaPicker,
     clipboard,
     fileShare,
+    lifecycle,
     maps,
     auth,
-    lifecycle,
   };
 }

@@ -5,8 +5,8 @@ import ListItemText from '@mui/material/ListItemText';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
-import { openSheet } from '@quorvex/ui';
-import type { PickSource } from '../platform/media-picker.ts';
+import { openSheet, QuorFlash } from '@quorvex/ui';
+import type { MediaPicker, PickedFile, PickOptions, PickSource } from '../platform/media-picker.ts';
 
 const CHOICES: Record<PickSource, { label: string; icon: React.ReactNode }> = {
   camera: { label: 'Take photo', icon: <PhotoCameraOutlinedIcon /> },
@@ -30,3 +30,17 @@ export const openPickSourceSheet = (sources: readonly PickSource[], label: strin
       ))}
     </List>
   ));
+
+/** Picks the files to upload; a pick that cannot happen (camera refused) shows why and gives none. */
+export async function pickForUpload(
+  picker: MediaPicker,
+  source: PickSource,
+  options?: PickOptions,
+): Promise<PickedFile[]> {
+  try {
+    return await picker.pick(source, options);
+  } catch (error) {
+    QuorFlash.error(`Upload failed: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from '@testing-library/react';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { closeTopOverlay, overlayDepth } from '@quorvex/ui';
+import { closeTopOverlay, openDialog, overlayDepth } from '@quorvex/ui';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 import type { FakeRoute } from '../../testing/fake-fetch.ts';
 import { alertBadgeText, HomeScreen } from './home-screen.tsx';
@@ -175,4 +175,27 @@ describe('HomeScreen', () => {
       expect(window.location.hash).toBe('#/dashboard');
     },
   );
+
+  it('Back closes the open drawer, but not while a layer is open over it', async () => {
+    const { lifecycle } = renderFleet(<HomeScreen />);
+    const pressBack = () => {
+      let used = false;
+      act(() => void (used = lifecycle.pressBack()));
+      return used;
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const drawer = await screen.findByRole('button', { name: 'Drivers' });
+
+    let dialog: Promise<unknown> = Promise.resolve();
+    act(() => void (dialog = openDialog(() => 'A layer over the drawer')));
+    await screen.findByText('A layer over the drawer');
+    expect(pressBack()).toBe(false);
+    act(() => void closeTopOverlay());
+    await dialog;
+
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(drawer.isConnected && drawer.checkVisibility()).toBe(false));
+    // Nothing left to close: the press is the app's to leave.
+    expect(pressBack()).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import {
   AppBar,
   BottomNavigation,
@@ -21,6 +21,7 @@ import { QuorServerStatus } from '@quorvex/core';
 import {
   QuorAppDrawer,
   currentOverlayAddress,
+  overlayDepth,
   setOverlayBaseAddress,
   useNotifierValue,
   withOverlayAddress,
@@ -168,8 +169,14 @@ export function HomeScreen() {
     if (page) setTimeout(() => void reopenLayers(page.layers, entryAt), 0);
   }, [loadedAt]);
 
-  // The drawer is not an overlay layer: the system back button closes it here.
-  useEffect(() => lifecycle.onBackButton(() => setDrawerOpen(false)), [lifecycle]);
+  // The drawer is not an overlay layer: the system back button closes it here, once no layer is
+  // open above it.
+  const closeDrawer = useEffectEvent(() => {
+    if (!drawerOpen || overlayDepth() > 0) return false;
+    setDrawerOpen(false);
+    return true;
+  });
+  useEffect(() => lifecycle.onBackButton(() => closeDrawer()), [lifecycle]);
 
   // A refused handshake may mean the session has ended; the server's user read tells.
   useEffect(() => realtime.refusals.listen(() => void auth.verifySession()), [realtime, auth]);

@@ -30,7 +30,8 @@ import { BarAction } from '../fleet/bar-action.tsx';
 import { _statusColor } from './route-colors.ts';
 import { routeChainUrl, stopActions, stopDirectionsUrl } from './route-stop.ts';
 import { _StopCard } from './route-stop-card.tsx';
-import { openPickSourceSheet, PHOTO_SOURCES } from '../../widgets/pick-source-sheet.tsx';
+import { openPickSourceSheet, PHOTO_SOURCES, pickForUpload } from '../../widgets/pick-source-sheet.tsx';
+import { PROOF_PHOTO_LIMITS } from '../../platform/media-picker.ts';
 import { openStopFailDialog, openStopNotesDialog } from './route-stop-dialogs.tsx';
 import { GoneState, isGone } from '../../widgets/gone-state.tsx';
 import { ROUTE_LIST_ADDRESS, recordAddress } from '../page-addresses.ts';
@@ -223,7 +224,7 @@ export function RouteDetailScreen({ id }: { id: string }) {
   const _uploadProof = async (stop: RouteStop) => {
     const source = await openPickSourceSheet(PHOTO_SOURCES, 'Proof photo from');
     if (source === undefined) return;
-    const [photo] = await mediaPicker.pick(source, { single: true });
+    const [photo] = await pickForUpload(mediaPicker, source, { single: true, limits: PROOF_PHOTO_LIMITS });
     if (!photo) return;
     QuorFlash.info('Uploading proof…');
     setUpload({ index: stop.index, progress: 0 });

@@ -21,7 +21,7 @@ import { _SheetDragHandle } from './sheet-drag-handle.tsx';
 import { openServiceEntryForm } from './service-entry-form.tsx';
 import { SERVICE_CHANGES } from './service-text.ts';
 import { _ServiceEntryRow } from './service-entry-row.tsx';
-import { ATTACHMENT_SOURCES, openPickSourceSheet } from '../../widgets/pick-source-sheet.tsx';
+import { ATTACHMENT_SOURCES, openPickSourceSheet, pickForUpload } from '../../widgets/pick-source-sheet.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 import { StoredTracker } from '../../widgets/stored-tracker.tsx';
 import { vehiclePartAddress } from '../page-addresses.ts';
@@ -107,7 +107,7 @@ const _ServiceHistorySheet = function ServiceHistorySheet({ tracker, onClose }: 
     if (upload.busy) return QuorFlash.info('Wait for the upload under way to finish');
     const source = await openPickSourceSheet(ATTACHMENT_SOURCES, 'Attach from');
     if (!source) return;
-    const files = await mediaPicker.pick(source);
+    const files = await pickForUpload(mediaPicker, source);
     if (files.length === 0) return;
     QuorFlash.info(`Uploading ${files.length} file(s)…`);
     const res = await upload.run({ entry, files });

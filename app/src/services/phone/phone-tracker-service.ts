@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@quorvex/core';
 import type { DeviceDetails, DeviceInfo } from '../../platform/device-info.ts';
-import type { LocationFix, LocationPort } from '../../platform/location.ts';
+import { distanceFilter, type LocationFix, type LocationPort } from '../../platform/location.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { AppVersion } from '../../version.ts';
 import type { ApiService } from '../api/api-service.ts';
@@ -11,15 +11,6 @@ export const PHONE_PREFERENCE_KEYS = {
   trackerUid: 'rl_phone_tracker_uid',
   enabled: 'rl_phone_tracking_enabled',
 } as const;
-
-/** Metres between two points on the earth (haversine). */
-function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
-}
 
 /** At most one fix every this many whole seconds. */
 const SEND_INTERVAL_S = 15;
@@ -103,7 +94,7 @@ export class PhoneTrackerService extends ChangeNotifier {
 
   private readonly deps: PhoneTrackerDeps;
   private _cancel: (() => Promise<void>) | null = null;
-  private _lastFiltered: LocationFix | null = null;
+  private _passesDistanceFilter = distanceFilter(DISTANCE_FILTER_M);
   private _kept: SelfPosition[] = [];
   private _flushing: Promise<void> | null = null;
   private _retry: ReturnType<typeof setTimeout> | null = null;
@@ -240,7 +231,7 @@ export class PhoneTrackerService extends ChangeNotifier {
       if (answer.ok) this.trackerUid = answer.data?.uid ?? '';
     }
     if (!this.installId || generation !== this._generation) return;
-    this._lastFiltered = null;
+    this._passesDistanceFilter = distanceFilter(DISTANCE_FILTER_M);
     this.hadFix = false;
     const location = this.deps.location;
     const stop = await location.watch(
@@ -257,13 +248,6 @@ export class PhoneTrackerService extends ChangeNotifier {
     if (generation !== this._generation) await stop();
     else this._cancel = stop;
     this.notifyListeners();
-  }
-
-  private _passesDistanceFilter(fix: LocationFix): boolean {
-    const last = this._lastFiltered;
-    if (last && distanceM(last, fix) < DISTANCE_FILTER_M) return false;
-    this._lastFiltered = fix;
-    return true;
   }
 
   private async _onPosition(fix: LocationFix): Promise<void> {
