@@ -37,6 +37,9 @@ export class TrackerProvider extends ChangeNotifier {
   private _moves: string[] = [];
   private _movesBase = 0;
   private _loading = false;
+  // Whether the tracker list has been read since the content was last cleared: before that, a
+  // tracker not in it may still exist.
+  private _listed = false;
   private _version = 0;
   // The one refresh in flight, shared by every caller until it ends.
   private _refreshing: Promise<void> | null = null;
@@ -92,6 +95,11 @@ export class TrackerProvider extends ChangeNotifier {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** Whether the tracker list has been read: only then does a missing id mean no such tracker. */
+  get listed(): boolean {
+    return this._listed;
   }
 
   /** Moves on every change of the store's content. */
@@ -175,6 +183,7 @@ export class TrackerProvider extends ChangeNotifier {
       if (epoch !== this._epoch) return;
       // In this order, so that a fetched latest position overrides the embedded `last`.
       if (trackers.ok) {
+        this._listed = true;
         this._setTrackers(trackers.data ?? []);
         for (const tracker of this._trackers) if (tracker.last) this._put(tracker.uid, tracker.last);
       }
@@ -229,6 +238,7 @@ export class TrackerProvider extends ChangeNotifier {
     this._epoch++;
     this._refreshing = null;
     this._loading = false;
+    this._listed = false;
     this._setTrackers([]);
     this._latest.clear();
     this._alerts = [];

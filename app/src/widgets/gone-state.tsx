@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
@@ -14,11 +15,13 @@ export const isGone = (statusCode: number | null): boolean => statusCode === 404
 export function GoneState({
   title,
   message = 'It may have been deleted, or it is not one you may see.',
+  icon = <SearchOffIcon />,
 }: {
   title: string;
   message?: string;
+  icon?: ReactNode;
 }) {
-  return <QuorEmptyState icon={<SearchOffIcon />} title={title} message={message} />;
+  return <QuorEmptyState icon={icon} title={title} message={message} />;
 }
 
 type RecordRead = Pick<ApiQuery<unknown>, 'data' | 'error' | 'loading' | 'statusCode' | 'reload'>;

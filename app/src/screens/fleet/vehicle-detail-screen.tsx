@@ -29,7 +29,7 @@ import { _RulesForTrackerCard } from '../alerts/rules-for-tracker-card.tsx';
 import { _DriverCard } from '../drivers/vehicle-driver-card.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 import { vehicleAddress } from '../page-addresses.ts';
-import { GoneState } from '../../widgets/gone-state.tsx';
+import { MissingTracker } from '../../widgets/stored-tracker.tsx';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -82,20 +82,10 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
   }, [map, history.data, loading]);
 
   // A page opened at its address on start-up waits for the fleet's first read.
-  if (!tracker && store.loading) {
-    return (
-      <QuorPage title="Tracker" onBack={onClose}>
-        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <CircularProgress aria-label="Loading vehicle" />
-        </Box>
-      </QuorPage>
-    );
-  }
-
   if (!tracker) {
     return (
       <QuorPage title="Tracker" onBack={onClose}>
-        <GoneState title="Vehicle not found" />
+        <MissingTracker />
       </QuorPage>
     );
   }

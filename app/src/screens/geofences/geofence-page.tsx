@@ -1,3 +1,4 @@
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { QuorPage, openPage } from '@quorvex/ui';
 import { useAuth } from '../../app-scope.tsx';
 import { useApiQuery } from '../../data/use-api-query.ts';
@@ -42,7 +43,11 @@ function GeofencePage({ target, onClose }: { target: GeofenceTarget; onClose: (s
     if (canEdit) return <GeofenceEditScreen onClose={onClose} />;
     return (
       <QuorPage title="New geofence">
-        <GoneState title="You cannot draw geofences" message="Owners, admins and dispatchers draw them." />
+        <GoneState
+          icon={<LockOutlinedIcon />}
+          title="You cannot draw geofences"
+          message="Owners, admins and dispatchers draw them."
+        />
       </QuorPage>
     );
   }

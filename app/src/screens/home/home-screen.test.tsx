@@ -160,10 +160,30 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(window.location.hash).toBe('#/vehicles/t1'));
   });
 
-  it('a reload at a new geofence opens the editor empty for those who draw them', async () => {
+  it('a reload while the fleet cannot be read says so, not that the vehicle is gone, and Retry opens it', async () => {
+    window.history.replaceState(null, '', '#/vehicles/t1/service');
+    const scope = renderFleet(<HomeScreen />, {
+      routes: { ...fleet, 'GET /api/m/trackers': { status: 503, json: { error: 'Service unavailable' } } },
+    });
+    const retries = await screen.findAllByRole('button', { name: 'Try again' });
+    expect(screen.getAllByText('Could not load the vehicle')).toHaveLength(2);
+    expect(screen.queryByText('Vehicle not found')).toBeNull();
+    scope.routes['GET /api/m/trackers'] = { status: 200, json: [van] };
+    fireEvent.click(retries.at(-1)!);
+    expect(await screen.findByRole('heading', { name: 'Service history — Van 7' })).toBeTruthy();
+  });
+
+  it('a reload at a new geofence opens the editor empty for those who draw them, and says who does to others', async () => {
     window.history.replaceState(null, '', '#/geofences/new');
     renderFleet(<HomeScreen />, { routes: fleet, role: 'dispatcher' });
     expect(await screen.findByRole('textbox', { name: 'Name' })).toHaveProperty('value', 'New geofence');
+    await closeEveryLayer();
+    cleanup();
+
+    window.history.replaceState(null, '', '#/geofences/new');
+    renderFleet(<HomeScreen />, { routes: fleet, role: 'viewer' });
+    expect(await screen.findByText('You cannot draw geofences')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Name' })).toBeNull();
   });
 
   it.each(['vehicles/%E0%A4%A', 'routes/..', 'vehicles/t1/nothing', `customers/${'9'.repeat(300)}`])(
