@@ -11,7 +11,7 @@
 // - memory (one size): the JS heap after the first minute against after `--memory-minutes`.
 // Run: `npm run bench -- live` (options: --fleets=10000@1000,2000@200 --seconds=10 --runs=5
 // --memory=2000@200 --memory-minutes=10, 0 to skip; --dist=<built app>; --profile=<file prefix> writes
-// the page's CPU profile of each size's first flow).
+// the page's CPU profile of each size's first flow, --trace=<file prefix> a Chromium trace of it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -266,6 +266,10 @@ async function takeProbe(page: Page): Promise<Probe> {
 }
 
 interface Flow {
+  /** Painted frames that showed some pin moved, per second. */
+  redrawsPerS: number;
+  /** Pins drawn on the last redraw shown, the rest being out of view or hidden under others. */
+  drawn: number;
   longTasks: number;
   longestMs: number;
   frameP95Ms: number;
@@ -283,6 +287,12 @@ async function flow(page: Page, served: Served, rate: number, seconds: number): 
   await page.waitForTimeout(1000); // the last fixes' frames
   const to = await page.evaluate(() => performance.now());
   const probe = await takeProbe(page);
+  const drawn = await page.evaluate(() =>
+    Number(
+      document.querySelector<HTMLElement>('.leaflet-marker-pane canvas[data-drawn]:not([style*="hidden"])')
+        ?.dataset.drawn ?? Number.NaN,
+    ),
+  );
   const frames = probe.frames.filter((t) => t >= from && t <= to);
   const deltas = frames.slice(1).map((t, i) => t - frames[i]);
   const longTasks = probe.longTasks.filter((task) => task.start >= from && task.start <= to);
@@ -307,6 +317,8 @@ async function flow(page: Page, served: Served, rate: number, seconds: number): 
     }
   }
   return {
+    redrawsPerS: new Set(probe.pins.map((pin) => pin.at)).size / ((to - from) / 1000),
+    drawn,
     longTasks: longTasks.filter((t) => t.duration > goals.longTaskMs).length,
     longestMs: Math.max(0, ...longTasks.map((t) => t.duration)),
     frameP95Ms: percentile(deltas, 95),
@@ -372,7 +384,14 @@ async function measureFleet(browser: Browser, appDist: string, fleet: Fleet, run
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
       }
+      const trace = run === 0 ? option('trace', '') : '';
+      if (trace)
+        await browser.startTracing(page, {
+          path: `${trace}-${fleet.trackers}.json`,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz', 'blink'],
+        });
       result.flows.push(await flow(page, served, fleet.rate, seconds));
+      if (trace) await browser.stopTracing();
       if (cdp) {
         const { profile: taken } = await cdp.send('Profiler.stop');
         writeFileSync(`${profile}-${fleet.trackers}.cpuprofile`, JSON.stringify(taken));
@@ -450,6 +469,8 @@ async function main(): Promise<void> {
       'idle p95 frame ms',
       'p99 fix→pin ms',
       'pins moved',
+      'redraws/s',
+      'pins drawn',
     ],
     results.map((r) => [
       r.fleet.trackers.toLocaleString('en-US'),
@@ -468,6 +489,8 @@ async function main(): Promise<void> {
       ),
       spread(r.flows.map((f) => f.pinP99Ms)),
       `${r.flows.reduce((n, f) => n + f.matched, 0)}/${r.flows.reduce((n, f) => n + f.sent, 0)}`,
+      spread(r.flows.map((f) => f.redrawsPerS)),
+      spread(r.flows.map((f) => f.drawn)),
     ]),
   );
   console.log('Goals:');

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { PinOcclusion, stripHeight, stripOf, stripWidth, stripX, stripY } from './pin-occlusion.ts';
 import { PIN_DOT, PIN_HEIGHT, PIN_OUTLINE, PIN_STROKE_WIDTH, PIN_WIDTH, pinColours } from './pin-shape.ts';
 
 /**
@@ -8,18 +9,30 @@ import { PIN_DOT, PIN_HEIGHT, PIN_OUTLINE, PIN_STROKE_WIDTH, PIN_WIDTH, pinColou
  */
 export const PIN_MOVED_EVENT = 'rl-pinmove';
 
-// One bitmap per tint and scale, so that a redraw of thousands of pins is as many blits. Hues are
-// rounded to whole degrees, which bounds the cache.
-const sprites = new Map<string, HTMLCanvasElement | null>();
+type Sprite = ImageBitmap | HTMLCanvasElement;
 
-function pinSprite(hue: number, scale: number): HTMLCanvasElement | null {
+// One bitmap per tint and scale, so that a redraw of thousands of pins is as many blits. Hues are
+// rounded to whole degrees, which bounds the cache. An ImageBitmap where there is one: a canvas as
+// the source of a blit is copied on every blit, a bitmap is not.
+const sprites = new Map<string, Sprite | null>();
+// Per scale, which pins a redraw may skip, read from the pin's bitmap (null: none is skipped).
+const occlusions = new Map<number, PinOcclusion | null>();
+
+function pinSprite(hue: number, scale: number): Sprite | null {
   const key = `${Math.round(hue)}@${scale}`;
   const cached = sprites.get(key);
   if (cached !== undefined) return cached;
-  const canvas = document.createElement('canvas');
-  canvas.width = PIN_WIDTH * scale;
-  canvas.height = PIN_HEIGHT * scale;
-  const ctx = canvas.getContext('2d');
+  const width = PIN_WIDTH * scale;
+  const height = PIN_HEIGHT * scale;
+  const offscreen = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : null;
+  let canvas: HTMLCanvasElement | null = null;
+  if (!offscreen) {
+    canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const ctx = offscreen ? offscreen.getContext('2d') : canvas!.getContext('2d');
+  let sprite: Sprite | null = null;
   if (ctx) {
     const { fill, dark } = pinColours(hue);
     const outline = new Path2D(PIN_OUTLINE);
@@ -33,8 +46,13 @@ function pinSprite(hue: number, scale: number): HTMLCanvasElement | null {
     ctx.arc(PIN_DOT.x, PIN_DOT.y, PIN_DOT.r, 0, Math.PI * 2);
     ctx.fillStyle = dark;
     ctx.fill();
+    if (!occlusions.has(scale)) {
+      // Every tint has the same outline, so one bitmap's alpha serves all.
+      const pixels = (ctx.getImageData?.(0, 0, width, height) as ImageData | undefined)?.data;
+      occlusions.set(scale, pixels ? new PinOcclusion(pixels, PIN_WIDTH, PIN_HEIGHT, scale) : null);
+    }
+    sprite = offscreen ? offscreen.transferToImageBitmap() : canvas;
   }
-  const sprite = ctx ? canvas : null;
   sprites.set(key, sprite);
   return sprite;
 }
@@ -66,22 +84,42 @@ interface Surface {
   zoom: number;
 }
 
-/** A redraw under way on the hidden surface: the pins from `next` on are still to be drawn. */
+/**
+ * A redraw under way on the hidden surface. It first walks the pins topmost first (from the last
+ * drawn), keeping those that would show with their places, then draws the kept ones bottom up.
+ */
 interface Cycle {
   surface: Surface;
+  /** The next pin to look at, walking down; -1 once every pin has been looked at. */
   next: number;
   scale: number;
   origin: L.Point;
+  ratio: number;
+  occlusion: PinOcclusion | null;
+  /** The pins kept, topmost first: their places on the surface (layer pixels), the parts to draw, tints. */
+  keptX: Int32Array;
+  keptY: Int32Array;
+  keptStrip: Int32Array;
+  keptHue: Float32Array;
+  kept: number;
+  /** How many of the kept pins, counted from the bottom one, are drawn. */
+  drawn: number;
   /** Pins whose move this redraw shows, announced when it is shown. */
   announce: number[];
 }
 
-// How long a frame may spend drawing pins: a redraw of a large fleet is spread over frames.
-const FRAME_BUDGET_MS = 6;
+// What a frame may spend on a redraw: a redraw of a large fleet is spread over frames. Pins are
+// drawn into a recording that the browser rasterises after the frame's script, so their count is
+// bounded as well as the script's time.
+const FRAME_BUDGET_MS = 4;
+const DRAWS_PER_FRAME = 2400;
+
+const WHOLE_PIN = stripOf(0, 0, PIN_WIDTH, PIN_HEIGHT);
 
 /**
  * All pins on a canvas of our own, drawn in one pass from flat arrays: a fix costs a write into the
- * arrays, and a redraw a blit per pin in view. Two canvases take turns: a redraw is drawn on the
+ * arrays, and a redraw a blit per pin in view that is not wholly under pins drawn after it (in a
+ * dense fleet most are: see `PinOcclusion`). Two canvases take turns: a redraw is drawn on the
  * hidden one a few milliseconds per frame and shown whole when done, so a fleet of thousands is
  * redrawn without a long task and never shows half drawn; while fixes flow, redraws follow each
  * other, at most one per frame. The canvases sit in the marker pane (above lines, below info
@@ -100,6 +138,11 @@ export class PinCanvasLayer extends L.Layer {
   private _front: Surface | null = null;
   private _back: Surface | null = null;
   private _cycle: Cycle | null = null;
+  // The kept pins of a redraw, reused from one redraw to the next.
+  private _keptX = new Int32Array(0);
+  private _keptY = new Int32Array(0);
+  private _keptStrip = new Int32Array(0);
+  private _keptHue = new Float32Array(0);
   private _dirty = false;
   private _frame = 0;
 
@@ -132,6 +175,8 @@ export class PinCanvasLayer extends L.Layer {
 
   /** Removes the pins of these ids; the last pins take their places. */
   removePins(ids: Iterable<string>): this {
+    // The walk of a redraw under way goes by index, and removal moves pins to other indices.
+    this._abandon();
     for (const id of ids) {
       const i = this._index.get(id);
       if (i === undefined) continue;
@@ -229,9 +274,16 @@ export class PinCanvasLayer extends L.Layer {
 
   /** The view changed: what is shown stays (moved along with the map) until a redraw replaces it. */
   private _restart(): void {
-    this._cycle = null;
+    this._abandon();
     this._dirty = true;
     this._schedule();
+  }
+
+  /** Drops the redraw under way; the moves it was to show wait for the next one. */
+  private _abandon(): void {
+    if (!this._cycle) return;
+    for (const i of this._cycle.announce) if (i < this._count) this._moved.add(i);
+    this._cycle = null;
   }
 
   /** Lays a surface over the current view, with its padding, cleared. */
@@ -291,17 +343,38 @@ export class PinCanvasLayer extends L.Layer {
       if (!this._dirty) return;
       this._dirty = false;
       this._layout(this._back);
-      this._cycle = {
+      const ratio = L.Browser.retina ? 2 : 1;
+      // Made before the walk: the first sprite of a scale reads the pin's outline.
+      pinSprite(0, ratio);
+      const cycle: Cycle = {
         surface: this._back,
-        next: 0,
+        next: this._count - 1,
         scale: 256 * 2 ** this._back.zoom,
         origin: map.getPixelOrigin(),
+        ratio,
+        occlusion: occlusions.get(ratio) ?? null,
+        keptX: this._keptX,
+        keptY: this._keptY,
+        keptStrip: this._keptStrip,
+        keptHue: this._keptHue,
+        kept: 0,
+        drawn: 0,
         announce: [...this._moved],
       };
+      if (cycle.keptX.length < this._count) {
+        this._keptX = cycle.keptX = new Int32Array(this._x.length);
+        this._keptY = cycle.keptY = new Int32Array(this._x.length);
+        this._keptStrip = cycle.keptStrip = new Int32Array(this._x.length);
+        this._keptHue = cycle.keptHue = new Float32Array(this._x.length);
+      }
+      const { canvas } = this._back;
+      cycle.occlusion?.reset(canvas.width / ratio, canvas.height / ratio);
+      this._cycle = cycle;
       this._moved.clear();
     }
     const cycle = this._cycle;
-    if (this._drawSome(cycle)) {
+    const until = performance.now() + FRAME_BUDGET_MS;
+    if (this._walk(cycle, until) && this._drawSome(cycle, until)) {
       this._cycle = null;
       this._show(cycle);
       if (this._dirty) this._schedule();
@@ -310,35 +383,73 @@ export class PinCanvasLayer extends L.Layer {
     }
   }
 
-  /** Draws pins of the cycle for a frame's budget; true once every pin is drawn. */
-  private _drawSome(cycle: Cycle): boolean {
-    const { surface, scale, origin } = cycle;
-    const ctx = surface.ctx;
-    if (!ctx) return true;
-    const ratio = L.Browser.retina ? 2 : 1;
+  /**
+   * Looks at pins of the cycle, topmost first, until the time is up, keeping those in view that
+   * would show; true once every pin has been looked at.
+   */
+  private _walk(cycle: Cycle, until: number): boolean {
+    const { surface, scale, origin, occlusion, keptX, keptY, keptStrip, keptHue } = cycle;
     const { x: minX, y: minY } = surface.topLeft;
-    const maxX = minX + surface.canvas.width / ratio;
-    const maxY = minY + surface.canvas.height / ratio;
-    const left = origin.x + PIN_WIDTH / 2;
-    const top = origin.y + PIN_HEIGHT;
-    const until = performance.now() + FRAME_BUDGET_MS;
-    let hue = Number.NaN;
-    let sprite: HTMLCanvasElement | null = null;
+    const width = surface.canvas.width / cycle.ratio;
+    const height = surface.canvas.height / cycle.ratio;
+    const left = origin.x + PIN_WIDTH / 2 + minX;
+    const top = origin.y + PIN_HEIGHT + minY;
+    let kept = cycle.kept;
     let i = cycle.next;
-    for (; i < this._count; i++) {
-      if ((i & 63) === 63 && performance.now() > until) break;
+    for (; i >= 0; i--) {
+      if ((i & 255) === 0 && i !== cycle.next && performance.now() > until) break;
       // Whole pixels, as a marker is placed, so the sprite is copied without resampling.
       const x = Math.round(this._x[i] * scale - left);
       const y = Math.round(this._y[i] * scale - top);
-      if (x < minX - PIN_WIDTH || y < minY - PIN_HEIGHT || x > maxX || y > maxY) continue;
-      if (this._hue[i] !== hue) {
-        hue = this._hue[i];
-        sprite = pinSprite(hue, ratio);
-      }
-      if (sprite) ctx.drawImage(sprite, x, y, PIN_WIDTH, PIN_HEIGHT);
+      if (x <= -PIN_WIDTH || y <= -PIN_HEIGHT || x >= width || y >= height) continue;
+      const strip = occlusion ? occlusion.shows(x, y) : WHOLE_PIN;
+      if (strip < 0) continue;
+      keptX[kept] = x;
+      keptY[kept] = y;
+      keptStrip[kept] = strip;
+      keptHue[kept] = this._hue[i];
+      kept++;
     }
+    cycle.kept = kept;
     cycle.next = i;
-    return i >= this._count;
+    return i < 0;
+  }
+
+  /** Draws kept pins of the cycle, bottom up, for the frame's budget; true once all are drawn. */
+  private _drawSome(cycle: Cycle, until: number): boolean {
+    const { surface, keptX, keptY, keptStrip, keptHue } = cycle;
+    const ctx = surface.ctx;
+    if (!ctx) return true;
+    const { x: minX, y: minY } = surface.topLeft;
+    const last = Math.min(cycle.kept, cycle.drawn + DRAWS_PER_FRAME);
+    let hue = Number.NaN;
+    let sprite: Sprite | null = null;
+    let n = cycle.drawn;
+    for (; n < last; n++) {
+      if ((n & 63) === 63 && n !== cycle.drawn && performance.now() > until) break;
+      const k = cycle.kept - 1 - n;
+      if (keptHue[k] !== hue) {
+        hue = keptHue[k];
+        sprite = pinSprite(hue, cycle.ratio);
+      }
+      if (!sprite) continue;
+      const strip = keptStrip[k];
+      if (strip === WHOLE_PIN) {
+        ctx.drawImage(sprite, keptX[k] + minX, keptY[k] + minY, PIN_WIDTH, PIN_HEIGHT);
+      } else {
+        // Only the part that shows: the rest is painted over by pins drawn after it.
+        const sx = stripX(strip);
+        const sy = stripY(strip);
+        const sw = stripWidth(strip);
+        const sh = stripHeight(strip);
+        const r = cycle.ratio;
+        const x = keptX[k] + minX + sx;
+        const y = keptY[k] + minY + sy;
+        ctx.drawImage(sprite, sx * r, sy * r, sw * r, sh * r, x, y, sw, sh);
+      }
+    }
+    cycle.drawn = n;
+    return n >= cycle.kept;
   }
 
   /** Shows a finished redraw in place of the one before, and announces the moves it shows. */
@@ -347,6 +458,9 @@ export class PinCanvasLayer extends L.Layer {
     const hidden = this._front!;
     shown.canvas.style.visibility = '';
     shown.canvas.dataset.pins = String(this._count);
+    // How many were drawn, the others being out of view or under them: for a watcher such as the
+    // live bench.
+    shown.canvas.dataset.drawn = String(cycle.kept);
     hidden.canvas.style.visibility = 'hidden';
     this._front = shown;
     this._back = hidden;

@@ -182,11 +182,12 @@ describe('Leaflet map adapter with a large fleet', () => {
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
     blits.length = 0;
     map.syncMarkers(fleet(LARGE, { lng: -7 }));
-    await nextFrame();
-    expect(blits.length).toBeGreaterThan(0);
-    expect(blits.length).toBeLessThan(LARGE);
-    expect(shown()).toBe(before);
-    for (let i = 0; i < 10 && shown() === before; i++) await nextFrame();
+    let halfDrawnHidden = false;
+    for (let i = 0; i < 20 && shown() === before; i++) {
+      await nextFrame();
+      if (shown() === before && blits.length > 0 && blits.length < LARGE) halfDrawnHidden = true;
+    }
+    expect(halfDrawnHidden).toBe(true);
     expect(shown()).not.toBe(before);
     expect(blits).toHaveLength(LARGE);
     expect(shown()!.dataset.pins).toBe(String(LARGE));

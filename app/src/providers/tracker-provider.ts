@@ -29,6 +29,8 @@ export class TrackerProvider extends ChangeNotifier {
   // Per tracker (same index as `_trackers`): the epoch ms of its current position, NaN for none.
   // Kept up to date on every stored fix so that `onlineCount` is a scan of one flat array.
   private _fixMs = new Float64Array(0);
+  // How many of `_fixMs` are not NaN, kept as they change: the live map reads it on every fix.
+  private _placed = 0;
   private _slotsByUid = new Map<string, number[]>();
   private readonly _latest = new Map<string, Position>();
   private _alerts: readonly TrackerAlert[] = [];
@@ -126,10 +128,7 @@ export class TrackerProvider extends ChangeNotifier {
 
   /** Trackers with a current position (their own `last`, a fetched or a live fix). */
   get placedCount(): number {
-    const fixMs = this._fixMs;
-    let count = 0;
-    for (let i = 0; i < fixMs.length; i++) if (fixMs[i] === fixMs[i]) count++;
-    return count;
+    return this._placed;
   }
 
   /** Where the log of moved trackers stands now; pass it to `movedSince` later. */
@@ -250,16 +249,19 @@ export class TrackerProvider extends ChangeNotifier {
     const byId = new Map<string, Tracker>();
     const slotsByUid = new Map<string, number[]>();
     const fixMs = new Float64Array(trackers.length);
+    let placed = 0;
     trackers.forEach((tracker, i) => {
       if (!byId.has(tracker.id)) byId.set(tracker.id, tracker);
       const slots = slotsByUid.get(tracker.uid);
       if (slots) slots.push(i);
       else slotsByUid.set(tracker.uid, [i]);
       fixMs[i] = (this._latest.get(tracker.uid) ?? tracker.last)?.timeMs ?? Number.NaN;
+      if (fixMs[i] === fixMs[i]) placed++;
     });
     this._byId = byId;
     this._slotsByUid = slotsByUid;
     this._fixMs = fixMs;
+    this._placed = placed;
   }
 
   /**
@@ -278,7 +280,13 @@ export class TrackerProvider extends ChangeNotifier {
       this._movesBase += dropped;
     }
     const slots = this._slotsByUid.get(uid);
-    if (slots) for (const i of slots) this._fixMs[i] = position.timeMs;
+    if (slots) {
+      for (const i of slots) {
+        const was = this._fixMs[i] === this._fixMs[i];
+        this._fixMs[i] = position.timeMs;
+        this._placed += Number(this._fixMs[i] === this._fixMs[i]) - Number(was);
+      }
+    }
     return true;
   }
 

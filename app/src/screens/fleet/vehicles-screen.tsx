@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,10 +11,10 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { QuorEmptyState, QuorSearchField } from '@quorvex/ui';
+import { QuorEmptyState, QuorSearchField, useNotifier } from '@quorvex/ui';
 import { AddFab } from '../../widgets/add-fab.tsx';
-import { useAuth, useTrackers } from '../../app-scope.tsx';
-import { matchesSearch } from '../../models/search-text.ts';
+import { ScreenInSight, useAuth, useServices } from '../../app-scope.tsx';
+import { matchesSearch, searchKey } from '../../models/search-text.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { TrackerTileList, useRefreshOnce } from '../../widgets/tracker-tile-list.tsx';
 import { FleetMapScreen } from './fleet-map-screen.tsx';
@@ -24,6 +24,7 @@ import { BrandColors } from '../../brand.ts';
 
 /** Trackers whose name, uid, registration or type holds the query, as `matchesSearch` compares; all for "". */
 export function filterTrackers(trackers: readonly Tracker[], query: string): readonly Tracker[] {
+  if (searchKey(query) === '') return trackers;
   return trackers.filter((t) => matchesSearch(query, [t.name, t.uid, t.registration, t.type]));
 }
 
@@ -31,22 +32,25 @@ type Mode = 'list' | 'map';
 
 /** The fleet as a searchable list or on the live map. */
 export function VehiclesScreen() {
-  const store = useTrackers();
+  const [mode, setMode] = useState<Mode>('list');
+  // The map follows live fixes itself: in map mode a burst of positions renders nothing here.
+  const store = useNotifier(useServices().trackers, useContext(ScreenInSight) && mode === 'list');
   const auth = useAuth();
   const [query, setQuery] = useState('');
   // The field owns its text; a new key makes a fresh, empty one when the query is cleared from outside.
-  const [searchKey, setSearchKey] = useState(0);
-  const [mode, setMode] = useState<Mode>('list');
+  const [fieldKey, setFieldKey] = useState(0);
   const [focusId, setFocusId] = useState<string | null>(null);
   const refresh = useCallback(() => store.refresh(), [store]);
   useRefreshOnce(refresh);
   const clearFocus = useCallback(() => setFocusId(null), []);
 
   const canAdd = auth.user?.may('trackers.add') === true;
-  const shown = filterTrackers(store.trackers, query);
+  // The list of trackers changes on a refresh, not on a fix: a burst of positions filters nothing.
+  const trackers = store.trackers;
+  const shown = useMemo(() => filterTrackers(trackers, query), [trackers, query]);
   const clearSearch = () => {
     setQuery('');
-    setSearchKey((k) => k + 1);
+    setFieldKey((k) => k + 1);
   };
   const addTracker = () => void openTrackerForm();
 
@@ -100,7 +104,7 @@ export function VehiclesScreen() {
           {mode === 'list' ? (
             // The returning field shows the query that still filters the list.
             <QuorSearchField
-              key={searchKey}
+              key={fieldKey}
               hint="Search trackers"
               onChanged={setQuery}
               initialValue={query}
