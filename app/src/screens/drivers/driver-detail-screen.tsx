@@ -182,10 +182,16 @@ function _NotesCard({ driver }: { driver: DriverRecord }) {
   );
 }
 
+/** The change a driver's edit or a vehicle's new driver announces: driver pages and the board read again. */
+export const DRIVERS_CHANGED = 'drivers';
+
 /** A member's contact data, licence, vehicles and notes; owners and admins edit them. */
 function DriverDetailScreen({ driver }: { driver: DriverRef }) {
   const auth = useAuth();
-  const record = useApiQuery((api) => api.fetchDriver(driver.id), { key: [driver.id] });
+  const record = useApiQuery((api) => api.fetchDriver(driver.id), {
+    key: [driver.id],
+    changes: [DRIVERS_CHANGED],
+  });
   const _canEdit = auth.user?.may('drivers.change') === true;
   const data = record.data;
 
@@ -194,10 +200,7 @@ function DriverDetailScreen({ driver }: { driver: DriverRef }) {
     const saved = await openSheet<boolean>((close) => (
       <EditDriverSheet driverId={driver.id} record={data} onDone={close} />
     ));
-    if (saved === true) {
-      QuorFlash.success('Driver updated');
-      void record.reload();
-    }
+    if (saved === true) QuorFlash.success('Driver updated');
   };
 
   let body;
@@ -281,7 +284,9 @@ function EditDriverSheet({
 }) {
   const [values, setValues] = useState(() => editValues(record));
   const [refusal, setRefusal] = useState<string | null>(null);
-  const save = useApiMutation((api, body: DriverEdit) => api.updateDriver(driverId, body));
+  const save = useApiMutation((api, body: DriverEdit) => api.updateDriver(driverId, body), {
+    changes: [DRIVERS_CHANGED],
+  });
   const set = (key: keyof DriverEdit) => (event: { target: { value: string } }) =>
     setValues((v) => ({ ...v, [key]: event.target.value }));
   // A role outside the four choices (a viewer) is offered as it is, so that saving keeps it.

@@ -24,7 +24,7 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh.tsx';
 import { SnackKind, showSnack } from '../../widgets/snackbar.ts';
 import { useNow } from '../../widgets/use-now.ts';
 import { openDriverDayRoutes } from './driver-day-routes-screen.tsx';
-import { openDriverDetail } from './driver-detail-screen.tsx';
+import { DRIVERS_CHANGED, openDriverDetail } from './driver-detail-screen.tsx';
 import { _ago, _filtered, _statusColour, displayName, stoppedValue, vehicleLine } from './driver-board.ts';
 
 const REFRESH_MS = 10_000;
@@ -32,7 +32,10 @@ const REFRESH_MS = 10_000;
 /** The dispatcher's live board of the organisation's drivers, refreshed every 10 s while in sight. */
 export function DriversScreen() {
   // A board in the background spends nothing; coming back shows the drivers as they are now.
-  const drivers = useApiQuery((api) => api.fetchDriversLive(), { refreshEvery: REFRESH_MS });
+  const drivers = useApiQuery((api) => api.fetchDriversLive(), {
+    refreshEvery: REFRESH_MS,
+    changes: [DRIVERS_CHANGED],
+  });
   const [search, setSearch] = useState('');
   const { reload } = drivers;
 

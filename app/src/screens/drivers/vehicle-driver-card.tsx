@@ -23,7 +23,7 @@ import { useApiMutation, useApiQuery } from '../../data/use-api-query.ts';
 import type { OrgMember } from '../../models/driver.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { failureText } from '../../services/api/api-response.ts';
-import { openDriverDetail } from './driver-detail-screen.tsx';
+import { DRIVERS_CHANGED, openDriverDetail } from './driver-detail-screen.tsx';
 import { vehicleDriversAddress } from '../page-addresses.ts';
 import { SHOWN_SWAPS, _swapLabel, earlierSwapsText, swapTime } from './driver-swap.ts';
 
@@ -50,9 +50,13 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
   const auth = useAuth();
   const { trackers, api } = useServices();
   const members = useApiQuery((api) => api.fetchOrgMembers());
-  const history = useApiQuery((api) => api.fetchDriverHistory(tracker.uid), { key: [tracker.uid] });
-  const update = useApiMutation((api, driverId: string | null) =>
-    api.updateTrackerDriver(tracker.id, driverId),
+  const history = useApiQuery((api) => api.fetchDriverHistory(tracker.uid), {
+    key: [tracker.uid],
+    changes: [DRIVERS_CHANGED],
+  });
+  const update = useApiMutation(
+    (api, driverId: string | null) => api.updateTrackerDriver(tracker.id, driverId),
+    { changes: [DRIVERS_CHANGED] },
   );
   const _canEdit = auth.user?.may('drivers.assign') === true;
   const list = members.data ?? [];
@@ -87,7 +91,6 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
     }
     QuorFlash.success(next === null ? 'Driver unassigned' : 'Driver assigned');
     await trackers.refresh();
-    void history.reload();
   };
 
   const headerIcon = saving ? (
