@@ -11,6 +11,7 @@ import type { Clipboard } from './platform/clipboard.ts';
 import type { MediaPicker } from './platform/media-picker.ts';
 import type { BleCentral } from './platform/ble-central.ts';
 import type { UsbSerial } from './platform/usb-serial.ts';
+import type { TcpConnect } from './platform/tcp-socket.ts';
 import type { FileShare } from './platform/file-share.ts';
 import { DEFAULT_PREFERENCES, type UserPreferences } from './models/preferences.ts';
 import { tilesFor } from './config.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   mediaPicker: MediaPicker;
   bleCentral: BleCentral;
   usbSerial: UsbSerial;
+  /** TCP for Wi-Fi OBD adapters; absent where the platform has none (a browser). */
+  tcpConnect?: TcpConnect;
   fileShare: FileShare;
 }
 

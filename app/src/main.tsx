@@ -79,6 +79,13 @@ const platform = {
   mediaPicker: nativeAdapters?.mediaPicker ?? webMediaPicker,
   bleCentral,
   usbSerial,
+  // Wi-Fi OBD adapters: a socket only the Android app has, loaded with the other adapters.
+  ...(native
+    ? {
+        tcpConnect: async (host: string, port: number, timeoutMs: number) =>
+          (await obdAdapters()).nativeTcpConnect(host, port, timeoutMs),
+      }
+    : {}),
   fileShare: nativeAdapters?.fileShare ?? webFileShare,
 };
 QuorAuth.configure(createGoogleSignIn(native));

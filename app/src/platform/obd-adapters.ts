@@ -7,6 +7,8 @@ import { createNativeBleCentral } from './native-ble-central.ts';
 import { joinBleCentrals } from './joined-ble-central.ts';
 import { createWebUsbSerial } from './web-usb-serial.ts';
 import { nativeUsbSerial } from './native-usb-serial.ts';
+import { createNativeTcpConnect } from './native-tcp-socket.ts';
+import type { TcpConnect } from './tcp-socket.ts';
 
 /**
  * The platform's central, opening the adapters' `serviceUuids`; a simulated central, when given, is
@@ -23,3 +25,6 @@ export function createBleCentral(
 
 export const createUsbSerial = (native: boolean): UsbSerial =>
   native ? nativeUsbSerial : createWebUsbSerial();
+
+/** The Android app's TCP client for Wi-Fi adapters. */
+export const nativeTcpConnect: TcpConnect = createNativeTcpConnect();

@@ -12,8 +12,12 @@ import UsbIcon from '@mui/icons-material/Usb';
 import type { Elm327Session } from '../../services/elm327/elm327-session.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { _usbSubtitle } from './obd-adapters.ts';
+import { ObdWifiAdapter } from './obd-wifi-adapter.tsx';
 
-/** The adapters the scanner can connect to: attached USB devices, then those a scan found. */
+/**
+ * The adapters the scanner can connect to: attached USB devices, then those a scan found, then a
+ * Wi-Fi adapter by its address where the platform has TCP.
+ */
 export function ObdCandidates({ session }: { session: Elm327Session }) {
   const { usbCandidates: usb, bleCandidates: ble, connecting } = session;
   return (
@@ -56,6 +60,11 @@ export function ObdCandidates({ session }: { session: Elm327Session }) {
               onTap={() => void session.connectBle(result)}
             />
           ))}
+        </CandidateGroup>
+      )}
+      {session.canUseWifi && (
+        <CandidateGroup heading="WI-FI">
+          <ObdWifiAdapter session={session} />
         </CandidateGroup>
       )}
     </>

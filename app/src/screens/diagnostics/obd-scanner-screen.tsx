@@ -41,11 +41,17 @@ import {
  */
 function ObdScannerScreen({ vehicle = null }: { vehicle?: Tracker | null }) {
   const api = useApi();
-  const { bleCentral, usbSerial } = usePlatform();
+  const { bleCentral, usbSerial, tcpConnect } = usePlatform();
   const { trackers: fleet } = useServices();
   const auth = useAuth();
   const [created] = useState(
-    () => new Elm327Session({ bleCentral, usbSerial, findVehicleByVin: _vehicleFinder(api, fleet) }),
+    () =>
+      new Elm327Session({
+        bleCentral,
+        usbSerial,
+        tcpConnect,
+        findVehicleByVin: _vehicleFinder(api, fleet),
+      }),
   );
   const session = useNotifier(created);
 

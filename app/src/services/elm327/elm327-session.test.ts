@@ -3,7 +3,8 @@ import { FakeUsbSerial } from '../../platform/fake-usb-serial.ts';
 import { Tracker } from '../../models/tracker.ts';
 import { Elm327Session } from './elm327-session.ts';
 import { SimulatedBleCentral, simulatedPeripheral } from './simulated-ble-central.ts';
-import { simulatorProfile, type SimulatedElm327Options } from './simulated-elm327.ts';
+import { SimulatedElm327, simulatorProfile, type SimulatedElm327Options } from './simulated-elm327.ts';
+import { tcpTimeoutMessage, type TcpConnect } from '../../platform/tcp-socket.ts';
 
 const car = new Tracker({ id: '7', uid: 'RL-CAR-001', name: 'Sales car' });
 
@@ -132,5 +133,65 @@ describe('Elm327Session against the simulated adapter', () => {
     session.open();
     expect(await session.startScan()).toBe(true);
     expect(session.error).toBe('Scan failed: Bluetooth LE is not available in this build of the app.');
+  });
+});
+
+/** A Wi-Fi adapter as a TCP connect: the simulated adapter behind an in-memory socket. */
+function simulatedWifi(options: SimulatedElm327Options): TcpConnect {
+  return async (host, port, timeoutMs) => {
+    if (host !== '192.168.0.10' || port !== 35000) throw new Error(tcpTimeoutMessage(host, port, timeoutMs));
+    const adapter = new SimulatedElm327(options);
+    await adapter.connect();
+    let onData: (bytes: Uint8Array) => void = () => undefined;
+    adapter.rxStream.listen((chunk) => onData(chunk));
+    return {
+      write: (bytes) => adapter.write(bytes),
+      onData: (listener) => (onData = listener),
+      onError: () => undefined,
+      onClose: () => undefined,
+      close: () => void adapter.close(),
+    };
+  };
+}
+
+describe('Elm327Session over Wi-Fi', () => {
+  const wifiSession = (tcpConnect?: TcpConnect) => {
+    const session = new Elm327Session({
+      bleCentral: new SimulatedBleCentral([]),
+      usbSerial: new FakeUsbSerial(),
+      tcpConnect,
+      liveMs: 5,
+    });
+    session.open();
+    return session;
+  };
+
+  it('connects to the adapter at its address and reads the car as over the other links', async () => {
+    const session = wifiSession(simulatedWifi(simulatorProfile('can')));
+    expect(session.canUseWifi).toBe(true);
+    await session.connectWifi('192.168.0.10', 35000);
+    expect([session.connected, session.adapterLabel, session.adapterId]).toEqual([
+      true,
+      'Wi-Fi adapter 192.168.0.10:35000',
+      'tcp:192.168.0.10:35000',
+    ]);
+    await until(() => session.vin !== null);
+    expect(session.vin).toBe('WVWZZZ1KZ6W612345');
+    await session.disconnect();
+  });
+
+  it('says why when nothing answers at the address, and that a build without TCP has no Wi-Fi', async () => {
+    const session = wifiSession(simulatedWifi(simulatorProfile('can')));
+    await session.connectWifi('192.168.4.1', 35000);
+    expect([session.connected, session.connecting, session.error]).toEqual([
+      false,
+      false,
+      'Connect failed: Error: No answer from 192.168.4.1:35000 within 12 s',
+    ]);
+
+    const browser = wifiSession();
+    expect(browser.canUseWifi).toBe(false);
+    await browser.connectWifi('192.168.0.10', 35000);
+    expect(browser.error).toBe('Connect failed: Wi-Fi adapters are not available in this build of the app.');
   });
 });

@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '@quorvex/core';
 import type { BleCentral, BleScanResult } from '../../platform/ble-central.ts';
 import type { UsbSerial, UsbSerialDevice } from '../../platform/usb-serial.ts';
+import type { TcpConnect } from '../../platform/tcp-socket.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import type { Elm327Client } from './elm327-client.ts';
-import { elm327BleClient, elm327UsbClient } from './elm327-clients.ts';
+import { elm327BleClient, elm327TcpClient, elm327UsbClient } from './elm327-clients.ts';
 import { LIVE_PIDS, type LivePid } from './elm327-decoders.ts';
 import { BLE_SCAN_MS, addScanReport } from './elm327-discovery.ts';
 
@@ -37,6 +38,8 @@ export type VehicleSource = 'opened' | 'vin' | 'chosen';
 export interface Elm327SessionOptions {
   bleCentral: BleCentral;
   usbSerial: UsbSerial;
+  /** TCP for Wi-Fi adapters, where the platform has it (the Android app). */
+  tcpConnect?: TcpConnect;
   /** The organisation's vehicle that carries this VIN, or null. */
   findVehicleByVin?: (vin: string) => Promise<Tracker | null>;
   /** How long a scan runs, and the live panel's refresh period (shorter in tests). */
@@ -74,6 +77,7 @@ export class Elm327Session extends ChangeNotifier {
 
   private readonly _ble: BleCentral;
   private readonly _usb: UsbSerial;
+  private readonly _tcp: TcpConnect | null;
   private readonly _findVehicleByVin: (vin: string) => Promise<Tracker | null>;
   private readonly _scanMs: number;
   private readonly _liveMs: number;
@@ -88,6 +92,7 @@ export class Elm327Session extends ChangeNotifier {
     super();
     this._ble = options.bleCentral;
     this._usb = options.usbSerial;
+    this._tcp = options.tcpConnect ?? null;
     this._findVehicleByVin = options.findVehicleByVin ?? (async () => null);
     this._scanMs = options.scanMs ?? BLE_SCAN_MS;
     this._liveMs = options.liveMs ?? 1_000;
@@ -178,6 +183,20 @@ export class Elm327Session extends ChangeNotifier {
 
   connectUsb(device: UsbSerialDevice): Promise<void> {
     return this._attach(elm327UsbClient(this._usb, device));
+  }
+
+  /** Whether Wi-Fi adapters can be reached on this platform. */
+  get canUseWifi(): boolean {
+    return this._tcp !== null;
+  }
+
+  /** Connects to a Wi-Fi adapter at its address on the network the phone has joined. */
+  connectWifi(host: string, port: number): Promise<void> {
+    if (!this._tcp) {
+      this._set({ error: 'Connect failed: Wi-Fi adapters are not available in this build of the app.' });
+      return Promise.resolve();
+    }
+    return this._attach(elm327TcpClient(this._tcp, host, port));
   }
 
   private async _attach(client: Elm327Client): Promise<void> {
