@@ -5,11 +5,11 @@
 // and the JS heap once it shows; at full speed and with the CPU slowed 4× (a slower phone), each
 // against the baseline at the same speed. Run: `npm run bench -- firstpage`
 // (options: --runs=15, --cpu=1,4 for the CPU slowdowns to run, --dist=<built app>).
-import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { firstPageAssets, type Asset } from './first-page-assets.ts';
 import {
   builtApp,
   launchChromium,
@@ -27,39 +27,6 @@ const buttonText = 'Continue with Google';
 const targets = { firstPageGzipKB: 150, heapMiB: 4.5 };
 const buttonAllowanceMs = (cpuSlowdown: number) => (cpuSlowdown > 1 ? 600 : 150);
 const KB = 1024;
-
-interface Asset {
-  kind: 'js' | 'css' | 'font' | 'image';
-  file: string;
-  raw: number;
-  gzip: number;
-}
-
-/** The files index.html itself asks for: module scripts, modulepreloads, stylesheets, preloads, icons. */
-async function firstPageAssets(dist: string, serverUrl: string): Promise<Asset[]> {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const found: { kind: Asset['kind']; ref: string }[] = [];
-  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
-    const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
-    const rel = attr('rel');
-    if (tag.startsWith('<script') && attr('src')) found.push({ kind: 'js', ref: attr('src')! });
-    else if (rel === 'modulepreload') found.push({ kind: 'js', ref: attr('href')! });
-    else if (rel === 'stylesheet') found.push({ kind: 'css', ref: attr('href')! });
-    else if (rel === 'preload' && attr('as') === 'font') found.push({ kind: 'font', ref: attr('href')! });
-    else if (rel === 'preload' && attr('as') === 'image') found.push({ kind: 'image', ref: attr('href')! });
-    else if (rel === 'icon') found.push({ kind: 'image', ref: attr('href')! });
-  }
-  return Promise.all(
-    found.map(async ({ kind, ref }) => {
-      const file = path.join(dist, ref.replace(/^\.?\//, ''));
-      // What is not in the build (the runtime settings script) is asked of the server.
-      const bytes = existsSync(file)
-        ? readFileSync(file)
-        : Buffer.from(await (await fetch(new URL(ref, `${serverUrl}/`))).arrayBuffer());
-      return { kind, file: ref, raw: bytes.length, gzip: gzipSync(bytes).length };
-    }),
-  );
-}
 
 /** Page-side: stamps the first frame in which a visible element holds exactly `text`. */
 function watchFor(text: string): void {

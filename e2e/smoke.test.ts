@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDist, watchConsole, snap } from './support/fleet-fixture.ts';
 import { machineNode } from '../scripts/node-binaries.mjs';
+import { firstPageAssets } from '../bench/first-page-assets.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +65,13 @@ test('the built app loads from the start script without console errors, the sign
     expect(await page.evaluate(() => (window as { sawSplash?: boolean }).sawSplash)).toBeUndefined();
     await snap(page, 'smoke-sign-in');
     expect(errors).toEqual([]);
+
+    // The first page's budget, in bytes (its timings are the benchmark's): everything index.html
+    // loads before anything runs, at most 150 KiB gzip. A library the sign-in page does not need,
+    // pulled in by a static import, shows here first.
+    const assets = await firstPageAssets(appDist, url!);
+    const gzipKiB = assets.reduce((sum, asset) => sum + asset.gzip, 0) / 1024;
+    expect(gzipKiB, JSON.stringify(assets, null, 1)).toBeLessThanOrEqual(150);
   } finally {
     // A child that has already exited fires no second 'exit': wait on the promise made at spawn.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
