@@ -6,15 +6,17 @@
 //    is probed 20 times a second and GET /api/m/trackers is read 50 times a second as a browser asks
 //    (`Accept-Encoding: br, gzip`). Every 201 must be stored and emitted exactly once; every 429 must
 //    carry Retry-After.
-// 2. The tracker list at 50 concurrent members while 1,000 fixes/s flow, against /healthz at the
-//    same concurrency as the baseline.
+// 2. The tracker list and the latest positions at 50 concurrent members while 1,000 fixes/s flow,
+//    against /healthz at the same concurrency as the baseline, taken in turn within each run.
 // 3. A busy tracker's day of history (5,000 fixes) read by 50 concurrent members while 1,000 fixes/s
 //    flow: the server's event loop must never stall for more than 10 ms.
-// Run: `npm run bench -- server` (options: --rates=1000,2000,5000,8000,10000 --seconds=4 --runs=5).
+// The machine's load average is printed with every figure: other work on it moves them all.
+// Run: `npm run bench -- server` (options: --rates=1000,2000,5000,8000,10000 --seconds=4 --runs=5
+// --only=floods,lists,history).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -174,8 +176,16 @@ interface FloodAnswers {
   missingRetryAfter: number;
 }
 
+// The devices' connections, kept from one flood to the next as devices keep theirs: opening a
+// thousand at once would be measured as the server's time.
+const deviceSockets = new Agent({
+  keepAlive: true,
+  maxSockets: DEVICE_CONNECTIONS / GENERATORS,
+  maxFreeSockets: DEVICE_CONNECTIONS / GENERATORS,
+});
+
 async function generate(order: FloodOrder): Promise<FloodAnswers> {
-  const agent = new Agent({ keepAlive: true, maxSockets: DEVICE_CONNECTIONS / GENERATORS });
+  const agent = deviceSockets;
   const answers: Promise<Answer>[] = [];
   await paced(order.rate, order.seconds, (i) => {
     const n = order.offset + i * GENERATORS;
@@ -199,7 +209,6 @@ async function generate(order: FloodOrder): Promise<FloodAnswers> {
     );
   });
   const all = await settle(answers);
-  agent.destroy();
   const accepted: string[] = [];
   for (const a of all) {
     if (a.status !== 201) continue;
@@ -351,11 +360,17 @@ function spread(values: number[], format: (v: number) => string = ms): string {
 }
 const count = (v: number) => String(Math.round(v));
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+/** The machine's load average over 1, 5 and 15 minutes, as `uptime` shows it. */
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')}`;
 
 async function main(): Promise<void> {
   const rates = option('rates', '1000,2000,5000,8000,10000').split(',').map(Number);
   const seconds = Number(option('seconds', '4'));
   const runs = Number(option('runs', '5'));
+  const only = option('only', 'floods,lists,history').split(',');
   generators = Array.from({ length: GENERATORS }, () => {
     const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { generator: true } });
     worker.unref();
@@ -425,86 +440,16 @@ async function main(): Promise<void> {
       `Fleet server: ${FLEET} trackers, ${KEYS} device keys over ${DEVICE_CONNECTIONS} connections, ` +
         `${runs} runs of ${seconds} s per figure (median [min–max])`,
     );
-    // Unmeasured: connections opened and code paths compiled before the first measured flood.
-    await flood(s, db, events, loop, 500, 3);
-    const byRate = new Map<number, FloodRun[]>();
-    for (const rate of rates) {
-      const done: FloodRun[] = [];
-      for (let i = 0; i < runs; i++) {
-        done.push(await flood(s, db, events, loop, rate, seconds));
-        // Let the server's queue and the socket settle before the next run.
-        await new Promise((resolve) => setTimeout(resolve, 1_000));
-      }
-      byRate.set(rate, done);
-    }
-    console.log('\n1. Ingest floods, one fix per request (trackers read 50/s as a browser asks):');
-    console.table(
-      [...byRate].map(([rate, r]) => ({
-        'offered/s': rate,
-        'accepted/s': spread(
-          r.map((x) => x.perSecond),
-          count,
-        ),
-        '429s': spread(
-          r.map((x) => x.tooMany),
-          count,
-        ),
-        'other failures': r.reduce((n, x) => n + x.other, 0),
-        'ingest p99': spread(r.map((x) => x.ingestP99)),
-        '/healthz p99': spread(r.map((x) => x.healthP99)),
-        'trackers p99': spread(r.map((x) => x.listP99)),
-        'loop stall': spread(r.map((x) => x.stallMs)),
-        'stored, emitted once': r.every((x) => x.exact) ? 'yes' : 'NO',
-      })),
-    );
-
-    const lists: number[] = [];
-    const baseline: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      lists.push(
-        percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, '/api/m/trackers', seconds)), 99),
-      );
-      baseline.push(
-        percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, '/healthz', seconds)), 99),
-      );
-    }
-    console.log(`\n2. At ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow, p99:`);
-    console.log(`   GET /api/m/trackers ${spread(lists)}; baseline GET /healthz ${spread(baseline)}`);
-
-    const stalls: number[] = [];
-    const histories: number[] = [];
-    const historyUrl = `/api/m/positions/${s.busyUid}?hours=24`;
-    for (let i = 0; i < runs; i++) {
-      await loop.ask();
-      histories.push(
-        percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, historyUrl, seconds)), 99),
-      );
-      stalls.push(await loop.ask());
-    }
-    console.log(
-      `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow:`,
-    );
-    console.log(`   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)}`);
-
-    const flooded = rates.filter((r) => r >= goals.acceptedPerSecond).map((r) => byRate.get(r)!);
-    const floodsMet = flooded.every((r) => {
-      const accepted = median(r.map((x) => x.perSecond));
-      const p99 = median(r.map((x) => x.ingestP99));
-      const refused = median(r.map((x) => x.tooMany));
-      return p99 < goals.ingestP99Ms && (accepted >= goals.acceptedPerSecond || refused > 0);
-    });
-    const worstIngest = Math.max(...[...byRate.values()].map((r) => median(r.map((x) => x.ingestP99))));
-    const missingRetryAfter = [...byRate.values()].flat().reduce((n, x) => n + x.missingRetryAfter, 0);
+    // Unmeasured: the devices' connections opened and code paths compiled before the first measured
+    // flood, at its highest rate.
+    await flood(s, db, events, loop, Math.max(...rates), 2);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const goalLines: string[] = [];
+    if (only.includes('floods')) goalLines.push(...(await floods(s, db, events, loop, rates, runs, seconds)));
+    if (only.includes('lists')) goalLines.push(await listReads(s, runs, seconds));
+    if (only.includes('history')) goalLines.push(await historyReads(s, loop, runs, seconds));
     console.log('\nGoals:');
-    console.log(
-      [
-        `  ≥ ${goals.acceptedPerSecond} fixes/s, or 429s, with ingest p99 < ${goals.ingestP99Ms} ms at every rate: ${verdict(floodsMet && worstIngest < goals.ingestP99Ms)} (worst p99 ${ms(worstIngest)})`,
-        `  every 429 carries Retry-After: ${verdict(missingRetryAfter === 0)} (${missingRetryAfter} without)`,
-        `  every 201 stored and emitted exactly once: ${verdict([...byRate.values()].flat().every((x) => x.exact))}`,
-        `  trackers p99 < ${goals.listP99Ms} ms at ${CONCURRENCY} concurrent with fixes flowing: ${verdict(median(lists) < goals.listP99Ms)} (${ms(median(lists))})`,
-        `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))})`,
-      ].join('\n'),
-    );
+    console.log(goalLines.join('\n'));
     socket.close();
     db.close();
   } finally {
@@ -515,6 +460,107 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Phase 1; answers its goal lines. */
+async function floods(
+  s: Started,
+  db: DatabaseSync,
+  events: Map<string, number>,
+  loop: Probe,
+  rates: number[],
+  runs: number,
+  seconds: number,
+): Promise<string[]> {
+  const loadBefore = load();
+  const byRate = new Map<number, FloodRun[]>();
+  for (const rate of rates) {
+    const done: FloodRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      done.push(await flood(s, db, events, loop, rate, seconds));
+      // Let the server's queue and the socket settle before the next run.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    }
+    byRate.set(rate, done);
+  }
+  console.log(
+    `\n1. Ingest floods, one fix per request (trackers read 50/s as a browser asks); ${loadBefore} before, ${load()} after:`,
+  );
+  console.table(
+    [...byRate].map(([rate, r]) => ({
+      'offered/s': rate,
+      'accepted/s': spread(
+        r.map((x) => x.perSecond),
+        count,
+      ),
+      '429s': spread(
+        r.map((x) => x.tooMany),
+        count,
+      ),
+      'other failures': r.reduce((n, x) => n + x.other, 0),
+      'ingest p99': spread(r.map((x) => x.ingestP99)),
+      '/healthz p99': spread(r.map((x) => x.healthP99)),
+      'trackers p99': spread(r.map((x) => x.listP99)),
+      'loop stall': spread(r.map((x) => x.stallMs)),
+      'stored, emitted once': r.every((x) => x.exact) ? 'yes' : 'NO',
+    })),
+  );
+
+  const flooded = rates.filter((r) => r >= goals.acceptedPerSecond).map((r) => byRate.get(r)!);
+  const floodsMet = flooded.every((r) => {
+    const accepted = median(r.map((x) => x.perSecond));
+    const p99 = median(r.map((x) => x.ingestP99));
+    const refused = median(r.map((x) => x.tooMany));
+    return p99 < goals.ingestP99Ms && (accepted >= goals.acceptedPerSecond || refused > 0);
+  });
+  const worstIngest = Math.max(...[...byRate.values()].map((r) => median(r.map((x) => x.ingestP99))));
+  const missingRetryAfter = [...byRate.values()].flat().reduce((n, x) => n + x.missingRetryAfter, 0);
+  return [
+    `  ≥ ${goals.acceptedPerSecond} fixes/s, or 429s, with ingest p99 < ${goals.ingestP99Ms} ms at every rate: ${verdict(floodsMet && worstIngest < goals.ingestP99Ms)} (worst p99 ${ms(worstIngest)})`,
+    `  every 429 carries Retry-After: ${verdict(missingRetryAfter === 0)} (${missingRetryAfter} without)`,
+    `  every 201 stored and emitted exactly once: ${verdict([...byRate.values()].flat().every((x) => x.exact))}`,
+  ];
+}
+
+/** Phase 2: both lists and the baseline, in turn within each run; answers its goal line. */
+async function listReads(s: Started, runs: number, seconds: number): Promise<string> {
+  const loadBefore = load();
+  const paths = { trackers: '/api/m/trackers', latest: '/api/m/positions/latest', baseline: '/healthz' };
+  const p99s = { trackers: [] as number[], latest: [] as number[], baseline: [] as number[] };
+  for (let i = 0; i < runs; i++) {
+    for (const key of ['trackers', 'latest', 'baseline'] as const)
+      p99s[key].push(
+        percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, paths[key], seconds)), 99),
+      );
+  }
+  console.log(
+    `\n2. At ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow, p99 (${loadBefore} before, ${load()} after):`,
+  );
+  console.log(
+    `   GET ${paths.trackers} ${spread(p99s.trackers)}; GET ${paths.latest} ${spread(p99s.latest)}; baseline GET /healthz ${spread(p99s.baseline)}`,
+  );
+  const worst = Math.max(median(p99s.trackers), median(p99s.latest));
+  return `  list reads p99 < ${goals.listP99Ms} ms at ${CONCURRENCY} concurrent with fixes flowing: ${verdict(worst < goals.listP99Ms)} (trackers ${ms(median(p99s.trackers))}, latest ${ms(median(p99s.latest))}; baseline ${ms(median(p99s.baseline))})`;
+}
+
+/** Phase 3; answers its goal line. */
+async function historyReads(s: Started, loop: Probe, runs: number, seconds: number): Promise<string> {
+  const loadBefore = load();
+  const stalls: number[] = [];
+  const histories: number[] = [];
+  const historyUrl = `/api/m/positions/${s.busyUid}?hours=24`;
+  for (let i = 0; i < runs; i++) {
+    await loop.ask();
+    histories.push(
+      percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, historyUrl, seconds)), 99),
+    );
+    stalls.push(await loop.ask());
+  }
+  console.log(
+    `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow (${loadBefore} before, ${load()} after):`,
+  );
+  console.log(`   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)}`);
+  return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))})`;
 }
 
 if (!isMainThread && workerData?.generator) {

@@ -15,6 +15,7 @@ import { authPlugin } from './plugins/auth-plugin.ts';
 import { dbPlugin } from './plugins/db-plugin.ts';
 import { securityPlugin } from './plugins/security-plugin.ts';
 import { uploadsPlugin } from './plugins/uploads-plugin.ts';
+import { IngestGate } from './plugins/ingest-gate.ts';
 import { timedServerFactory, timeoutsPlugin } from './plugins/timeouts-plugin.ts';
 import { realtimePlugin } from './realtime.ts';
 import { pushPlugin } from './push/push-plugin.ts';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ...defaultSettings,
     ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)),
   };
+  const gate = new IngestGate(settings.ingestMaxRequests, settings.ingestMaxDelayMs);
   const app = Fastify({
     logger: requestLogOptions(settings.logger),
     schemaErrorFormatter,
@@ -80,8 +82,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clientErrorHandler: socketErrors,
     bodyLimit: 1_048_576,
     schemaController,
-    serverFactory: timedServerFactory(settings),
+    serverFactory: timedServerFactory(settings, gate),
   });
+  gate.start();
+  app.addHook('onClose', async () => gate.stop());
   app.decorate('settings', settings);
   installErrorHandling(app);
   await app.register(timeoutsPlugin, settings);
@@ -124,10 +128,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(alertsRoutes);
   await app.register(geofencesRoutes);
   await app.register(alertRulesRoutes);
-  await app.register(ingestRoutes, {
-    batchLimit: settings.ingestBatchLimit,
-    maxRequests: settings.ingestMaxRequests,
-  });
+  await app.register(ingestRoutes, { batchLimit: settings.ingestBatchLimit });
   await app.register(deviceKeysRoutes);
   await app.register(routePlansRoutes);
   await app.register(customersRoutes);

@@ -49,6 +49,11 @@ export interface AppSettings {
    * beyond which a new one is answered 429 before its body is read.
    */
   ingestMaxRequests: number;
+  /**
+   * How late the event loop may run before ingest requests are answered 429 at the door: what it
+   * reads late has waited in the sockets. 0 turns the check off.
+   */
+  ingestMaxDelayMs: number;
   /** How long single fixes gather before they are written together in one transaction. */
   ingestTickMs: number;
   /** Fixes per second one device key may post (bursts of twice that pass). */
@@ -123,6 +128,7 @@ export const defaultSettings: AppSettings = {
   ingestBatchLimit: 500,
   ingestMaxInFlight: 2000,
   ingestMaxRequests: 256,
+  ingestMaxDelayMs: 20,
   ingestTickMs: 5,
   deviceKeyRatePerSecond: 50,
   proofMaxBytes: 10 * 1_048_576,
@@ -203,6 +209,7 @@ export function readSettings(
     ingestBatchLimit: int(env.ROVELINE_INGEST_BATCH_LIMIT, defaultSettings.ingestBatchLimit, 1),
     ingestMaxInFlight: int(env.ROVELINE_INGEST_MAX_IN_FLIGHT, defaultSettings.ingestMaxInFlight, 1),
     ingestMaxRequests: int(env.ROVELINE_INGEST_MAX_REQUESTS, defaultSettings.ingestMaxRequests, 1),
+    ingestMaxDelayMs: int(env.ROVELINE_INGEST_MAX_DELAY_MS, defaultSettings.ingestMaxDelayMs, 0),
     ingestTickMs: int(env.ROVELINE_INGEST_TICK_MS, defaultSettings.ingestTickMs, 0),
     deviceKeyRatePerSecond: int(env.ROVELINE_DEVICE_KEY_RATE, defaultSettings.deviceKeyRatePerSecond, 1),
     proofMaxBytes: int(env.ROVELINE_PROOF_MAX_BYTES, defaultSettings.proofMaxBytes, 1024),

@@ -17,6 +17,8 @@ declare module 'fastify' {
     ingestLimiter: KeyRateLimiter;
     /** Reads position histories off the event loop. */
     historyReader: HistoryReader;
+    /** Commits that reach the disk off the event loop. */
+    logSync: LogSync;
   }
 }
 
@@ -27,6 +29,7 @@ export const fleetPlugin = fp<AppSettings>(
     const file = settings.dataDir === ':memory:' ? null : join(settings.dataDir, 'roveline.db');
     // Ingest commits are flushed to disk off the event loop, many commits per flush.
     const log = new LogSync(file);
+    app.decorate('logSync', log);
     app.addHook('onClose', async () => log.close());
     app.decorate(
       'ingestQueue',

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import type { AppSettings } from '../settings.ts';
+import type { IngestGate } from './ingest-gate.ts';
 
 type TimeoutSettings = Pick<
   AppSettings,
@@ -18,15 +19,19 @@ const bodyPending = (request: FastifyRequest) =>
 
 /**
  * The HTTP server, built here so that Node checks its head and request time-outs every second rather
- * than every 30 s; a client that sends too slowly is then cut within a second of its limit.
+ * than every 30 s; a client that sends too slowly is then cut within a second of its limit. The
+ * ingest's gate sees every request before the framework does.
  */
 export function timedServerFactory(
   settings: TimeoutSettings,
+  gate: IngestGate,
 ): NonNullable<FastifyServerOptions['serverFactory']> {
   return (handler) => {
     const server = createServer(
       { connectionsCheckingInterval: 1000, requestTimeout: settings.requestTimeoutMs },
-      handler,
+      (request, response) => {
+        if (!gate.refuses(request, response)) handler(request, response);
+      },
     );
     server.headersTimeout = settings.headersTimeoutMs;
     server.keepAliveTimeout = settings.keepAliveTimeoutMs;

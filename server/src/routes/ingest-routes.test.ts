@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildAppOptions } from '../app.ts';
 import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
@@ -252,18 +254,42 @@ describe('backpressure', () => {
     expect((await postFix([0, 1].map((i) => vanFix({ timestamp: t + i })))).statusCode).toBe(200);
   });
 
-  it('answers 429 at once past the cap on requests not yet answered, and frees the slot after', async () => {
+  it('answers 429 at the door past the cap on requests not yet answered, and frees the slot after', async () => {
     await app.close();
     await start({ ingestMaxRequests: 1 });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
     const t = recentSeconds();
-    const [first, second] = await Promise.all([
-      postFix(vanFix({ timestamp: t })),
-      postFix(vanFix({ timestamp: t + 1 })),
-    ]);
-    expect([first.statusCode, second.statusCode]).toEqual([201, 429]);
-    expect(second.headers['retry-after']).toBe('1');
+    const send = (body: unknown) =>
+      fetch(`${url}/api/ingest/positions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-device-key': key },
+        body: JSON.stringify(body),
+      });
+    // A device whose body is slow to arrive holds the one slot while it is read.
+    const held = JSON.stringify(vanFix({ timestamp: t }));
+    const slow = connect(Number(new URL(url).port), '127.0.0.1');
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      slow.on('data', (chunk) => (text += String(chunk)));
+      slow.on('end', () => resolve(text));
+    });
+    const arrived = once(app.server, 'request');
+    slow.write(
+      `POST /api/ingest/positions HTTP/1.1\r\nhost: ${new URL(url).host}\r\nconnection: close\r\n` +
+        `content-type: application/json\r\nx-device-key: ${key}\r\ncontent-length: ${held.length}\r\n\r\n` +
+        held.slice(0, 5),
+    );
+    await arrived;
+    const refused = await send(vanFix({ timestamp: t + 1 }));
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(await refused.json()).toEqual({ error: 'The server is busy; send the fix again shortly.' });
     expect(storedAt((t + 1) * 1000)).toBe(0);
-    expect((await postFix(vanFix({ timestamp: t + 2 }))).statusCode).toBe(201);
+    slow.write(held.slice(5));
+    expect(await answer).toMatch(/^HTTP\/1.1 201/);
+    expect((await send(vanFix({ timestamp: t + 2 }))).status).toBe(201);
+    // Other routes are never counted or refused.
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
   });
 
   it('answers a device without page headers or compression', async () => {

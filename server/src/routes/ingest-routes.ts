@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/session-store.ts';
 import { findDeviceKey } from '../fleet/device-keys.ts';
 import type { IngestFix, IngestOutcome } from '../fleet/ingest-fix.ts';
@@ -20,26 +20,11 @@ export const itemResult = (outcome: IngestOutcome) =>
  * 201 once committed (200 for a repeat of a stored fix), or a list, answered 200 with one result per
  * fix. A busy server or a key over its rate answers 429 with `Retry-After` rather than make it wait.
  */
-export async function ingestRoutes(
-  app: FastifyInstance,
-  options: { batchLimit: number; maxRequests: number },
-): Promise<void> {
-  // Every request taken in and not yet answered, whatever it waits for (the rest of its body, the
-  // parser, the write): past the cap a device is told to come back at once, before its body is
-  // read, so that a flood is refused cheaply instead of queueing for seconds.
-  let open = 0;
-  const admit: onRequestHookHandler = (_request, reply, done) => {
-    if (open >= options.maxRequests) {
-      // The connection is kept: the unread body is drained before the next request on it.
-      tooMany(reply, 1, 'The server is busy; send the fix again shortly.');
-      return;
-    }
-    open++;
-    reply.raw.once('close', () => open--);
-    done();
-  };
-  // Fix answers are a few bytes: compressing them costs more than it saves.
-  const device = { config: { open: true, device: true }, compress: false, onRequest: admit } as const;
+export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: number }): Promise<void> {
+  // Requests over the cap on those not yet answered never get here: the HTTP server's ingest gate
+  // (plugins/ingest-gate.ts) refuses them. Fix answers are a few bytes: compressing them costs
+  // more than it saves.
+  const device = { config: { open: true, device: true }, compress: false } as const;
 
   app.post<{ Body: IngestFix | IngestFix[] }>(
     '/api/ingest/positions',

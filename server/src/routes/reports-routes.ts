@@ -4,11 +4,14 @@ import { sumNewFixes, travelTotals, type TravelTotals } from '../fleet/travel-da
 import { memberOf } from '../plugins/auth-plugin.ts';
 import { reportSchema, type ReportQuery } from './reports-schema.ts';
 
-// Fixes are summed into days in the background, a slice at a time so that a long backlog (a large
-// database that predates the sums) never holds the event loop for long; a report first sums what has
-// come in since, up to a slice, so that it is current.
+// Fixes are summed into days in the background, in turns of a few milliseconds with other work let
+// in between, so that neither a long backlog (a large database that predates the sums) nor the
+// fixes of a busy fleet hold the event loop for long; a report first sums what has come in since,
+// up to a slice, so that it is current.
 const SUM_EVERY_MS = 5_000;
 const SUM_SLICE = 20_000;
+// About 10 µs a fix: a turn of a few milliseconds.
+const SUM_TURN = 400;
 
 const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 const byName = (a: TravelTotals, b: TravelTotals) =>
@@ -19,12 +22,22 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings;
   const sum = (limit: number) => sumNewFixes(app.db, timeZone, limit);
   let stopped = false;
-  const sumInBackground = () => {
+  let running = false;
+  // The sums are worked out from stored fixes and committed with their watermark, so a commit
+  // lost to a power cut is summed again: the background turns need not wait for the disk.
+  const turn = () => {
     try {
-      if (!stopped && sum(SUM_SLICE) === SUM_SLICE) setImmediate(sumInBackground);
+      if (!stopped && app.logSync.commitWithoutSync(app.db, () => sum(SUM_TURN)) === SUM_TURN)
+        return void setImmediate(turn);
     } catch (error) {
       app.log.error({ err: error }, 'summing travel days failed');
     }
+    running = false;
+  };
+  const sumInBackground = () => {
+    if (running) return;
+    running = true;
+    turn();
   };
   const timer = setInterval(sumInBackground, SUM_EVERY_MS);
   timer.unref();
