@@ -2,7 +2,11 @@
 // the engine alone on fixes already stored, then the whole ingest (store, emit, rules) with the engine
 // on and off. Trackers drift through central Dublin, in and out of the demo zones, at 0–130 km/h with
 // a battery running down and an SOS now and then, so every rule kind has work. Last, the idle sweep
-// over 10,000 trackers, whole and in slices. Run: `npm run bench -- rules`.
+// over 10,000 trackers on a database file (each alert it raises is a commit that must reach the
+// disk), whole and in slices. Run: `npm run bench -- rules`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp, DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts';
 import { insertAlertRule, listAlertRules } from '../server/src/fleet/alert-rule-store.ts';
@@ -144,7 +148,8 @@ console.log(`goal: ${format(goal)} fixes/s through ingest with the engine on: ${
 // figure is the longest the loop waited meanwhile. Each on a fresh engine (the first sweep reads
 // every tracker's stillness back from the history) and again on a warm one.
 const sweepTrackers = 10_000;
-const sweepApp = await buildApp({ dataDir: ':memory:', bulkTrackers: sweepTrackers, idleSweepMs: 0 });
+const sweepDir = mkdtempSync(path.join(tmpdir(), 'roveline-bench-'));
+const sweepApp = await buildApp({ dataDir: sweepDir, bulkTrackers: sweepTrackers, idleSweepMs: 0 });
 const sweepOrg = findOrgIdByName(sweepApp.db, DEMO_ORG_NAME)!;
 insertAlertRule(sweepApp.db, sweepOrg, {
   kind: 'idle',
@@ -188,10 +193,20 @@ for (let run = 0; run < 5; run++) {
   sweeps.coldSliced.push(await longestStall(() => sliced.sweepIdleInSlices()));
   sweeps.warmSliced.push(await longestStall(() => sliced.sweepIdleInSlices()));
 }
+const sweepAlerts = (
+  sweepApp.db.prepare("SELECT count(*) AS n FROM alerts WHERE kind = 'idle'").get() as {
+    n: number;
+  }
+).n;
 await sweepApp.close();
+rmSync(sweepDir, { recursive: true, force: true });
 const spread = (values: number[]) =>
   `${median(values).toFixed(1)} ms [${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}]`;
-console.log(`\nIdle sweep over ${format(sweepTrackers)} placed trackers, 5 runs, median [min–max]:`);
+console.log(
+  `\nIdle sweep over ${format(sweepTrackers)} placed trackers (${format(sweepAlerts)} idle alerts raised), 5 runs, median [min–max]; load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')}:`,
+);
 console.log(
   `  first sweep: whole in one task ${spread(sweeps.coldWhole)}; in slices, longest stall ${spread(sweeps.coldSliced)}`,
 );

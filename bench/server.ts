@@ -13,7 +13,7 @@
 // The machine's load average is printed with every figure: other work on it moves them all.
 // Run: `npm run bench -- server` (options: --rates=1000,2000,5000,8000,10000 --seconds=4 --runs=5
 // --only=floods,lists,history).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -80,17 +80,22 @@ async function serve(dataDir: string): Promise<void> {
     insert.run(busy.id, now - 86_000_000 + i * 17_000, 53 + i / 1e5, -7 + i / 1e5, 50, 90);
   db.exec('COMMIT');
 
-  const loop = monitorEventLoopDelay({ resolution: 1 });
-  loop.enable();
   const started: Started = { url: server.url, token: exchange.json().api_token, orgId, keys, uids, busyUid };
   console.log(JSON.stringify(started));
+  answerStalls();
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.stdin.on('close', stop);
+}
+
+/** Answers each line on stdin with the longest stall of this process's loop since the last. */
+function answerStalls(): void {
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
   createInterface({ input: process.stdin }).on('line', () => {
     console.log(JSON.stringify({ stallMs: loop.max / 1e6 }));
     loop.reset();
   });
-  const stop = () => void server.close().then(() => process.exit(0));
-  process.on('SIGTERM', stop);
-  process.stdin.on('close', stop);
 }
 
 // ---- Requests.
@@ -256,8 +261,9 @@ async function floodDevices(s: Started, rate: number, seconds: number): Promise<
 const members = new Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64 });
 const monitor = new Agent({ keepAlive: true, maxSockets: 4 });
 
+/** The longest stalls of the server's loop and of the idle process's since the last ask. */
 interface Probe {
-  ask(): Promise<number>;
+  ask(): Promise<{ server: number; idle: number }>;
 }
 
 interface FloodRun {
@@ -270,6 +276,7 @@ interface FloodRun {
   listP99: number;
   exact: boolean;
   stallMs: number;
+  idleStallMs: number;
 }
 
 async function flood(
@@ -298,7 +305,7 @@ async function flood(
   ]);
   const healthAnswers = await settle(health);
   const listAnswers = await settle(lists);
-  const stallMs = await loop.ask();
+  const stalls = await loop.ask();
   // Events follow their commit closely; wait until the count stops moving (at most 10 s).
   for (let i = 0, last = -1; i < 100 && events.size !== last; i++) {
     last = events.size;
@@ -327,7 +334,8 @@ async function flood(
       stored === devices.accepted.length &&
       emitted === devices.accepted.length &&
       devices.accepted.every((k) => events.get(k) === 1),
-    stallMs,
+    stallMs: stalls.server,
+    idleStallMs: stalls.idle,
   };
 }
 
@@ -377,18 +385,30 @@ async function main(): Promise<void> {
     return worker;
   });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'roveline-bench-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/perfprof'] : []),
-      fileURLToPath(import.meta.url),
-      '--serve',
-      dataDir,
-    ],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  // `--server-cpus=0-5 --load-cpus=6-11` pins the server and this process (the load) to cores of
+  // their own, so that they do not take turns on one.
+  const serverCpus = option('server-cpus', '');
+  const loadCpus = option('load-cpus', '');
+  if (loadCpus) spawnSync('taskset', ['-a', '-c', '-p', loadCpus, String(process.pid)], { stdio: 'ignore' });
+  const serverArgs = [
+    ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/perfprof'] : []),
+    fileURLToPath(import.meta.url),
+    '--serve',
+    dataDir,
+  ];
+  const child: ChildProcess = serverCpus
+    ? spawn('taskset', ['-c', serverCpus, process.execPath, ...serverArgs], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      })
+    : spawn(process.execPath, serverArgs, { stdio: ['pipe', 'pipe', 'inherit'] });
+  // The baseline of every stall: a process that does nothing but watch its own loop, on the
+  // server's cores, so that what the machine's other work costs a loop shows beside the server's.
+  const idleArgs = [fileURLToPath(import.meta.url), '--idle'];
+  const idle: ChildProcess = serverCpus
+    ? spawn('taskset', ['-c', serverCpus, process.execPath, ...idleArgs], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      })
+    : spawn(process.execPath, idleArgs, { stdio: ['pipe', 'pipe', 'inherit'] });
   const hardStop = setTimeout(
     () => {
       console.error('server bench: gave up');
@@ -409,11 +429,16 @@ async function main(): Promise<void> {
     const nextLine = () =>
       Promise.race([new Promise<string>((resolve) => lines.once('line', resolve)), exited]);
     const s = JSON.parse(await nextLine()) as Started;
+    const idleLines = createInterface({ input: idle.stdout! });
     const loop: Probe = {
       ask: async () => {
         const answer = nextLine();
+        const idleAnswer = new Promise<string>((resolve) => idleLines.once('line', resolve));
         child.stdin!.write('loop\n');
-        return (JSON.parse(await answer) as { stallMs: number }).stallMs;
+        idle.stdin!.write('loop\n');
+        const stall = async (line: Promise<string>) =>
+          (JSON.parse(await line) as { stallMs: number }).stallMs;
+        return { server: await stall(answer), idle: await stall(idleAnswer) };
       },
     };
     const db = new DatabaseSync(path.join(dataDir, 'roveline.db'), { readOnly: true });
@@ -455,6 +480,7 @@ async function main(): Promise<void> {
   } finally {
     for (const agent of [members, monitor]) agent.destroy();
     await Promise.all(generators.map((w) => w.terminate()));
+    idle.stdin?.end();
     child.stdin?.end();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -502,6 +528,7 @@ async function floods(
       '/healthz p99': spread(r.map((x) => x.healthP99)),
       'trackers p99': spread(r.map((x) => x.listP99)),
       'loop stall': spread(r.map((x) => x.stallMs)),
+      'idle process stall': spread(r.map((x) => x.idleStallMs)),
       'stored, emitted once': r.every((x) => x.exact) ? 'yes' : 'NO',
     })),
   );
@@ -547,6 +574,7 @@ async function listReads(s: Started, runs: number, seconds: number): Promise<str
 async function historyReads(s: Started, loop: Probe, runs: number, seconds: number): Promise<string> {
   const loadBefore = load();
   const stalls: number[] = [];
+  const idleStalls: number[] = [];
   const histories: number[] = [];
   const historyUrl = `/api/m/positions/${s.busyUid}?hours=24`;
   for (let i = 0; i < runs; i++) {
@@ -554,13 +582,17 @@ async function historyReads(s: Started, loop: Probe, runs: number, seconds: numb
     histories.push(
       percentile(await underSteadyFlow(s, seconds, () => closedLoop(s, historyUrl, seconds)), 99),
     );
-    stalls.push(await loop.ask());
+    const stall = await loop.ask();
+    stalls.push(stall.server);
+    idleStalls.push(stall.idle);
   }
   console.log(
     `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow (${loadBefore} before, ${load()} after):`,
   );
-  console.log(`   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)}`);
-  return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))})`;
+  console.log(
+    `   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)}; baseline: of an idle process's ${spread(idleStalls)}`,
+  );
+  return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))}; an idle process ${ms(median(idleStalls))})`;
 }
 
 if (!isMainThread && workerData?.generator) {
@@ -569,4 +601,7 @@ if (!isMainThread && workerData?.generator) {
     (order: FloodOrder) => void generate(order).then((a) => parentPort!.postMessage(a)),
   );
 } else if (process.argv[2] === '--serve') await serve(process.argv[3]);
-else await main();
+else if (process.argv[2] === '--idle') {
+  answerStalls();
+  process.stdin.on('close', () => process.exit(0));
+} else await main();

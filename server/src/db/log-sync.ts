@@ -1,6 +1,9 @@
 import { fsync, openSync, closeSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 
+// Without a file every commit is as safe as it gets at once: one settled promise serves them all.
+const ON_DISK = Promise.resolve();
+
 /**
  * Makes commits durable off the event loop. Commits made with `commitWithoutSync` reach the
  * write-ahead log but not the disk; `sync` then flushes the log on a libuv thread and resolves once
@@ -31,7 +34,7 @@ export class LogSync {
   }
 
   sync(): Promise<void> {
-    if (this.file === null) return Promise.resolve();
+    if (this.file === null) return ON_DISK;
     if (!this.current) return (this.current = this.flush());
     // The running flush may have started before this commit: wait for the one after it.
     this.queued ??= this.current

@@ -443,6 +443,12 @@ export const migrations: Migration[] = [
       CREATE INDEX push_devices_by_token ON push_devices (token);
     `,
   },
+  {
+    // The idle sweep asks, per tracker, when it last raised an alert of a kind: by index, not by a
+    // scan of the organisation's alerts, which grow with every sweep.
+    version: 13,
+    sql: 'CREATE INDEX alerts_by_tracker_kind ON alerts (org_id, tracker_uid, kind, created_at);',
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertGeofence } from '../fleet/geofence-store.ts';
 import type { IngestFix } from '../fleet/ingest-fix.ts';
+import type { LiveAlert } from '../realtime.ts';
 import { buildTestApp, orgIdOf } from '../test-app.ts';
+import { ruleEngineStore } from './rule-engine-plugin.ts';
 
 let app: FastifyInstance;
 let demo: number;
@@ -125,5 +127,29 @@ describe('a GPS jump', () => {
     expect(newAlerts(since).map((a) => a.kind)).toEqual(['sos']);
     app.ingestFix(demo, { ...van, ...road, lat: road.lat + 0.001, timestamp: t0 + 10 });
     expect(newAlerts(since).map((a) => a.kind)).toEqual(['sos']);
+  });
+});
+
+describe('an alert the engine raises', () => {
+  it('is stored at once and emitted and pushed only once the log is on disk', async () => {
+    let flush = () => {};
+    const flushed = new Promise<void>((resolve) => (flush = resolve));
+    const emitted: string[] = [];
+    const pushed: string[] = [];
+    const store = ruleEngineStore({
+      db: app.db,
+      realtime: { emitAlert: (_org: number, alert: LiveAlert) => emitted.push(alert.kind) },
+      logSync: { commitWithoutSync: (_db: unknown, work: () => unknown) => work(), sync: () => flushed },
+      push: { toOrg: async (_org: number, message: { title: string }) => void pushed.push(message.title) },
+    } as never);
+    const since = lastId();
+    store.raise(demo, { kind: 'sos', trackerUid: 'RL-BIK-01', payload: road, createdAt: Date.now() });
+    expect(newAlerts(since).map((a) => a.kind)).toEqual(['sos']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(emitted).toEqual([]);
+    flush();
+    await vi.waitFor(() => expect(emitted).toEqual(['sos']));
+    // The demo organisation's SOS rule has push on.
+    expect(pushed).toHaveLength(1);
   });
 });

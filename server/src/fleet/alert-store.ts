@@ -80,9 +80,10 @@ export function lastAlertAt(
   trackerUid: string,
   kind: string,
 ): number | null {
-  const row = db
-    .prepare('SELECT max(created_at) AS t FROM alerts WHERE org_id = ? AND tracker_uid = ? AND kind = ?')
-    .get(orgId, trackerUid, kind) as { t: number | null };
+  const row = prepared(
+    db,
+    'SELECT max(created_at) AS t FROM alerts WHERE org_id = ? AND tracker_uid = ? AND kind = ?',
+  ).get(orgId, trackerUid, kind) as { t: number | null };
   return row.t;
 }
 
@@ -111,7 +112,7 @@ export function insertAlert(
 }
 
 /** Stores a new alert and answers it as the live channel carries it (the caller emits it). */
-function storeAlert(db: DatabaseSync, orgId: number, alert: NewAlert): LiveAlert {
+export function storeAlert(db: DatabaseSync, orgId: number, alert: NewAlert): LiveAlert {
   const createdAt = alert.createdAt ?? Date.now();
   const payload = alert.payload ?? {};
   const id = insertAlert(db, orgId, { ...alert, payload, createdAt });
@@ -126,13 +127,17 @@ function storeAlert(db: DatabaseSync, orgId: number, alert: NewAlert): LiveAlert
   };
 }
 
+/** Emits a stored alert as `alert` into the organisation's room; answers it as the API shows it. */
+export function announceAlert(deps: { realtime: Realtime }, orgId: number, live: LiveAlert): AlertJson {
+  deps.realtime.emitAlert(orgId, live);
+  return { ...live, created_at: new Date(live.created_at * 1000).toISOString() };
+}
+
 /** Stores a new alert and emits it as `alert` into the organisation's room. */
 export function raiseAlert(
   deps: { db: DatabaseSync; realtime: Realtime },
   orgId: number,
   alert: NewAlert,
 ): AlertJson {
-  const live = storeAlert(deps.db, orgId, alert);
-  deps.realtime.emitAlert(orgId, live);
-  return { ...live, created_at: new Date(live.created_at * 1000).toISOString() };
+  return announceAlert(deps, orgId, storeAlert(deps.db, orgId, alert));
 }

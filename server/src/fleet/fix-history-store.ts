@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { prepared } from '../db/prepared.ts';
 
 export interface PastFix {
   ts: number;
@@ -33,14 +34,14 @@ export function stillSince(
 ): number | null {
   const dLat = radiusM / 111_320;
   const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-  const outside = db
-    .prepare(
-      `SELECT max(ts) AS t FROM positions
-       WHERE tracker_id = ? AND (abs(lat - ?) > ? OR abs(lng - ?) > ?)`,
-    )
-    .get(trackerId, lat, dLat, lng, dLng) as { t: number | null };
-  const first = db
-    .prepare('SELECT min(ts) AS t FROM positions WHERE tracker_id = ? AND ts > ?')
-    .get(trackerId, outside.t ?? Number.MIN_SAFE_INTEGER) as { t: number | null };
+  const outside = prepared(
+    db,
+    `SELECT max(ts) AS t FROM positions
+     WHERE tracker_id = ? AND (abs(lat - ?) > ? OR abs(lng - ?) > ?)`,
+  ).get(trackerId, lat, dLat, lng, dLng) as { t: number | null };
+  const first = prepared(db, 'SELECT min(ts) AS t FROM positions WHERE tracker_id = ? AND ts > ?').get(
+    trackerId,
+    outside.t ?? Number.MIN_SAFE_INTEGER,
+  ) as { t: number | null };
   return first.t;
 }

@@ -13,7 +13,7 @@ const WATCH_MS = 10;
  * - past `maxRequests` requests let in and not yet answered, counted from the moment a head has
  *   arrived until its answer has gone out, whatever they wait for (the rest of a body, the parser,
  *   the write);
- * - or when the event loop is late by more than `maxDelayMs` while a flood is under way (an eighth
+ * - or when the event loop is late by more than `maxDelayMs` while a flood is under way (a quarter
  *   of that cap open): requests the loop reads late have waited in the sockets, where no count sees
  *   them, so a turn of the loop that has run that long, and the turn after a late timer, let no more
  *   in. One slow turn on a quiet server refuses nobody.
@@ -71,7 +71,7 @@ export class IngestGate {
   }
 
   private flooded(): boolean {
-    return this.maxDelayMs > 0 && this.open >= this.maxRequests / 8;
+    return this.maxDelayMs > 0 && this.open >= this.maxRequests / 4;
   }
 
   private turnTooLong(): boolean {
