@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -48,8 +49,9 @@ export function _choiceToSend(choice: string | undefined, current: string | null
 /** The vehicle page's driver: who drives it now, their recent changes, and for dispatch roles the picker. */
 function DriverCard({ tracker }: { tracker: Tracker }) {
   const auth = useAuth();
-  const { trackers, api } = useServices();
-  const members = useApiQuery((api) => api.fetchOrgMembers());
+  const { trackers } = useServices();
+  // Read again after a change of driver, so that a member added meanwhile is named.
+  const members = useApiQuery((api) => api.fetchOrgMembers(), { changes: [DRIVERS_CHANGED] });
   const history = useApiQuery((api) => api.fetchDriverHistory(tracker.uid), {
     key: [tracker.uid],
     changes: [DRIVERS_CHANGED],
@@ -65,23 +67,13 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
   const under = vehicleDriversAddress(tracker.id);
   const saving = update.busy;
 
-  // A failed members read is tried again when the picker opens; it opens with what there is.
-  const _ensureMembers = async (): Promise<readonly OrgMember[]> => {
-    if (list.length > 0) return list;
-    const res = await api.fetchOrgMembers();
-    if (!res.ok) return [];
-    members.setData(() => res.data);
-    return res.data ?? [];
-  };
-
   const _pick = async () => {
     if (saving) return;
     if (!_canEdit) {
       if (current) void openDriverDetail({ id: current.id, name: current.name || 'Driver' }, under);
       return;
     }
-    const choices = await _ensureMembers();
-    const choice = await openSheet<string>((close) => <_MemberPicker members={choices} onChoose={close} />);
+    const choice = await openSheet<string>((close) => <MemberPicker known={list} onChoose={close} />);
     const next = _choiceToSend(choice, tracker.driverId);
     if (next === undefined) return;
     const result = await update.run(next);
@@ -217,13 +209,10 @@ function _CurrentDriverRow({ member, under }: { member: OrgMember; under: string
   );
 }
 
-function _MemberPicker({
-  members,
-  onChoose,
-}: {
-  members: readonly OrgMember[];
-  onChoose: (id: string) => void;
-}) {
+/** The members to choose from: the card's list, or, when the card has none, the sheet's own read. */
+function MemberPicker({ known, onChoose }: { known: readonly OrgMember[]; onChoose: (id: string) => void }) {
+  const read = useApiQuery((api) => api.fetchOrgMembers(), { enabled: known.length === 0 });
+  const members = known.length > 0 ? known : (read.data ?? []);
   return (
     <List aria-label="Choose driver" sx={{ pb: 2 }}>
       <ListItemButton onClick={() => onChoose('')}>
@@ -233,6 +222,17 @@ function _MemberPicker({
         <ListItemText primary="Unassign driver" />
       </ListItemButton>
       <Divider />
+      {read.loading && <LinearProgress aria-label="Loading members" sx={{ height: 2 }} />}
+      {read.error !== null && read.data === undefined && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+          <Typography role="alert" variant="body2" sx={{ flex: 1, color: BrandColors.red }}>
+            {failureText('Load failed', read)}
+          </Typography>
+          <Button size="small" onClick={() => void read.reload()}>
+            Try again
+          </Button>
+        </Box>
+      )}
       {members.map((member) => (
         <ListItemButton key={member.id} onClick={() => onChoose(member.id)}>
           <ListItemIcon sx={{ minWidth: 52 }}>
