@@ -9,6 +9,7 @@ export class FakeLocation implements LocationPort {
   answer: LocationPermission | null = null;
   requests = 0;
   backgroundRequests = 0;
+  settingsOpened = 0;
   watches: LocationWatchOptions[] = [];
   private _listeners = new Set<{ onFix: (fix: LocationFix) => void; onError: (error: string) => void }>();
 
@@ -25,6 +26,9 @@ export class FakeLocation implements LocationPort {
   }
   async requestBackgroundPermission() {
     this.backgroundRequests++;
+  }
+  async openAppSettings() {
+    this.settingsOpened++;
   }
   async watch(
     options: LocationWatchOptions,

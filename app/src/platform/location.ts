@@ -35,6 +35,11 @@ export interface LocationPort {
   requestBackgroundPermission(): Promise<void>;
   /** Whether `watch` applies the distance filter itself. */
   readonly filtersDistance: boolean;
+  /**
+   * Opens this app's page in the system settings, where a permission refused for good is given
+   * back; absent where the platform has no such page.
+   */
+  openAppSettings?(): Promise<void>;
   /** Starts the stream; resolves to its cancel. */
   watch(
     options: LocationWatchOptions,

@@ -66,6 +66,7 @@ export function createNativeLocation(): LocationPort {
         permissions: ['backgroundLocation', 'notification'],
       }).catch((error: unknown) => console.debug(`[PhoneTracker] background permission: ${String(error)}`));
     },
+    openAppSettings: () => BackgroundGeolocation.openSettings(),
     async watch(options, onFix, onError) {
       const watch = ++running;
       const passes = distanceFilter(options.distanceFilterM);

@@ -71,7 +71,14 @@ export function nativeAdaptersOnFirstUse(options: { isForeground: () => boolean 
       filtersDistance: true,
       ...portOnFirstUse(
         from((a) => a.createNativeLocation()),
-        ['serviceEnabled', 'checkPermission', 'requestPermission', 'requestBackgroundPermission', 'watch'],
+        [
+          'serviceEnabled',
+          'checkPermission',
+          'requestPermission',
+          'requestBackgroundPermission',
+          'openAppSettings',
+          'watch',
+        ],
       ),
     } satisfies LocationPort,
     messaging: {

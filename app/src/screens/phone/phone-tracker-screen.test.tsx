@@ -44,6 +44,35 @@ describe('phone tracker screen', () => {
     await waitFor(() => expect(screen.getByText('Phone tracking off')).toBeTruthy());
   });
 
+  it.each([
+    { name: 'refused for good', permission: 'deniedForever', blocked: true },
+    { name: 'refused once', permission: 'denied', blocked: false },
+  ] as const)(
+    'location $name: the way to the app settings shows: $blocked',
+    async ({ permission, blocked }) => {
+      const scope = renderFleet(<PhoneTrackerScreen />, { routes: registration({ uid: 'p1' }) });
+      await scope.phoneTracker.init();
+      scope.location.permission = permission;
+      const toggle = await screen.findByRole('switch', { name: 'Phone tracking' });
+      fireEvent.click(toggle);
+      expect(await screen.findByText('Location permission denied')).toBeTruthy();
+      // The page has drawn the refusal once the switch is usable again.
+      await waitFor(() => expect(toggle).toHaveProperty('disabled', false));
+
+      const settings = screen.queryByRole('button', { name: 'Open app settings' });
+      expect(settings !== null).toBe(blocked);
+      if (settings) {
+        fireEvent.click(settings);
+        await waitFor(() => expect(scope.location.settingsOpened).toBe(1));
+        // Allowed there: the next switch-on goes ahead and the way to the settings goes.
+        scope.location.permission = 'granted';
+        fireEvent.click(toggle);
+        expect(await screen.findByText('Tracking your phone')).toBeTruthy();
+        expect(screen.queryByRole('button', { name: 'Open app settings' })).toBeNull();
+      }
+    },
+  );
+
   it('writes local times with their fractional seconds', () => {
     expect(localStamp(new Date(2026, 0, 5, 7, 8, 9, 45))).toBe('2026-01-05 07:08:09.045');
   });

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
+import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import { QuorFlash, QuorPage, openPage } from '@quorvex/ui';
 import { usePhoneTracker } from '../../app-scope.tsx';
@@ -117,6 +118,24 @@ export function PhoneTrackerScreen() {
             )}
           </Stack>
         </Card>
+        {!service.enabled && service.locationBlocked && (
+          <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+            <Typography variant="body2" role="alert" sx={{ color: ERROR_RED }}>
+              {service.canOpenAppSettings
+                ? 'Location is blocked for Roveline, and the phone will not ask again. Allow it in the app’s settings, then switch tracking on.'
+                : 'Location is blocked for this site. Allow it in the browser’s site settings, then switch tracking on.'}
+            </Typography>
+            {service.canOpenAppSettings && (
+              <Button
+                variant="outlined"
+                startIcon={<SettingsIcon />}
+                onClick={() => void service.openAppSettings()}
+              >
+                Open app settings
+              </Button>
+            )}
+          </Stack>
+        )}
         {!service.enabled && (
           <Stack spacing={1}>
             <Typography variant="body2" sx={{ color: BrandColors.hint }}>

@@ -83,6 +83,8 @@ export class PhoneTrackerService extends ChangeNotifier {
   enabled = false;
   busy = false;
   lastError: string | null = null;
+  /** The last switch-on met a location permission refused for good: only the settings give it back. */
+  locationBlocked = false;
   /** When a send was last attempted. */
   lastSendTime: Date | null = null;
   /** The newest fix the server has, and when it took it. */
@@ -197,6 +199,15 @@ export class PhoneTrackerService extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Whether the platform can open this app's settings page, where a blocked permission is given. */
+  get canOpenAppSettings(): boolean {
+    return this.deps.location.openAppSettings !== undefined;
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.deps.location.openAppSettings?.();
+  }
+
   private async _readDevice(): Promise<DeviceDetails | null> {
     try {
       return await this.deps.deviceInfo.read();
@@ -210,6 +221,7 @@ export class PhoneTrackerService extends ChangeNotifier {
     if (!(await location.serviceEnabled())) return false;
     let permission = await location.checkPermission();
     if (permission === 'denied' || permission === 'prompt') permission = await location.requestPermission();
+    this.locationBlocked = permission === 'deniedForever';
     if (permission === 'denied' || permission === 'deniedForever' || permission === 'prompt') return false;
     await location.requestBackgroundPermission();
     return true;
