@@ -156,3 +156,20 @@ test('a tracking app reporting in the OsmAnd protocol with a device key moves a 
   await expect.poll(async () => before.y - (await pin.boundingBox())!.y).toBeGreaterThan(10);
   await snap(page, 'phone-7-osmand-moved');
 });
+
+test('a phone whose location is blocked stays off and says where to allow it', async ({ page, fleet }) => {
+  // Chromium refuses the position when the page has no grant: the permission reads as blocked.
+  await page.context().clearPermissions();
+  await signIn(page, fleet, DRIVER);
+  await openFromProfile(page, 'Track this phone');
+  await trackingSwitch(page).click();
+
+  await expect(page.getByText('Location permission denied')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Location is blocked' })).toHaveText(
+    'Location is blocked for this site. Allow it in the browser’s site settings, then switch tracking on.',
+  );
+  await expect(trackingSwitch(page)).not.toBeChecked();
+  // A browser has no app settings page to open.
+  await expect(page.getByRole('button', { name: 'Open app settings' })).toHaveCount(0);
+  await snap(page, 'phone-8-location-blocked');
+});
