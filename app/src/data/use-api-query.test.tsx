@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderFleet } from '../testing/fleet-test-scope.tsx';
 import type { FakeAnswer } from '../testing/fake-fetch.ts';
@@ -60,6 +60,8 @@ function DeleteButton({ id }: { id: string }) {
 }
 
 describe('useApiQuery', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('loads, shows the server’s reason when the read fails, and keeps the list over a failed reload', async () => {
     const answers: FakeAnswer[] = [
       { status: 500, json: { error: 'database is locked' } },
@@ -132,28 +134,31 @@ describe('useApiQuery', () => {
   });
 
   it('reads again on its clock only while the app is in the foreground, and at once on coming back', async () => {
+    // Only the clock's ticks are the test's to give; everything else runs on real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let reads = 0;
     function Board() {
-      const query = useApiQuery((api) => api.fetchGeofences(), { refreshEvery: 40 });
+      const query = useApiQuery((api) => api.fetchGeofences(), { refreshEvery: 10_000 });
       return <span>{query.data ? `names: ${query.data.map((g) => g.name).join(', ')}` : 'loading'}</span>;
     }
     const view = renderFleet(<Board />, {
       routes: { 'GET /api/m/geofences': () => geofences(`read ${++reads}`) },
     });
     await screen.findByText('names: read 1');
-    await screen.findByText('names: read 3', {}, { timeout: 2000 });
+    act(() => vi.advanceTimersByTime(10_000));
+    await screen.findByText('names: read 2');
 
     view.lifecycle.background();
-    const inBackground = reads;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(reads).toBe(inBackground);
+    act(() => vi.advanceTimersByTime(60_000));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(reads).toBe(2);
 
     act(() => view.lifecycle.resume());
-    await screen.findByText(`names: read ${inBackground + 1}`);
+    await screen.findByText('names: read 3');
     view.unmount();
-    const atClose = reads;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(reads).toBe(atClose);
+    act(() => vi.advanceTimersByTime(60_000));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads).toBe(3);
   });
 
   it('reads once for a burst of key changes when asked to wait for typing to pause', async () => {
@@ -162,7 +167,7 @@ describe('useApiQuery', () => {
       const query = useApiQuery((api) => api.lookupEircode(code), {
         key: [code],
         enabled: code !== '',
-        pauseMs: 80,
+        pauseMs: 300,
       });
       return (
         <>
@@ -176,7 +181,10 @@ describe('useApiQuery', () => {
     const view = renderFleet(<Lookup />, {
       routes: { 'GET /api/m/eircode/D02X285': { status: 200, json: { area: 'Dublin 2' } } },
     });
-    await userEvent.type(screen.getByRole('textbox', { name: 'Eircode' }), 'D02X285');
+    // Typed in one go: each key changes the key before the pause is over.
+    const field = screen.getByRole('textbox', { name: 'Eircode' });
+    for (let n = 1; n <= 'D02X285'.length; n++)
+      fireEvent.change(field, { target: { value: 'D02X285'.slice(0, n) } });
     expect(screen.getByText('looking up')).toBeTruthy();
     await screen.findByText('area: Dublin 2');
     const lookups = view.fetch.requests.filter((r) => r.path.startsWith('/api/m/eircode/'));

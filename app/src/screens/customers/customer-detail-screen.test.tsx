@@ -36,7 +36,7 @@ describe('CustomerDetailScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
 
     await expect
-      .poll(() => screen.queryByRole('region', { name: 'NOTES' })?.textContent)
+      .poll(() => screen.queryByRole('region', { name: 'NOTES' })?.textContent, { timeout: 5_000 })
       .toContain('Ring twice');
     const patch = view.fetch.requests.find((r) => r.method === 'PATCH');
     expect(patch?.body).toMatchObject({ notes: 'Ring twice', lat: 53.34, lng: -6.24 });

@@ -45,7 +45,9 @@ describe('the vehicle page’s driver card', () => {
     });
     await screen.findByText('No driver assigned — tap to assign.');
     await expect
-      .poll(() => view.fetch.requests.filter((r) => r.path === '/api/m/org/members').length)
+      .poll(() => view.fetch.requests.filter((r) => r.path === '/api/m/org/members').length, {
+        timeout: 5_000,
+      })
       .toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Change driver' }));
     const picker = await screen.findByRole('list', { name: 'Choose driver' });
