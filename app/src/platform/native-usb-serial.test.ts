@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeUsbSerial } from './native-usb-serial.ts';
-import type { UsbSerialPlugin } from './plugins/usb-serial-plugin.ts';
+import type { UsbSerialPlugin, UsbSerialPluginDevice } from './plugins/usb-serial-plugin.ts';
 import { bytesToBase64 } from './plugins/bridge-bytes.ts';
 import { fakePluginEvents, pluginRejection } from '../testing/fake-plugin-events.ts';
 import { Elm327UsbTransport } from '../services/elm327/elm327-usb-transport.ts';
 
-const FTDI = {
+const FTDI: UsbSerialPluginDevice = {
   deviceKey: '/dev/bus/usb/001/004',
   vendorId: 0x0403,
   productId: 0x6001,
@@ -18,7 +18,7 @@ function fakePlugin() {
   const events = fakePluginEvents();
   const plugin = {
     listDevices: vi.fn(async () => ({ devices: [FTDI] })),
-    requestPort: vi.fn(async () => ({ portId: 'p1' })),
+    requestPort: vi.fn(async () => ({ portId: 'p1', device: FTDI })),
     open: vi.fn(async () => undefined),
     setParameters: vi.fn(async () => undefined),
     setDtr: vi.fn(async () => undefined),
@@ -175,6 +175,16 @@ describe('native USB serial', () => {
       await expect(transport.connect()).rejects.toThrow(message);
     },
   );
+
+  it('takes the serial number Android tells only once access is granted, so the adapter keeps one id', async () => {
+    const { plugin, usb } = fakePlugin();
+    plugin.listDevices.mockResolvedValue({ devices: [{ ...FTDI, serialNumber: null }] });
+    const transport = new Elm327UsbTransport(usb, await firstDevice(usb));
+    expect(transport.stableId).toBe('usb:0403:6001');
+    await transport.connect();
+    expect(transport.stableId).toBe('usb:A12B');
+    await transport.close();
+  });
 
   it('a connected transport raises DTR and RTS and sets 38400 8N1', async () => {
     const { plugin, usb } = fakePlugin();

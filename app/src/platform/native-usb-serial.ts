@@ -93,8 +93,12 @@ export function createNativeUsbSerial(plugin: UsbSerialPlugin = UsbSerialNative)
       ]),
     async openPort(device) {
       try {
-        const { portId } = await plugin.requestPort({ deviceKey: device.key });
-        return nativePort(plugin, portId);
+        const granted = await plugin.requestPort({ deviceKey: device.key });
+        // Android withholds the serial number until the user grants access, so a device listed
+        // before it would name itself by its ids now and by its serial number next time: the
+        // connection takes it as soon as it is known, and the adapter is bound by its serial.
+        device.serialNumber ??= granted.device?.serialNumber ?? null;
+        return nativePort(plugin, granted.portId);
       } catch (error) {
         if (NO_PORT.includes(pluginErrorCode(error))) return null;
         throw error;

@@ -55,9 +55,13 @@ export interface UsbSerialPlugin {
   listDevices(): Promise<{ devices: UsbSerialPluginDevice[] }>;
   /**
    * Finds the device's driver and asks the user for access when the app has none yet (the system's
-   * prompt). Resolves with a port that is not open yet.
+   * prompt). Resolves with a port that is not open yet, and the device as Android describes it once
+   * access is granted (with its serial number).
    */
-  requestPort(options: { deviceKey: string; portNumber?: number }): Promise<UsbSerialPortRef>;
+  requestPort(options: {
+    deviceKey: string;
+    portNumber?: number;
+  }): Promise<UsbSerialPortRef & { device: UsbSerialPluginDevice }>;
   /** Opens the port with the line given (38400 8N1 by default) and starts reading its input. */
   open(options: UsbSerialPortRef & UsbSerialLine): Promise<void>;
   setParameters(options: UsbSerialPortRef & UsbSerialLine): Promise<void>;

@@ -353,6 +353,8 @@ public class UsbSerialPlugin extends Plugin {
         }
         JSObject result = new JSObject();
         result.put("portId", portId);
+        // Now with access, the device also tells its serial number.
+        result.put("device", describe(device));
         call.resolve(result);
     }
 
