@@ -364,6 +364,11 @@ class LeafletMapController implements MapController {
     this._disposed = true;
     this._stopTiles();
     this._resize?.disconnect();
+    // A zoom animation ends on a timer of Leaflet's own, which `remove` leaves running: it would
+    // then move panes that are gone and throw (a page closed while it framed its zone). Ended
+    // here, the timer finds nothing to do.
+    const zooming = this._map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void };
+    if (zooming._animatingZoom) zooming._onZoomTransitionEnd?.();
     this._map.remove();
     this._pins.clear();
     this._lines.clear();
