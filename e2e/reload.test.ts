@@ -169,7 +169,7 @@ test('a reload on each page keeps it over what it was opened from, and Back clos
   expect(errors).toEqual([]);
 });
 
-test("another organisation's ids say they are not found; a hostile address lands on the Dashboard", async ({
+test("another organisation's ids say they are not found; a hostile address lands on its tab", async ({
   page,
   fleet,
 }) => {
@@ -197,6 +197,6 @@ test("another organisation's ids say they are not found; a hostile address lands
 
   await page.goto(`${fleet.url}/#/vehicles/%E0%A4%A/%3Cscript%3E`);
   await page.reload();
-  await expect(pageTitle(page, 'Dashboard')).toBeVisible({ timeout: 30_000 });
-  await expect(page).toHaveURL(/#\/dashboard$/);
+  await expect(pageTitle(page, 'Vehicles')).toBeVisible({ timeout: 30_000 });
+  await expect(page).toHaveURL(/#\/vehicles$/);
 });

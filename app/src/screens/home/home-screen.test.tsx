@@ -186,15 +186,18 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('textbox', { name: 'Name' })).toBeNull();
   });
 
-  it.each(['vehicles/%E0%A4%A', 'routes/..', 'vehicles/t1/nothing', `customers/${'9'.repeat(300)}`])(
-    'opens the Dashboard and no page at #/%s',
-    (address) => {
-      window.history.replaceState(null, '', `#/${address}`);
-      renderFleet(<HomeScreen />, { routes: fleet });
-      expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeTruthy();
-      expect(window.location.hash).toBe('#/dashboard');
-    },
-  );
+  it.each([
+    ['vehicles/%E0%A4%A', 'Vehicles', '#/vehicles'],
+    ['vehicles/t1/nothing', 'Vehicles', '#/vehicles'],
+    ['geofences/3/edit', 'Geofences', '#/geofences'],
+    ['routes/..', 'Dashboard', '#/dashboard'],
+    [`customers/${'9'.repeat(300)}`, 'Dashboard', '#/dashboard'],
+  ])('opens no page at #/%s, only the %s tab', (address, tab, hash) => {
+    window.history.replaceState(null, '', `#/${address}`);
+    renderFleet(<HomeScreen />, { routes: fleet });
+    expect(screen.getByRole('heading', { level: 1, name: tab })).toBeTruthy();
+    expect(window.location.hash).toBe(hash);
+  });
 
   it('Back closes the open drawer, but not while a layer is open over it', async () => {
     const { lifecycle } = renderFleet(<HomeScreen />);

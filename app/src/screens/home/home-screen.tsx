@@ -132,10 +132,19 @@ function pageAt(address: string): { tab: number; layers: PageLayer[] } | null {
   return { tab: tabs.findIndex((tab) => tab.path === pages.tab), layers: pages.layers };
 }
 
-/** The tab an address shows: its own, the one under the page it names, else the Dashboard. */
+/**
+ * The tab an address shows: its own, the one under the page it names, the one it starts with (a
+ * vehicle's address that names no page lands on Vehicles), else the Dashboard.
+ */
 function tabAt(address: string): number {
   const own = tabs.findIndex((tab) => tab.path === address);
-  return own >= 0 ? own : (pageAt(address)?.tab ?? 0);
+  if (own >= 0) return own;
+  const under = pageAt(address)?.tab;
+  if (under !== undefined) return under;
+  return Math.max(
+    0,
+    tabs.findIndex((tab) => tab.path === address.split('/')[0]),
+  );
 }
 
 /** The badge text for a number of unread alerts: none, the count, or "99+". */
