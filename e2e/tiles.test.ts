@@ -1,18 +1,8 @@
-import { createServer } from 'node:net';
 import { test, expect, signIn, snap, journeyServer, type Fleet } from './support/fleet-fixture.ts';
 import { startServer } from '../server/src/index.ts';
-import { stopAtOnce } from './support/server-control.ts';
+import { deadPort, stopAtOnce } from './support/server-control.ts';
 
 const OWNER = 'owner@demo.example.com';
-
-/** A port on this machine that nothing listens on: a tile host that refuses every tile. */
-async function deadPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 test('with a tile host that refuses, each map says so once and the host is asked for one tile, not every tile', async ({
   page,

@@ -1,5 +1,15 @@
+import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server/src/index.ts';
+
+/** A port on this machine that nothing listens on: a tile host that refuses every tile. */
+export async function deadPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 /**
  * Stops a server at once. A plain close waits for every open connection to end, which for a
