@@ -51,26 +51,43 @@ function unwrapped<T extends GeoJsonObject>(geo: T): T {
  * are when no tile server answers (tunnels, offline, no tile URL set). Drawn in the theme's
  * colours; the sea is the map's own background.
  */
+interface BasemapShapes {
+  land: GeoJsonObject;
+  coasts: GeoJsonObject;
+  borders: GeoJsonObject;
+}
+
+// Worked out from the topology once: every map (the fleet map, each vehicle page) draws the same.
+let shapes: BasemapShapes[] | null = null;
+
+function basemapShapes(): BasemapShapes[] {
+  const topology = basemap as unknown as BasemapTopology;
+  shapes ??= [topology.objects.detail, topology.objects.world].map((collection) => ({
+    land: unwrapped(feature(topology, collection)),
+    // An arc that belongs to one country is a coast; one shared by two is a border.
+    coasts: unwrapped(mesh(topology, collection, (a, b) => a === b)),
+    borders: unwrapped(mesh(topology, collection, (a, b) => a !== b)),
+  }));
+  return shapes;
+}
+
 export function addBasemap(map: L.Map): L.LayerGroup {
   const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
   pane.style.zIndex = String(BASEMAP_PANE_Z);
   pane.style.pointerEvents = 'none';
   const renderer = L.svg({ pane: BASEMAP_PANE, padding: 0.5 });
-  const topology = basemap as unknown as BasemapTopology;
   const common = { pane: BASEMAP_PANE, renderer, interactive: false };
 
   const group = L.layerGroup();
-  for (const collection of [topology.objects.detail, topology.objects.world]) {
-    L.geoJSON(unwrapped(feature(topology, collection)), {
+  for (const { land, coasts, borders } of basemapShapes()) {
+    L.geoJSON(land, {
       ...common,
       style: { stroke: false, fill: true, fillColor: BrandColors.card, fillOpacity: 1 },
     }).addTo(group);
-    // An arc that belongs to one country is a coast; one shared by two is a border.
-    L.geoJSON(unwrapped(mesh(topology, collection, (a, b) => a === b)), {
-      ...common,
-      style: { color: BrandColors.disabled, weight: 1, opacity: 1 },
-    }).addTo(group);
-    L.geoJSON(unwrapped(mesh(topology, collection, (a, b) => a !== b)), {
+    L.geoJSON(coasts, { ...common, style: { color: BrandColors.disabled, weight: 1, opacity: 1 } }).addTo(
+      group,
+    );
+    L.geoJSON(borders, {
       ...common,
       style: { color: BrandColors.disabled, weight: 0.75, opacity: 0.8, dashArray: '3 3' },
     }).addTo(group);
