@@ -122,11 +122,13 @@ const CENTRE = { x: SIZE.width / 2, y: SIZE.height / 2 };
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 /**
  * Frames until the pin layer's redraw is done: a redraw may take several frames on a busy machine,
- * and each frame of one draws some pins, so the count of blits stops moving once it is shown.
+ * and a frame of one may only look at pins without drawing any, so the count of blits must stay
+ * still for a few frames.
  */
 async function settle() {
   let seen = -1;
-  for (let i = 0; i < 100 && blits.length !== seen; i++) {
+  for (let i = 0, still = 0; i < 200 && still < 5; i++) {
+    still = blits.length === seen ? still + 1 : 0;
     seen = blits.length;
     await nextFrame();
   }
