@@ -173,7 +173,7 @@ describe('Leaflet map adapter with a large fleet', () => {
   it('spreads a long redraw over frames on the hidden canvas and shows it only once whole', async () => {
     const map = makeSizedMap();
     map.syncMarkers(fleet(LARGE));
-    await nextFrame();
+    await settle();
     const shown = () =>
       [...element.querySelectorAll<HTMLCanvasElement>('.leaflet-marker-pane canvas')].find(
         (c) => c.style.visibility !== 'hidden',
