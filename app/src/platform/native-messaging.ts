@@ -1,10 +1,26 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import type {
+  Channel,
+  FirebaseMessagingPlugin,
+  Importance,
+  Notification,
+} from '@capacitor-firebase/messaging';
 import type { MessagingPort, ReceivedMessage } from './messaging.ts';
 
 // Reached through the bridge by its registered name: the package's entry would also bring its web
 // side into the build, which needs the Firebase JS SDK that this app does not carry.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+
+/**
+ * The notification channel of fleet pushes (the manifest names it FCM's default): alerts such as
+ * speeding or SOS pop up over what the driver is doing, which the default channel does not.
+ */
+const FLEET_CHANNEL: Channel = {
+  id: 'fleet_alerts',
+  name: 'Fleet alerts',
+  description: 'Alerts and dispatches from your fleet',
+  importance: 4 as Importance,
+};
 
 // FCM's own keys among the extras of a tapped notification's intent.
 const FCM_KEY = /^(google\.|gcm\.|from$|collapse_key$)/;
@@ -82,6 +98,9 @@ export function createNativeMessaging(options: {
     async requestPermission() {
       // Android 13 and later ask; the answer is not relied on.
       await FirebaseMessaging.requestPermissions();
+      await FirebaseMessaging.createChannel(FLEET_CHANNEL).catch((error: unknown) =>
+        log(`[Push] notification channel not made: ${String(error)}`),
+      );
     },
     async getToken() {
       const { token } = await FirebaseMessaging.getToken();
