@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleClient, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Device } from '@capacitor/device';
 import { Elm327BleTransport } from '../services/elm327/elm327-ble-transport.ts';
 import { createNativeBleCentral } from './native-ble-central.ts';
 
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn() } }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({
   BleClient: {
+    isLocationEnabled: vi.fn(),
     initialize: vi.fn(),
     isEnabled: vi.fn(),
     requestEnable: vi.fn(),
@@ -49,6 +52,8 @@ beforeEach(() => {
   vi.resetAllMocks();
   ble.initialize.mockResolvedValue();
   ble.isEnabled.mockResolvedValue(true);
+  ble.isLocationEnabled.mockResolvedValue(true);
+  vi.mocked(Device.getInfo).mockResolvedValue({ androidSDKVersion: 34 } as never);
   ble.requestEnable.mockResolvedValue();
   ble.startEnabledNotifications.mockImplementation(async (callback) => void (powerChanged = callback));
   ble.requestLEScan.mockResolvedValue();
@@ -106,6 +111,20 @@ describe('native BLE scan', () => {
     else await expect(scan).rejects.toThrow(outcome);
     expect(ble.requestEnable).toHaveBeenCalledTimes(1);
     expect(ble.requestLEScan).toHaveBeenCalledTimes(afterPrompt ? 1 : 0);
+  });
+
+  it.each([
+    { sdk: 30, location: false, scans: false },
+    { sdk: 30, location: true, scans: true },
+    { sdk: 31, location: false, scans: true },
+  ])('on SDK $sdk with location on: $location, scans: $scans', async ({ sdk, location, scans }) => {
+    vi.mocked(Device.getInfo).mockResolvedValue({ androidSDKVersion: sdk } as never);
+    ble.isLocationEnabled.mockResolvedValue(location);
+    const scan = createNativeBleCentral().scan(() => {}, 10_000);
+
+    if (scans) await expect(scan).resolves.toBeTypeOf('function');
+    else await expect(scan).rejects.toThrow(/^Location is switched off: on Android 11 and older/);
+    expect(ble.requestLEScan).toHaveBeenCalledTimes(scans ? 1 : 0);
   });
 
   it.each([

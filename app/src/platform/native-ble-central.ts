@@ -1,7 +1,19 @@
 import { BleClient, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
+import { Device } from '@capacitor/device';
 import type { BleCentral, BleConnection, BleService } from './ble-central.ts';
 
 const BLUETOOTH_OFF = 'Bluetooth is switched off. Switch it on and try again.';
+const LOCATION_OFF =
+  'Location is switched off: on Android 11 and older a Bluetooth scan finds nothing without it. Switch it on and scan again.';
+
+/** Android 11 (SDK 30) and older hand a scan no results while the location switch is off. */
+async function scanNeedsLocation(): Promise<boolean> {
+  try {
+    return ((await Device.getInfo()).androidSDKVersion ?? 31) <= 30;
+  } catch {
+    return false;
+  }
+}
 
 /** The plugin's services as the port lists them: each characteristic with the properties we choose by. */
 const servicesOf = (services: readonly PluginService[]): BleService[] =>
@@ -66,6 +78,9 @@ export function createNativeBleCentral(): BleCentral {
 
     async scan(onResults, durationMs) {
       await ensureOn();
+      // Rather than a silent scan that finds nothing.
+      if ((await scanNeedsLocation()) && !(await BleClient.isLocationEnabled()))
+        throw new Error(LOCATION_OFF);
       // The platform has one scan: a new one replaces a running one.
       await BleClient.stopLEScan().catch(() => undefined);
       let running = true;
