@@ -259,6 +259,35 @@ describe('useApiMutation', () => {
     expect(paths.filter((p) => p === 'DELETE /api/m/geofences/1')).toHaveLength(1);
     expect(paths.filter((p) => p === 'GET /api/m/geofences')).toHaveLength(1);
   });
+  it('sends another row’s command after the running one, answering each with its own result', async () => {
+    const first = held();
+    const said: string[] = [];
+    function Rows() {
+      const remove = useApiMutation((api, id: string) => api.deleteGeofence(id));
+      const tap = (id: string) =>
+        void remove.run(id).then((result) => said.push(`${id}: ${result.ok ? 'deleted' : result.error}`));
+      return ['1', '2'].map((id) => <button key={id} onClick={() => tap(id)}>{`Delete ${id}`}</button>);
+    }
+    const view = renderFleet(<Rows />, {
+      routes: {
+        'DELETE /api/m/geofences/1': () => first.answer,
+        'DELETE /api/m/geofences/2': { status: 409, json: { error: 'an alert rule uses this geofence' } },
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Delete 1' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete 2' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete 2' }));
+    const deletes = () => view.fetch.requests.filter((r) => r.method === 'DELETE').map((r) => r.path);
+    expect(deletes()).toEqual(['/api/m/geofences/1']);
+    await act(async () => first.release({ status: 200, json: {} }));
+    await vi.waitFor(() => expect(said).toHaveLength(3));
+    expect(deletes()).toEqual(['/api/m/geofences/1', '/api/m/geofences/2']);
+    expect(said).toEqual([
+      '1: deleted',
+      '2: an alert rule uses this geofence',
+      '2: an alert rule uses this geofence',
+    ]);
+  });
 });
 
 describe('useApiMutation with overlap "latest"', () => {

@@ -40,8 +40,9 @@ export interface ApiMutationOptions {
   /** Names of the changes a success announces (the queries listening for them read again). */
   changes?: readonly string[];
   /**
-   * What a `run` made while one is on its way does. `share` (the default): it gets the running
-   * one's result, so a double tap sends once. `latest`: it is sent once the running one has been
+   * What a `run` made while one is on its way does. `share` (the default): the same input gets the
+   * running one's result, so a double tap sends once; another input (the next row's button) is sent
+   * after it and gets its own result, never the first one's. `latest`: it is sent once the running one has been
    * answered, replacing any call still waiting, and every caller of the burst gets the last one's
    * result; for a command whose every call carries the whole state (a settings save), so the
    * server always ends with the newest and answers never arrive out of order.
@@ -206,7 +207,8 @@ export function useApiMutation<I, R extends ApiResponse<unknown>>(
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const latestSend = useRef(send);
-  const running = useRef<Promise<R> | null>(null);
+  const running = useRef<{ input: I; sent: Promise<R> } | null>(null);
+  const runRef = useRef<(input: I) => Promise<R>>(null!);
   const waiting = useRef<{ input: I } | null>(null);
   const changes = (options.changes ?? []).join('\n');
   const latest = options.overlap === 'latest';
@@ -217,9 +219,16 @@ export function useApiMutation<I, R extends ApiResponse<unknown>>(
 
   const run = useCallback(
     (input: I): Promise<R> => {
-      if (running.current) {
-        if (latest) waiting.current = { input };
-        return running.current;
+      const current = running.current;
+      if (current) {
+        if (latest) {
+          waiting.current = { input };
+          return current.sent;
+        }
+        if (sameInput(current.input, input)) return current.sent;
+        // Another command while one runs: after it, so the two never race, each with its own answer.
+        const after = () => runRef.current(input);
+        return current.sent.then(after, after);
       }
       setBusy(true);
       const burst = async () => {
@@ -247,11 +256,34 @@ export function useApiMutation<I, R extends ApiResponse<unknown>>(
           throw error;
         },
       );
-      running.current = sent;
+      running.current = { input, sent };
       return sent;
     },
     [api, changes, latest, mounted],
   );
+  useEffect(() => {
+    runRef.current = run;
+  });
 
   return { run, busy };
+}
+
+/**
+ * Whether two inputs are the same command (a double tap): plain data that reads the same, files and
+ * other objects being the very same ones; callbacks (progress) do not make a command another.
+ */
+function sameInput(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((part, i) => sameInput(part, b[i]));
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => sameInput(a[key], b[key]));
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
 }
