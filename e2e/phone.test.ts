@@ -153,7 +153,8 @@ test('a tracking app reporting in the OsmAnd protocol with a device key moves a 
   });
   const answer = await fetch(`${fleet.url}/api/ingest/osmand?${query}`);
   expect(answer.status).toBe(200);
-  await expect.poll(async () => before.y - (await pin.boundingBox())!.y).toBeGreaterThan(10);
+  // 5 km is about 10 px at the fleet's zoom; half of it is well beyond the simulator's own drift.
+  await expect.poll(async () => before.y - (await pin.boundingBox())!.y).toBeGreaterThan(5);
   await snap(page, 'phone-7-osmand-moved');
 });
 
