@@ -148,6 +148,16 @@ describe('native location stream', () => {
     expect(errors).toEqual([text]);
   });
 
+  it('a service that will not start reports a stream error, and the watch is still cancelled cleanly', async () => {
+    plugin.start.mockRejectedValue(new Error('Service connection failed: bind refused'));
+
+    const { errors, stop } = await watch();
+    await stop();
+
+    expect(errors).toEqual(['Service connection failed: bind refused']);
+    expect(plugin.stop).toHaveBeenCalledTimes(2);
+  });
+
   it('a new watch replaces the old one: the old callback and the old cancel no longer count', async () => {
     const location = createNativeLocation();
     const first = await watch(location);

@@ -72,7 +72,7 @@ export function createNativeLocation(): LocationPort {
       const passes = distanceFilter(options.distanceFilterM);
       // A page reload leaves the service running with a callback nobody hears.
       await BackgroundGeolocation.stop().catch(() => undefined);
-      await BackgroundGeolocation.start(
+      const started = BackgroundGeolocation.start(
         {
           backgroundTitle: TRACKING_NOTIFICATION.title,
           backgroundMessage: TRACKING_NOTIFICATION.message,
@@ -91,6 +91,10 @@ export function createNativeLocation(): LocationPort {
           }
         },
       );
+      // A service that cannot start is a stream error like any other, not a failed switch-on.
+      await started.catch((error: unknown) => {
+        if (watch === running) onError(streamErrorText(error as CallbackError));
+      });
       return async () => {
         if (watch !== running) return;
         running++;
