@@ -185,7 +185,12 @@ export default tseslint.config(
     rules: restrict(layer.appFromKit, layer.foreignInternals, layer.firstPage),
   },
   {
-    files: ['app/src/roveline-app.tsx', 'app/src/splash.tsx', 'app/src/brand.ts'],
+    files: [
+      'app/src/roveline-app.tsx',
+      'app/src/splash.tsx',
+      'app/src/brand.ts',
+      'app/src/signed-in-loader.ts',
+    ],
     rules: restrict(
       layer.kitInnards,
       layer.adapters,

@@ -4,12 +4,13 @@ import { closeTopOverlay, useNotifier } from '@quorvex/ui';
 import { useAuth, usePlatform } from './app-scope.tsx';
 import { LoginScreen } from './screens/account/login-screen.tsx';
 import { Splash } from './splash.tsx';
+import { loadSignedInLayer } from './signed-in-loader.ts';
 import './first-page.css';
 
 // The first page (sign-in or splash) is plain React and CSS. Everything else, with the component
 // library, comes in the signed-in layer: fetched at once when the first page is the splash, and in
 // the background once the sign-in page is up, so that signing in does not wait for it.
-type LayerModule = typeof import('./signed-in-layer.tsx');
+type LayerModule = Awaited<ReturnType<typeof loadSignedInLayer>>;
 let layerModule: LayerModule | null = null;
 const LAYER_RETRY_MS = 3_000;
 
@@ -24,7 +25,7 @@ function useSignedInLayer(wanted: boolean): LayerModule | null {
     let cancelled = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const attempt = () =>
-      import('./signed-in-layer.tsx').then(
+      loadSignedInLayer().then(
         (loaded) => {
           layerModule = loaded;
           if (!cancelled) setModule(loaded);
@@ -48,7 +49,7 @@ function whenPageIsUp(task: () => void): () => void {
   const frame = requestAnimationFrame(() => {
     idle =
       typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(task, { timeout: 1_000 })
+        ? requestIdleCallback(task, { timeout: 500 })
         : window.setTimeout(task, 200);
   });
   return () => {

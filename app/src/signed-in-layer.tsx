@@ -1,5 +1,20 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Chip,
+  CssBaseline,
+  IconButton,
+  ThemeProvider,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
 import type { QuorUpdateInfo } from '@quorvex/core';
 import { QuorForceUpdateGate } from '@quorvex/ui';
 import { Brand } from './brand-theme.ts';
@@ -7,16 +22,8 @@ import { BrandColors } from './brand.ts';
 import { usePlatform } from './app-scope.tsx';
 import RootHosts from './root-hosts.tsx';
 import { Splash } from './splash.tsx';
+import { loadedHome, loadHome } from './signed-in-loader.ts';
 
-// The home shell (map, lists, forms) is a chunk of its own again, fetched as soon as this layer
-// mounts: in the background while the sign-in page shows, at once while a stored session restores.
-type HomeModule = typeof import('./screens/home/home-screen.tsx');
-let homeModule: HomeModule | null = null;
-const loadHome = () =>
-  Promise.all([import('./screens/home/home-screen.tsx'), import('./signed-in-fonts.ts')]).then(([module]) => {
-    homeModule = module;
-    return module;
-  });
 const LazyHomeScreen = lazy(() => loadHome().then((module) => ({ default: module.HomeScreen })));
 
 /**
@@ -25,12 +32,61 @@ const LazyHomeScreen = lazy(() => loadHome().then((module) => ({ default: module
  * minimum time. The choice is made once per mount, so the shell is never remounted.
  */
 function Home() {
-  const [Screen] = useState(() => homeModule?.HomeScreen ?? null);
+  const [Screen] = useState(() => loadedHome()?.HomeScreen ?? null);
   if (Screen) return <Screen />;
   return (
     <Suspense fallback={<Splash />}>
       <LazyHomeScreen />
     </Suspense>
+  );
+}
+
+/**
+ * A hidden sample of the shell's common parts (bar, card, text, chip, buttons, tabs), drawn for one
+ * frame while the sign-in page shows and then taken away: the style engine works out and keeps their
+ * styles then, so the frame that first shows the dashboard does not pay for it.
+ */
+function StyleWarmUp() {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (drawn) return null;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'fixed',
+        top: 0,
+        left: -10_000,
+        width: 360,
+        visibility: 'hidden',
+        pointerEvents: 'none',
+      }}
+    >
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start">
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6">·</Typography>
+        </Toolbar>
+      </AppBar>
+      <Card>
+        <CardActionArea>
+          <Typography variant="subtitle1">·</Typography>
+          <Typography variant="body2">·</Typography>
+          <Typography variant="caption">·</Typography>
+        </CardActionArea>
+      </Card>
+      <Chip size="small" label="·" />
+      <Button variant="contained">·</Button>
+      <Button>·</Button>
+      <BottomNavigation value={0}>
+        <BottomNavigationAction label="·" icon={<MenuIcon />} />
+      </BottomNavigation>
+    </Box>
   );
 }
 
@@ -45,12 +101,12 @@ export interface SignedInLayerProps {
 
 /**
  * Everything the sign-in page does not need, with the component library: the theme and its
- * baseline, the force-update gate, the home shell and the overlay and banner hosts. The root view
+ * baseline, the force-update gate, the home shell (its own chunk, fetched beside this one) and the
+ * overlay and banner hosts. The root view
  * mounts it once and keeps it, so the hosts survive sign-in and sign-out.
  */
 export default function SignedInLayer({ mandatory, onRecheck, home }: SignedInLayerProps) {
   const { lifecycle } = usePlatform();
-  useEffect(() => void loadHome(), []);
   let page = null;
   if (mandatory) {
     page = (
@@ -68,7 +124,7 @@ export default function SignedInLayer({ mandatory, onRecheck, home }: SignedInLa
   return (
     <ThemeProvider theme={Brand.theme}>
       <CssBaseline />
-      {page}
+      {page ?? <StyleWarmUp />}
       {/* Nothing of the app shows over the gate: without their host, open layers close. */}
       {mandatory ? null : <RootHosts />}
     </ThemeProvider>

@@ -5,6 +5,7 @@ import { config } from '../../config.ts';
 import { useAuth, usePlatform } from '../../app-scope.tsx';
 import type { AuthProvider } from '../../providers/auth-provider.ts';
 import { BrandColors } from '../../brand.ts';
+import { loadSignedInLayer } from '../../signed-in-loader.ts';
 
 const rovelineBrand: QuorBrand = {
   appName: 'Roveline',
@@ -64,6 +65,8 @@ export function LoginScreen() {
   }, []);
 
   const signIn = async (): Promise<string | null> => {
+    // A session is on its way: what shows it should be too. A failed fetch is the root's to retry.
+    loadSignedInLayer().catch(() => {});
     const message = await signInWithGoogle(auth);
     if (message !== null && !mounted.current) pendingRejection = message;
     return message;
