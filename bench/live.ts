@@ -454,45 +454,47 @@ async function main(): Promise<void> {
     devices.destroy();
   }
 
-  console.log(
-    `Live map in Chromium at 360×780, fixes posted one per request to the HTTP ingest; ${runs} runs of ${seconds} s per figure, median [min–max]`,
-  );
-  printTable(
-    [
-      'trackers',
-      'fixes/s',
-      'open ms',
-      'longest open task ms',
-      'long tasks > 50 ms',
-      'longest task ms',
-      'p95 frame ms',
-      'idle p95 frame ms',
-      'p99 fix→pin ms',
-      'pins moved',
-      'redraws/s',
-      'pins drawn',
-    ],
-    results.map((r) => [
-      r.fleet.trackers.toLocaleString('en-US'),
-      String(r.fleet.rate),
-      spread(r.openMs),
-      spread(r.openTaskMs),
-      spread(r.flows.map((f) => f.longTasks)),
-      spread(r.flows.map((f) => f.longestMs)),
-      spread(
-        r.flows.map((f) => f.frameP95Ms),
-        1,
-      ),
-      spread(
-        r.idle.map((f) => f.frameP95Ms),
-        1,
-      ),
-      spread(r.flows.map((f) => f.pinP99Ms)),
-      `${r.flows.reduce((n, f) => n + f.matched, 0)}/${r.flows.reduce((n, f) => n + f.sent, 0)}`,
-      spread(r.flows.map((f) => f.redrawsPerS)),
-      spread(r.flows.map((f) => f.drawn)),
-    ]),
-  );
+  if (results.length > 0) {
+    console.log(
+      `Live map in Chromium at 360×780, fixes posted one per request to the HTTP ingest; ${runs} runs of ${seconds} s per figure, median [min–max]`,
+    );
+    printTable(
+      [
+        'trackers',
+        'fixes/s',
+        'open ms',
+        'longest open task ms',
+        'long tasks > 50 ms',
+        'longest task ms',
+        'p95 frame ms',
+        'idle p95 frame ms',
+        'p99 fix→pin ms',
+        'pins moved',
+        'redraws/s',
+        'pins drawn',
+      ],
+      results.map((r) => [
+        r.fleet.trackers.toLocaleString('en-US'),
+        String(r.fleet.rate),
+        spread(r.openMs),
+        spread(r.openTaskMs),
+        spread(r.flows.map((f) => f.longTasks)),
+        spread(r.flows.map((f) => f.longestMs)),
+        spread(
+          r.flows.map((f) => f.frameP95Ms),
+          1,
+        ),
+        spread(
+          r.idle.map((f) => f.frameP95Ms),
+          1,
+        ),
+        spread(r.flows.map((f) => f.pinP99Ms)),
+        `${r.flows.reduce((n, f) => n + f.matched, 0)}/${r.flows.reduce((n, f) => n + f.sent, 0)}`,
+        spread(r.flows.map((f) => f.redrawsPerS)),
+        spread(r.flows.map((f) => f.drawn)),
+      ]),
+    );
+  }
   console.log('Goals:');
   for (const r of results) {
     const at = `${r.fleet.trackers.toLocaleString('en-US')} at ${r.fleet.rate}/s`;
