@@ -58,7 +58,7 @@ const simulatedCar = async () => {
   return createSimulatedBleCentral({ ...car, searchDelayMs: 400 });
 };
 const bleCentral = bleCentralOnFirstUse(
-  development || native || browser.bluetooth !== undefined,
+  { available: development || native || browser.bluetooth !== undefined, opensAppSettings: native },
   async () => {
     const [adapters, { ELM327_SERVICES }, simulated] = await Promise.all([
       obdAdapters(),

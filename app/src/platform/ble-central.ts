@@ -44,6 +44,11 @@ export interface BleCentral {
   /** Bluetooth scan, Bluetooth connect and location while in use, asked for together. */
   requestPermissions(): Promise<boolean>;
   /**
+   * Opens this app's page in the system settings, where a permission the phone no longer asks for
+   * is given back; absent where the platform has no such page.
+   */
+  openAppSettings?(): Promise<void>;
+  /**
    * Scans for `durationMs` without filters, handing every report (a list of results) to `onResults`;
    * a new scan stops a running one. The result stops the scan.
    */

@@ -8,6 +8,9 @@ import type { BleCentral, BleScanResult } from './ble-central.ts';
 export function joinBleCentrals(...centrals: BleCentral[]): BleCentral {
   const live = () => centrals.filter((c) => c.available);
   const owner = new Map<string, BleCentral>();
+  const settings = centrals.find(
+    (c): c is BleCentral & Required<Pick<BleCentral, 'openAppSettings'>> => c.openAppSettings !== undefined,
+  );
   return {
     get available() {
       return live().length > 0;
@@ -16,6 +19,8 @@ export function joinBleCentrals(...centrals: BleCentral[]): BleCentral {
       const answers = await Promise.all(live().map((c) => c.requestPermissions()));
       return answers.every(Boolean);
     },
+    // The platform's page; the simulated central has none.
+    ...(settings && { openAppSettings: () => settings.openAppSettings() }),
     async scan(onResults, durationMs) {
       const stops = await Promise.all(
         live().map((central) =>

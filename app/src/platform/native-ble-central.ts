@@ -75,6 +75,8 @@ export function createNativeBleCentral(): BleCentral {
         return false;
       }
     },
+    // Android stops asking after the second refusal; only this page gives the permissions back.
+    openAppSettings: () => BleClient.openAppSettings(),
 
     async scan(onResults, durationMs) {
       await ensureOn();

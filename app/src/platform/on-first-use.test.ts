@@ -23,9 +23,10 @@ describe('bleCentralOnFirstUse', () => {
       requestPermissions: vi.fn(async () => true),
       scan: vi.fn(async () => () => undefined),
       connect: vi.fn(async () => Promise.reject(new Error('out of range'))),
+      openAppSettings: vi.fn(async () => undefined),
     };
     const load = vi.fn(async () => real);
-    const central = bleCentralOnFirstUse(false, load);
+    const central = bleCentralOnFirstUse({ available: false, opensAppSettings: true }, load);
     expect(central.available).toBe(false);
     expect(load).not.toHaveBeenCalled();
     expect(await central.requestPermissions()).toBe(true);
@@ -33,7 +34,17 @@ describe('bleCentralOnFirstUse', () => {
     await central.scan(onResults, 5000);
     expect(real.scan).toHaveBeenCalledWith(onResults, 5000);
     await expect(central.connect('AA:BB', 8000)).rejects.toThrow('out of range');
+    await central.openAppSettings?.();
+    expect(real.openAppSettings).toHaveBeenCalledTimes(1);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no app settings page where the platform has none, without loading to find out', () => {
+    const load = vi.fn(async (): Promise<BleCentral> => Promise.reject(new Error('not loaded')));
+    expect(bleCentralOnFirstUse({ available: true, opensAppSettings: false }, load).openAppSettings).toBe(
+      undefined,
+    );
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

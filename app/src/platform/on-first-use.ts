@@ -14,12 +14,21 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-/** A BLE central whose adapters load on the first call; `available` answers without loading them. */
-export function bleCentralOnFirstUse(available: boolean, load: () => Promise<BleCentral>): BleCentral {
+/**
+ * A BLE central whose adapters load on the first call; `available` and whether the platform has an
+ * app settings page answer without loading them.
+ */
+export function bleCentralOnFirstUse(
+  options: { available: boolean; opensAppSettings: boolean },
+  load: () => Promise<BleCentral>,
+): BleCentral {
   const central = onFirstUse(load);
   return {
-    available,
+    available: options.available,
     requestPermissions: async () => (await central()).requestPermissions(),
+    ...(options.opensAppSettings && {
+      openAppSettings: async () => (await central()).openAppSettings?.(),
+    }),
     scan: async (onResults, durationMs) => (await central()).scan(onResults, durationMs),
     connect: async (deviceId, timeoutMs) => (await central()).connect(deviceId, timeoutMs),
   };

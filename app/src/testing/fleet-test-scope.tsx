@@ -12,6 +12,7 @@ import { FakeFileShare } from '../platform/fake-file-share.ts';
 import { FakeMediaPicker } from '../platform/fake-media-picker.ts';
 import { SimulatedBleCentral } from '../services/elm327/simulated-ble-central.ts';
 import { FakeUsbSerial } from '../platform/fake-usb-serial.ts';
+import type { BleCentral } from '../platform/ble-central.ts';
 import { FakeLocation } from '../platform/fake-location.ts';
 import { FakePreferenceStore } from '../platform/fake-preference-store.ts';
 import { PhoneTrackerService } from '../services/phone/phone-tracker-service.ts';
@@ -42,7 +43,12 @@ class FakeAuth extends ChangeNotifier {
  */
 export function renderFleet(
   ui: ReactElement,
-  options: { routes?: Record<string, FakeRoute>; role?: string; user?: AppUser } = {},
+  options: {
+    routes?: Record<string, FakeRoute>;
+    role?: string;
+    user?: AppUser;
+    bleCentral?: BleCentral;
+  } = {},
 ) {
   const routes: Record<string, FakeRoute> = {
     'GET /api/m/trackers': { status: 200, json: [] },
@@ -81,7 +87,7 @@ export function renderFleet(
       lifecycle,
       clipboard,
       mediaPicker,
-      bleCentral: new SimulatedBleCentral([]),
+      bleCentral: options.bleCentral ?? new SimulatedBleCentral([]),
       usbSerial: new FakeUsbSerial(),
       fileShare,
     },

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
 import {
   QuorEmptyState,
   QuorFlash,
@@ -96,6 +98,21 @@ function ObdScannerScreen({ vehicle = null }: { vehicle?: Tracker | null }) {
           actions={actions}
           maySave={auth.user?.may('diagnostics.save') === true}
         />
+        {!connected && session.permissionRefused && created.canOpenAppSettings && (
+          <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+            <Typography variant="body2" sx={{ color: BrandColors.hint }}>
+              If the phone no longer asks, allow Nearby devices (on Android 11 and older: Location) for
+              Roveline in the app’s settings, then tap Scan.
+            </Typography>
+            <Button
+              variant="outlined"
+              startIcon={<SettingsIcon />}
+              onClick={() => void created.openAppSettings()}
+            >
+              Open app settings
+            </Button>
+          </Stack>
+        )}
         {!connected && <ObdCandidates session={session} />}
         {!connected && candidates === 0 && !busy && session.error === null && (
           <QuorEmptyState
@@ -117,6 +134,8 @@ function ObdScannerScreen({ vehicle = null }: { vehicle?: Tracker | null }) {
     </QuorPage>
   );
 }
+
+export const _ObdScannerScreen = ObdScannerScreen;
 
 async function _clearCodes(session: Elm327Session) {
   const yes = await openQuorConfirmDialog({

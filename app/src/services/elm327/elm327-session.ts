@@ -30,6 +30,7 @@ type SessionState = Pick<
   | 'vehicleSource'
   | 'supportedLive'
   | 'live'
+  | 'permissionRefused'
 >;
 
 /** Why the vehicle is the one the scanner saves to. */
@@ -74,6 +75,8 @@ export class Elm327Session extends ChangeNotifier {
   /** The live values the car supports (from its 0100 bitmaps); empty until read. */
   supportedLive: readonly LivePid[] = [];
   live: readonly LiveReading[] = [];
+  /** The last scan found the Bluetooth permissions refused; cleared when they are granted. */
+  permissionRefused = false;
 
   private readonly _ble: BleCentral;
   private readonly _usb: UsbSerial;
@@ -137,6 +140,19 @@ export class Elm327Session extends ChangeNotifier {
     this._set({ usbCandidates: list });
   }
 
+  /** Whether the platform has an app settings page where refused permissions are given back. */
+  get canOpenAppSettings(): boolean {
+    return this._ble.openAppSettings !== undefined;
+  }
+
+  async openAppSettings(): Promise<void> {
+    try {
+      await this._ble.openAppSettings?.();
+    } catch (e) {
+      this._set({ error: `Could not open the app settings: ${text(e)}` });
+    }
+  }
+
   /** Where the platform lists only ports the user picked (Web Serial): its chooser, then the list again. */
   get canRequestUsb(): boolean {
     return this._usb.available && this._usb.requestDevice !== undefined;
@@ -152,7 +168,9 @@ export class Elm327Session extends ChangeNotifier {
       this._set({ error: 'Scan failed: Bluetooth LE is not available in this build of the app.' });
       return true;
     }
-    if (!(await this._ble.requestPermissions())) return false;
+    const granted = await this._ble.requestPermissions();
+    this._set({ permissionRefused: !granted });
+    if (!granted) return false;
     if (!this._open) return true;
     this._set({ busy: true, error: null, bleCandidates: [] });
     try {
