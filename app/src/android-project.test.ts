@@ -154,6 +154,12 @@ describe('the Android project', () => {
         shared.some((p) => p === folder || p === '.'),
         `a <cache-path> covering ${folder}/`,
       ).toBe(true);
+      // Only the app's cache: a grant must never reach shared storage, the app's private files (its
+      // databases and stored sign-in) or the file system's root.
+      const entries = [...paths.documentElement.children].map(
+        (entry) => `${entry.tagName} ${entry.getAttribute('path') ?? ''}`,
+      );
+      expect(entries.filter((entry) => !/^cache-path (?!.*\.\.)/.test(entry))).toEqual([]);
     });
 
     it('allows plain http only to the loopback of a development server', () => {
