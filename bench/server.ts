@@ -88,12 +88,19 @@ async function serve(dataDir: string): Promise<void> {
   process.stdin.on('close', stop);
 }
 
-/** Answers each line on stdin with the longest stall of this process's loop since the last. */
+/**
+ * Answers each line on stdin with the longest stall of this process's loop since the last, and the
+ * processor time it used meanwhile (every thread), which the machine's other work moves far less
+ * than any timing.
+ */
 function answerStalls(): void {
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
+  let cpu = process.cpuUsage();
   createInterface({ input: process.stdin }).on('line', () => {
-    console.log(JSON.stringify({ stallMs: loop.max / 1e6 }));
+    const used = process.cpuUsage(cpu);
+    cpu = process.cpuUsage();
+    console.log(JSON.stringify({ stallMs: loop.max / 1e6, cpuMs: (used.user + used.system) / 1000 }));
     loop.reset();
   });
 }
@@ -175,6 +182,8 @@ interface FloodOrder {
 }
 
 interface FloodAnswers {
+  /** The longest stall of a generator thread's own loop: time it took from the server's figures. */
+  generatorStallMs: number;
   times: number[];
   statuses: number[];
   accepted: string[];
@@ -191,6 +200,8 @@ const deviceSockets = new Agent({
 
 async function generate(order: FloodOrder): Promise<FloodAnswers> {
   const agent = deviceSockets;
+  const ownLoop = monitorEventLoopDelay({ resolution: 1 });
+  ownLoop.enable();
   const answers: Promise<Answer>[] = [];
   await paced(order.rate, order.seconds, (i) => {
     const n = order.offset + i * GENERATORS;
@@ -214,6 +225,7 @@ async function generate(order: FloodOrder): Promise<FloodAnswers> {
     );
   });
   const all = await settle(answers);
+  ownLoop.disable();
   const accepted: string[] = [];
   for (const a of all) {
     if (a.status !== 201) continue;
@@ -221,6 +233,7 @@ async function generate(order: FloodOrder): Promise<FloodAnswers> {
     accepted.push(`${p.uid}@${Date.parse(p.timestamp)}`);
   }
   return {
+    generatorStallMs: ownLoop.max / 1e6,
     times: all.map((a) => a.ms),
     statuses: all.map((a) => a.status),
     accepted,
@@ -249,6 +262,7 @@ async function floodDevices(s: Started, rate: number, seconds: number): Promise<
     ),
   );
   return {
+    generatorStallMs: Math.max(...parts.map((p) => p.generatorStallMs)),
     times: parts.flatMap((p) => p.times),
     statuses: parts.flatMap((p) => p.statuses),
     accepted: parts.flatMap((p) => p.accepted),
@@ -261,9 +275,12 @@ async function floodDevices(s: Started, rate: number, seconds: number): Promise<
 const members = new Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64 });
 const monitor = new Agent({ keepAlive: true, maxSockets: 4 });
 
-/** The longest stalls of the server's loop and of the idle process's since the last ask. */
+/**
+ * The longest stalls of the server's loop and of the idle process's since the last ask, and the
+ * server's processor time meanwhile.
+ */
 interface Probe {
-  ask(): Promise<{ server: number; idle: number }>;
+  ask(): Promise<{ server: number; idle: number; serverCpuMs: number }>;
 }
 
 interface FloodRun {
@@ -277,6 +294,9 @@ interface FloodRun {
   exact: boolean;
   stallMs: number;
   idleStallMs: number;
+  generatorStallMs: number;
+  /** The server's processor time over the flood, per request it was sent. */
+  cpuPerRequestUs: number;
 }
 
 async function flood(
@@ -318,6 +338,7 @@ async function flood(
   const tooMany = devices.statuses.filter((st) => st === 429).length;
   return {
     perSecond: devices.accepted.length / seconds,
+    cpuPerRequestUs: (stalls.serverCpuMs * 1000) / (devices.statuses.length + health.length + lists.length),
     tooMany,
     missingRetryAfter: devices.missingRetryAfter,
     other: devices.statuses.length - devices.accepted.length - tooMany,
@@ -336,6 +357,7 @@ async function flood(
       devices.accepted.every((k) => events.get(k) === 1),
     stallMs: stalls.server,
     idleStallMs: stalls.idle,
+    generatorStallMs: devices.generatorStallMs,
   };
 }
 
@@ -436,9 +458,10 @@ async function main(): Promise<void> {
         const idleAnswer = new Promise<string>((resolve) => idleLines.once('line', resolve));
         child.stdin!.write('loop\n');
         idle.stdin!.write('loop\n');
-        const stall = async (line: Promise<string>) =>
-          (JSON.parse(await line) as { stallMs: number }).stallMs;
-        return { server: await stall(answer), idle: await stall(idleAnswer) };
+        const read = async (line: Promise<string>) =>
+          JSON.parse(await line) as { stallMs: number; cpuMs: number };
+        const [server, idleProcess] = [await read(answer), await read(idleAnswer)];
+        return { server: server.stallMs, idle: idleProcess.stallMs, serverCpuMs: server.cpuMs };
       },
     };
     const db = new DatabaseSync(path.join(dataDir, 'roveline.db'), { readOnly: true });
@@ -529,6 +552,11 @@ async function floods(
       'trackers p99': spread(r.map((x) => x.listP99)),
       'loop stall': spread(r.map((x) => x.stallMs)),
       'idle process stall': spread(r.map((x) => x.idleStallMs)),
+      'generator stall': spread(r.map((x) => x.generatorStallMs)),
+      'server CPU per request': spread(
+        r.map((x) => x.cpuPerRequestUs),
+        (v) => `${Math.round(v)} µs`,
+      ),
       'stored, emitted once': r.every((x) => x.exact) ? 'yes' : 'NO',
     })),
   );

@@ -11,9 +11,13 @@ export interface GzipPiece {
   readonly deflated: Buffer;
 }
 
+// A fix flood makes every block of a list compress again for each read: level 3 takes about half
+// the time of the default for some 8 % more bytes.
+const LEVEL = 3;
+
 export function gzipPiece(text: string): GzipPiece {
   const raw = Buffer.from(text);
-  return { raw, deflated: deflateRawSync(raw, { finishFlush: constants.Z_SYNC_FLUSH }) };
+  return { raw, deflated: deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH }) };
 }
 
 // Magic, deflate, no flags, no time, no extra flags, unknown system.
