@@ -123,9 +123,16 @@ timed(alone, engineFixes, (i) => {
 });
 // Rounds taken in turn, so that the database's growth weighs on both alike.
 const rounds = 8;
+const roundRates = { off: [] as number[], on: [] as number[] };
 for (let r = 0; r < rounds; r++) {
-  timed(off, ingestFixes / rounds, (i) => stored(ingestFix(withoutEngine, orgId, nextFix(i))));
-  timed(on, ingestFixes / rounds, (i) => stored(app.ingestFix(orgId, nextFix(i))));
+  for (const [key, r2, step] of [
+    ['off', off, (i: number) => stored(ingestFix(withoutEngine, orgId, nextFix(i)))],
+    ['on', on, (i: number) => stored(app.ingestFix(orgId, nextFix(i)))],
+  ] as const) {
+    const before = r2.seconds;
+    timed(r2, ingestFixes / rounds, step);
+    roundRates[key].push(ingestFixes / rounds / (r2.seconds - before));
+  }
 }
 await app.close();
 
@@ -139,8 +146,13 @@ for (const r of [alone, off, on]) {
     `${r.label.padEnd(20)} ${format(perSecond(r)).padStart(10)} fixes/s  (${format(r.n)} fixes, ${format(r.alerts)} alerts)`,
   );
 }
+const rateSpread = (values: number[]) =>
+  `${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+console.log(
+  `per round of ${format(ingestFixes / rounds)} fixes, median [min–max] of ${rounds}: engine off ${rateSpread(roundRates.off)} fixes/s (the baseline), engine on ${rateSpread(roundRates.on)} fixes/s`,
+);
 console.log(`engine share of ingest time: ${((1 - off.seconds / on.seconds) * 100).toFixed(1)} %`);
-const met = perSecond(on) >= goal;
+const met = median(roundRates.on) >= goal;
 console.log(`goal: ${format(goal)} fixes/s through ingest with the engine on: ${met ? 'met' : 'NOT met'}`);
 
 // The idle sweep at fleet scale: an organisation-wide idle rule over 10,000 placed trackers. The
