@@ -247,7 +247,7 @@ const spread = (values: number[], unit: string, digits = 1) =>
   `${median(values).toFixed(digits)} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}] ${unit}`;
 const header = [
   'part',
-  'what (last run)',
+  'what (a run that missed, else the last)',
   'took',
   'alerts stored',
   '/healthz p99',
@@ -257,7 +257,7 @@ const header = [
 ];
 const rows = [...results].map(([name, r]) => [
   name,
-  r.at(-1)!.what,
+  (r.find((x) => !x.ok) ?? r.at(-1)!).what,
   spread(
     r.map((x) => x.seconds),
     's',
