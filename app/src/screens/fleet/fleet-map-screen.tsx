@@ -174,6 +174,8 @@ export const FleetMapScreen = memo(function FleetMapScreen({
           py: 0.5,
           borderRadius: '8px',
           bgcolor: 'rgba(30, 41, 59, 0.92)',
+          // The chip is the land's colour: over land only its edge sets it apart.
+          border: '1px solid rgba(255, 255, 255, 0.1)',
         }}
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: BrandColors.secondary }} />
