@@ -34,8 +34,8 @@ async function targets(page: Page): Promise<Target[]> {
       // The map's own attribution link is Leaflet's credit line, not a control; pins sit where
       // their vehicles are, and pins on one spot open a chooser.
       if (el.closest('.leaflet-control-attribution, .leaflet-marker-icon')) continue;
-      // Month calendars: seven days to a row do not fit 48 px cells 8 px apart on a phone.
-      if (el.closest('[role="grid"], .rl-month-grid')) continue;
+      // The date picker's month: seven days to a row do not fit 48 px cells 8 px apart on a phone.
+      if (el.closest('[role="grid"]')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       // Only what a finger can reach now: on screen and not under a bar or a scroll edge.
@@ -45,9 +45,10 @@ async function targets(page: Page): Promise<Target[]> {
       const top = document.elementFromPoint(cx, cy);
       if (!top || !(el.contains(top) || top.contains(el))) continue;
       const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
-      // The segments of one bar (tabs, a segmented choice, the tab bar, the map's zoom) touch by design.
+      // The segments of one bar (tabs, a segmented choice, the tab bar, the map's zoom) and the days
+      // of the routes' month (48 px each, so they touch) are one control each.
       const bar = el.parentElement?.closest(
-        'nav, [role="tablist"], [role="group"], .MuiToggleButtonGroup-root, .leaflet-bar',
+        'nav, [role="tablist"], [role="group"], .MuiToggleButtonGroup-root, .leaflet-bar, .rl-month-grid',
       );
       const group = bar ? [...document.querySelectorAll('*')].indexOf(bar) : -1;
       // Content scrolls under the bars and a floating button floats over it: no neighbours there.
@@ -150,6 +151,7 @@ test('every screen’s buttons are finger-sized and apart', async ({ page, fleet
 
   for (const entry of [
     'Team',
+    'Track this phone',
     'Routes',
     'Customers',
     'OBD-II scanner',
@@ -161,6 +163,7 @@ test('every screen’s buttons are finger-sized and apart', async ({ page, fleet
     await openFromProfile(page, entry);
     await expect(page.getByRole('button', { name: 'Back' }).last()).toBeVisible();
     await check(entry);
+    if (entry === 'Routes') await snap(page, 'touch-targets-routes');
     await back();
   }
   await snap(page, 'touch-targets-last');

@@ -57,7 +57,14 @@ export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
   const _shift = (delta: number) => setMonth((m) => shiftMonth(m, delta));
   const today = new Date();
   return (
-    <Card sx={{ p: 1.5 }}>
+    // On a phone the card runs edge to edge and the days touch, so that seven of them are each a
+    // 48 px target; the day's mark inside stays smaller, as it looks.
+    <Card
+      sx={(theme) => ({
+        p: 1.5,
+        [theme.breakpoints.down('sm')]: { mx: -2, px: 1, borderRadius: 0, borderInlineWidth: 0 },
+      })}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <IconButton aria-label="Previous month" onClick={() => _shift(-1)}>
           <ChevronLeftIcon />
@@ -85,7 +92,11 @@ export function RouteCalendar({ selected, onPick }: RouteCalendarProps) {
       )}
       <Box
         className="rl-month-grid"
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 0.5 }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+          columnGap: { xs: 0, sm: 0.5 },
+        }}
       >
         {WEEKDAYS.map((letter, i) => (
           <_DayHead key={i} letter={letter} />
@@ -134,25 +145,34 @@ function DayCell(props: {
       aria-label={`${format(day, 'd MMMM yyyy')}${routes > 0 ? `, ${routes} route${routes === 1 ? '' : 's'}` : ''}`}
       aria-pressed={selected}
       onClick={() => onPick(day)}
-      sx={{
-        aspectRatio: '1.1',
-        borderRadius: 2,
-        flexDirection: 'column',
-        bgcolor: selected ? BrandColors.primary : 'transparent',
-        color: selected ? BrandColors.white : BrandColors.body,
-        border: `1px solid ${today && !selected ? BrandColors.secondary : 'transparent'}`,
-      }}
+      sx={{ minHeight: 48, borderRadius: 2 }}
     >
-      <Typography sx={{ fontSize: 14, lineHeight: 1.2 }}>{day.getDate()}</Typography>
       <Box
         sx={{
-          width: 4,
-          height: 4,
-          mt: '2px',
-          borderRadius: '50%',
-          bgcolor: routes > 0 ? dot : 'transparent',
+          width: 'calc(100% - 6px)',
+          maxWidth: 44,
+          height: 40,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: 2,
+          bgcolor: selected ? BrandColors.primary : 'transparent',
+          color: selected ? BrandColors.white : BrandColors.body,
+          border: `1px solid ${today && !selected ? BrandColors.secondary : 'transparent'}`,
         }}
-      />
+      >
+        <Typography sx={{ fontSize: 14, lineHeight: 1.2 }}>{day.getDate()}</Typography>
+        <Box
+          sx={{
+            width: 4,
+            height: 4,
+            mt: '2px',
+            borderRadius: '50%',
+            bgcolor: routes > 0 ? dot : 'transparent',
+          }}
+        />
+      </Box>
     </ButtonBase>
   );
 }

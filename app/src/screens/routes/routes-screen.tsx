@@ -72,7 +72,8 @@ export function RoutesScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={routes.reload} label="Routes">
-        <Stack spacing={1} sx={{ p: 2 }}>
+        {/* A gap rather than margins: the calendar's own margins take it to the screen's edges. */}
+        <Stack spacing={1} useFlexGap sx={{ p: 2 }}>
           {/* The calendar stays on a day without routes: it is how another day is picked. */}
           <RouteCalendar selected={day} onPick={setDay} />
           {plans.length === 0 ? (
