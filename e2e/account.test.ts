@@ -78,6 +78,14 @@ test.describe('reports, settings, profile and billing', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await drawerEntry(page, 'Settings');
     await expect(page.getByLabel('Imperial (mi, °F)')).toBeChecked();
+    // The fleet shortcut opens the drivers board over the settings; Back returns to them.
+    await page.getByRole('button', { name: /^Drivers — live/ }).scrollIntoViewIfNeeded();
+    await snap(page, 'settings-fleet');
+    await page.getByRole('button', { name: /^Drivers — live/ }).click();
+    await expect(page.getByRole('heading', { level: 1, name: /^Drivers/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByRole('heading', { level: 1, name: /^Drivers/ })).toBeHidden();
+    await expect(pageTitle(page, 'Settings')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
 
     await drawerEntry(page, 'Reports');

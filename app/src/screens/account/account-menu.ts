@@ -18,12 +18,23 @@ export async function openMenuEntry(entry: MenuEntry): Promise<unknown> {
   return withOverlayAddress(entry.path, open);
 }
 
-const PHONE_TRACKER_ENTRY: MenuEntry = {
+export const PHONE_TRACKER_ENTRY: MenuEntry = {
   title: 'Track this phone',
   subtitle: 'Send this phone’s GPS to the fleet',
   path: 'phone',
   load: async () => (await import('../phone/phone-tracker-screen.tsx')).openPhoneTracker,
 };
+
+/** The drivers board at the drawer's address; no role rule hides it (the server decides what each sees). */
+export const DRIVERS_ENTRY: MenuEntry = {
+  title: 'Drivers — live',
+  subtitle: "Live grid: who's online, current route, day picker",
+  path: 'drivers',
+  load: async () => (await import('../drivers/drivers-screen.tsx')).openDrivers,
+};
+
+/** Whether the phone tracker is offered: viewers only look; without a user it stays, so that its address opens. */
+export const mayTrackPhone = (user: AppUser | null) => user === null || user.may('phone.track');
 
 /**
  * The profile's menu, in its order: every secondary screen the app has; Team only for the roles that
@@ -80,8 +91,7 @@ export function profileMenu(user: AppUser | null): MenuEntry[] {
       path: 'reports',
       load: async () => (await import('../reports/reports-screen.tsx')).openReports,
     },
-    // Viewers only look; without a user the entry stays so that its address still opens it.
-    ...(user === null || user.may('phone.track') ? [PHONE_TRACKER_ENTRY] : []),
+    ...(mayTrackPhone(user) ? [PHONE_TRACKER_ENTRY] : []),
     {
       title: 'Settings',
       subtitle: 'Units · map style · timezone',

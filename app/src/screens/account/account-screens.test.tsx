@@ -178,6 +178,36 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    { role: 'dispatcher', phone: true },
+    { role: 'viewer', phone: false },
+  ])('offers a $role the fleet shortcuts, the phone tracker $phone', async ({ role, phone }) => {
+    history.replaceState(null, '', '#/settings');
+    renderFleet(<SettingsScreen />, { user: member({ role }) });
+    const fleet = screen.getByRole('heading', { name: 'Fleet' }).nextElementSibling as HTMLElement;
+    expect(
+      within(fleet)
+        .getAllByRole('button')
+        .map((tile) => tile.textContent),
+    ).toEqual([
+      ...(phone ? ['Track this phoneAdd this device as a tracker (type=PHONE)'] : []),
+      "Drivers — liveLive grid: who's online, current route, day picker",
+    ]);
+    fireEvent.click(within(fleet).getByRole('button', { name: /^Drivers — live/ }));
+    await waitFor(() => expect(window.location.hash).toBe('#/drivers'));
+  });
+
+  it('shows the phone tracker streaming once tracking is on', async () => {
+    const scope = renderFleet(<SettingsScreen />, {
+      user: member(),
+      routes: { 'POST /api/m/register-this-phone': { status: 201, json: { uid: 'p1' } } },
+    });
+    await scope.phoneTracker.init();
+    expect(screen.getByText('Add this device as a tracker (type=PHONE)')).toBeTruthy();
+    await scope.phoneTracker.enable();
+    expect(await screen.findByText('Streaming GPS — appears as a tracker on the fleet')).toBeTruthy();
+  });
+
   it('keeps the new choice on screen and says why when the save fails', async () => {
     const scope = renderFleet(<SettingsScreen />, {
       user: member(),

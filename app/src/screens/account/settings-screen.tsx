@@ -4,14 +4,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import PeopleAltOutlinedIcon from '@mui/icons-material/PeopleAltOutlined';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { QuorAvatar, QuorFlash, QuorPage, openPage, openSheet } from '@quorvex/ui';
-import { useAuth } from '../../app-scope.tsx';
+import { useAuth, usePhoneTracker } from '../../app-scope.tsx';
+import { DRIVERS_ENTRY, PHONE_TRACKER_ENTRY, mayTrackPhone, openMenuEntry } from './account-menu.ts';
 import { BrandColors } from '../../brand.ts';
 import { useApiMutation } from '../../data/use-api-query.ts';
 import { tilesFor } from '../../config.ts';
@@ -148,8 +153,43 @@ export function SettingsScreen() {
             <ArrowDropDownIcon sx={{ color: BrandColors.hint }} />
           </ListItemButton>
         </Card>
+        {_section('Fleet')}
+        <Card>
+          {mayTrackPhone(user) && <PhoneTrackerTile />}
+          <ListItemButton onClick={() => void openMenuEntry(DRIVERS_ENTRY)}>
+            <ListItemIcon sx={{ color: BrandColors.hint }}>
+              <PeopleAltOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={DRIVERS_ENTRY.title}
+              secondary={DRIVERS_ENTRY.subtitle}
+              slotProps={{ secondary: { sx: { color: BrandColors.hint } } }}
+            />
+          </ListItemButton>
+        </Card>
       </Stack>
     </QuorPage>
+  );
+}
+
+/** "Track this phone", following whether the phone is being tracked now. */
+function PhoneTrackerTile() {
+  const { enabled } = usePhoneTracker();
+  return (
+    <ListItemButton onClick={() => void openMenuEntry(PHONE_TRACKER_ENTRY)}>
+      <ListItemIcon sx={{ color: enabled ? BrandColors.secondary : BrandColors.hint }}>
+        {enabled ? <GpsFixedIcon /> : <PhoneAndroidIcon />}
+      </ListItemIcon>
+      <ListItemText
+        primary={PHONE_TRACKER_ENTRY.title}
+        secondary={
+          enabled
+            ? 'Streaming GPS — appears as a tracker on the fleet'
+            : 'Add this device as a tracker (type=PHONE)'
+        }
+        slotProps={{ secondary: { sx: { color: BrandColors.hint } } }}
+      />
+    </ListItemButton>
   );
 }
 
