@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { format } from 'date-fns';
 import { test, expect, openFromProfile, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
 
 // Every page keeps its address through a reload, over the page or tab it was opened from, and Back
@@ -16,7 +17,8 @@ const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const pageTitle = (page: Page, name: string | RegExp) => page.getByRole('heading', { level: 1, name });
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const hashOf = (address: string) => new RegExp(`#/${literal(address)}$`);
-const today = () => new Date().toLocaleDateString('en-CA');
+const dayAfter = (days: number) => new Date(Date.now() + days * 86_400_000).toLocaleDateString('en-CA');
+const today = () => dayAfter(0);
 
 interface Layer {
   /** The address the layer is shown at. */
@@ -77,6 +79,22 @@ test('a reload on each page keeps it over what it was opened from, and Back clos
   await page.goBack();
   await expect(routes).toBeHidden();
 
+  // A route of another day: after a reload the list under it is on that day, not today's.
+  const [later] = await fleet.apiGet<(Named & { scheduled_for: string })[]>(
+    OWNER,
+    `/api/m/routes?date=${dayAfter(1)}`,
+  );
+  await page.goto(`${fleet.url}/#/routes/${later.id}`);
+  await reloadAndGoBack(page, {
+    address: `routes/${later.id}`,
+    shows: pageTitle(page, later.name),
+    under: pageTitle(page, `Routes · ${format(new Date(later.scheduled_for), 'EEE d MMM')}`),
+    underAddress: 'routes',
+    name: '1b-later-route',
+  });
+  await page.goBack();
+  await expect(routes).toBeHidden();
+
   // A customer over the customer book, from the Profile menu.
   await openFromProfile(page, 'Customers');
   await page.getByRole('button', { name: new RegExp(literal(customer.name)) }).click();
@@ -103,6 +121,23 @@ test('a reload on each page keeps it over what it was opened from, and Back clos
     underAddress: 'drivers',
     name: '3-driver',
   });
+  // A vehicle from the driver's assigned vehicles, over the driver's page.
+  const { trackers } = await fleet.apiGet<{ trackers: Named[] }>(OWNER, `/api/m/drivers/${driver.driver_id}`);
+  const assigned = trackers[0];
+  await page.getByRole('group', { name: driver.name }).getByRole('button', { name: 'Details' }).click();
+  await page
+    .getByRole('region', { name: 'Assigned vehicles' })
+    .getByRole('button', { name: new RegExp(`^${literal(assigned.name)}`) })
+    .click();
+  await reloadAndGoBack(page, {
+    address: `drivers/${driver.driver_id}/vehicles/${assigned.id}`,
+    shows: pageTitle(page, new RegExp(literal(assigned.name))),
+    under: page.getByText('Assigned vehicles'),
+    underAddress: `drivers/${driver.driver_id}`,
+    name: '3b-driver-vehicle',
+  });
+  await page.goBack();
+  await expect(board).toBeVisible();
   await page.getByRole('group', { name: driver.name }).click();
   await reloadAndGoBack(page, {
     address: `drivers/${driver.driver_id}/routes`,
@@ -162,6 +197,15 @@ test('a reload on each page keeps it over what it was opened from, and Back clos
     under: vehiclePage,
     underAddress: `vehicles/${truck.id}`,
     name: '8-scanner',
+  });
+  // The rules page from the vehicle page's rules card, over the vehicle page.
+  await page.getByRole('button', { name: 'Manage alert rules' }).click();
+  await reloadAndGoBack(page, {
+    address: `vehicles/${truck.id}/alert-rules`,
+    shows: pageTitle(page, 'Alert rules'),
+    under: vehiclePage,
+    underAddress: `vehicles/${truck.id}`,
+    name: '8b-vehicle-rules',
   });
   await page.goBack();
   await expect(vehiclePage).toBeHidden();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DRIVER_DAY_ROUTES,
+  alertRulesAddress,
   pagesAt,
   recordAddress,
   vehicleAddress,
@@ -11,8 +12,9 @@ import {
 } from './page-addresses.ts';
 
 // The shell's entries, as few as show each rule: drawer pages over the Dashboard, menu pages over Profile.
-const entries: Record<string, 'dashboard' | 'profile'> = {
+const entries: Record<string, 'dashboard' | 'profile' | 'alerts'> = {
   routes: 'dashboard',
+  'alert-rules': 'alerts',
   drivers: 'dashboard',
   reports: 'dashboard',
   customers: 'profile',
@@ -70,7 +72,7 @@ describe('pagesAt', () => {
       {
         tab: 'dashboard',
         layers: [
-          { page: 'entry', path: 'routes' },
+          { page: 'route-list', dayOf: '12' },
           { page: 'route', id: '12' },
         ],
       },
@@ -80,7 +82,7 @@ describe('pagesAt', () => {
       {
         tab: 'dashboard',
         layers: [
-          { page: 'entry', path: 'routes' },
+          { page: 'route-list', dayOf: '12' },
           { page: 'route', id: '12' },
         ],
       },
@@ -115,6 +117,74 @@ describe('pagesAt', () => {
         ],
       },
     ],
+    [
+      'drivers/9/vehicles/7',
+      {
+        tab: 'dashboard',
+        layers: [
+          { page: 'entry', path: 'drivers' },
+          { page: 'driver', id: '9', under: 'drivers' },
+          { page: 'vehicle', id: '7', under: 'drivers/9' },
+        ],
+      },
+    ],
+    [
+      'drivers/9/vehicles/7/service',
+      {
+        tab: 'dashboard',
+        layers: [
+          { page: 'entry', path: 'drivers' },
+          { page: 'driver', id: '9', under: 'drivers' },
+          { page: 'vehicle', id: '7', under: 'drivers/9' },
+          { page: 'service-history', trackerId: '7', under: 'drivers/9' },
+        ],
+      },
+    ],
+    [
+      'vehicles/3/drivers/9/vehicles/7/scanner',
+      {
+        tab: 'vehicles',
+        layers: [
+          { page: 'vehicle', id: '3' },
+          { page: 'driver', id: '9', under: 'vehicles/3/drivers' },
+          { page: 'vehicle', id: '7', under: 'vehicles/3/drivers/9' },
+          { page: 'scanner', trackerId: '7', under: 'vehicles/3/drivers/9' },
+        ],
+      },
+    ],
+    [
+      'vehicles/7/alert-rules',
+      {
+        tab: 'vehicles',
+        layers: [
+          { page: 'vehicle', id: '7' },
+          { page: 'alert-rules', under: 'vehicles/7' },
+        ],
+      },
+    ],
+    [
+      'vehicles/7/alert-rules/vehicles/3/drivers/9',
+      {
+        tab: 'vehicles',
+        layers: [
+          { page: 'vehicle', id: '7' },
+          { page: 'alert-rules', under: 'vehicles/7' },
+          { page: 'vehicle', id: '3', under: 'vehicles/7/alert-rules' },
+          { page: 'driver', id: '9', under: 'vehicles/7/alert-rules/vehicles/3/drivers' },
+        ],
+      },
+    ],
+    ['alert-rules', { tab: 'alerts', layers: [{ page: 'entry', path: 'alert-rules' }] }],
+    [
+      'alert-rules/vehicles/3',
+      {
+        tab: 'alerts',
+        layers: [
+          { page: 'entry', path: 'alert-rules' },
+          { page: 'vehicle', id: '3', under: 'alert-rules' },
+        ],
+      },
+    ],
     ['profile/edit', { tab: 'profile', layers: [{ page: 'entry', path: 'profile/edit' }] }],
   ])('%s opens its stack', (address, want) => {
     expect(pagesAt(address, entryTab)).toEqual(want);
@@ -142,6 +212,13 @@ describe('pagesAt', () => {
     ['a part under a geofence', 'geofences/3/edit'],
     ['a part under a day', `drivers/9/${DRIVER_DAY_ROUTES}/1`],
     ['markup', '<script>alert(1)</script>'],
+    ['a driver with a part no page has', 'drivers/9/stops'],
+    ['a vehicle over a driver without an id', 'drivers/9/vehicles'],
+    ['a bad part under a stacked vehicle', 'drivers/9/vehicles/7/nothing'],
+    ['a part under the rules page', 'vehicles/7/alert-rules/3'],
+    ['a part under the rules entry', 'alert-rules/routes/3'],
+    ['a day under a vehicle\'s driver', `vehicles/7/drivers/9/${DRIVER_DAY_ROUTES}`],
+    ['a route under a vehicle', 'vehicles/7/routes/12'],
     ['an encoded slash in a list name', 'routes%2F12'],
   ])('%s names no page: %s', (_, address) => {
     expect(pagesAt(address, entryTab)).toBeNull();
@@ -164,6 +241,26 @@ describe('pagesAt', () => {
       "vehicle's driver",
       recordAddress(vehicleDriversAddress('7'), hostile),
       { page: 'driver', id: hostile, under: 'vehicles/7/drivers' },
+    ],
+    [
+      "driver's vehicle",
+      vehicleAddress(hostile, recordAddress('drivers', hostile)),
+      { page: 'vehicle', id: hostile, under: recordAddress('drivers', hostile) },
+    ],
+    [
+      "stacked vehicle's service history",
+      vehiclePartAddress('7', 'service', alertRulesAddress(vehicleAddress(hostile))),
+      { page: 'service-history', trackerId: '7', under: alertRulesAddress(vehicleAddress(hostile)) },
+    ],
+    [
+      "stacked vehicle's driver",
+      recordAddress(vehicleDriversAddress('7', 'drivers/9'), hostile),
+      { page: 'driver', id: hostile, under: 'drivers/9/vehicles/7/drivers' },
+    ],
+    [
+      "vehicle's rules page",
+      alertRulesAddress(vehicleAddress(hostile)),
+      { page: 'alert-rules', under: vehicleAddress(hostile) },
     ],
   ])('the address of a %s reads back to it', (_, address, top) => {
     expect(pagesAt(address, entryTab)?.layers.at(-1)).toEqual(top);

@@ -11,15 +11,23 @@
 /** The tabs a page can open over, by their addresses. */
 export type TabAddress = 'dashboard' | 'vehicles' | 'geofences' | 'alerts' | 'profile';
 
-/** One layer an address opens again. */
+/**
+ * One layer an address opens again. `under` is the address of the page a layer is stacked over,
+ * where that is not the one it has of its own; for a vehicle page's sheets and pages, the address
+ * the vehicle page is stacked over.
+ */
 export type PageLayer =
-  | { page: 'vehicle'; id: string }
-  | { page: 'service-history'; trackerId: string }
-  | { page: 'scanner'; trackerId: string }
+  | { page: 'vehicle'; id: string; under?: string }
+  | { page: 'service-history'; trackerId: string; under?: string }
+  | { page: 'scanner'; trackerId: string; under?: string }
   | { page: 'driver'; id: string; under: string }
   | { page: 'driver-routes'; id: string }
+  /** The routes list on the day of route `dayOf` (the list under that route). */
+  | { page: 'route-list'; dayOf: string }
   | { page: 'route'; id: string }
   | { page: 'customer'; id: string }
+  /** The rules page stacked over the page at `under`. */
+  | { page: 'alert-rules'; under: string }
   /** The editor or the read-only view, as the user may; `id` null is a new one (the editor, empty). */
   | { page: 'geofence'; id: string | null; under: string }
   | { page: 'geofence-list' }
@@ -39,6 +47,8 @@ export const CUSTOMER_LIST_ADDRESS = 'customers';
 export const DRIVER_BOARD_ADDRESS = 'drivers';
 export const GEOFENCE_TAB_ADDRESS = 'geofences';
 export const GEOFENCE_LIST_ADDRESS = 'geofence-list';
+export const ALERT_RULES_ADDRESS = 'alert-rules';
+const VEHICLES = 'vehicles';
 /** The last part of a driver's day routes' address ("drivers/9/routes"). */
 export const DRIVER_DAY_ROUTES = 'routes';
 /** The last part of a new geofence's address ("geofences/new"). */
@@ -47,19 +57,29 @@ export const NEW_GEOFENCE = 'new';
 /** The address part of one id. */
 export const idPart = (id: string): string => encodeURIComponent(id);
 
-/** "vehicles/7": the vehicle page's address, the stem of the pages opened over it. */
-export const vehicleAddress = (trackerId: string): string => `vehicles/${idPart(trackerId)}`;
+/** "a/b" for a part stacked over the page at `under`, the part alone over none (""). */
+const stacked = (under: string, part: string): string => (under === '' ? part : `${under}/${part}`);
+
+/**
+ * "vehicles/7": the vehicle page's address, the stem of the pages opened over it; over another
+ * page, at that page's address ("drivers/9/vehicles/7").
+ */
+export const vehicleAddress = (trackerId: string, under = ''): string =>
+  stacked(under, `${VEHICLES}/${idPart(trackerId)}`);
 
 /** The layers a vehicle page's cards open over it at addresses of their own. */
 export type VehiclePart = 'service' | 'scanner';
 
-/** "vehicles/7/service": a card's layer over the vehicle page. */
-export const vehiclePartAddress = (trackerId: string, part: VehiclePart): string =>
-  `${vehicleAddress(trackerId)}/${part}`;
+/** "vehicles/7/service": a card's layer over the vehicle page (itself over `under`). */
+export const vehiclePartAddress = (trackerId: string, part: VehiclePart, under = ''): string =>
+  `${vehicleAddress(trackerId, under)}/${part}`;
 
 /** "vehicles/7/drivers": the stem of the driver pages the vehicle page's driver card opens. */
-export const vehicleDriversAddress = (trackerId: string): string =>
-  `${vehicleAddress(trackerId)}/${DRIVER_BOARD_ADDRESS}`;
+export const vehicleDriversAddress = (trackerId: string, under = ''): string =>
+  `${vehicleAddress(trackerId, under)}/${DRIVER_BOARD_ADDRESS}`;
+
+/** "alert-rules", or "vehicles/7/alert-rules" over a vehicle page. */
+export const alertRulesAddress = (under = ''): string => stacked(under, ALERT_RULES_ADDRESS);
 
 /** "routes/12", "customers/4", "drivers/9": a record over its list. */
 export const recordAddress = (list: string, id: string): string => `${list}/${idPart(id)}`;
@@ -80,16 +100,43 @@ function idOf(part: string | undefined): string | null {
   return /[\u0000-\u001f\u007f]/.test(id) ? null : id;
 }
 
-/** A vehicle page and what one of its cards opened over it ("", "service", "scanner", "drivers/5"). */
-function vehiclePages(id: string, rest: string[]): PageLayer[] | null {
-  const vehicle: PageLayer = { page: 'vehicle', id };
-  if (rest.length === 0) return [vehicle];
+/** `below` under the layers of a stack, or null when the stack names none. */
+const over = (below: PageLayer, layers: PageLayer[] | null): PageLayer[] | null => layers && [below, ...layers];
+
+/**
+ * A vehicle page over the page at `under` ("" for none) and what it opened over itself: a card's
+ * layer, a driver's page, the rules page (which in turn may open a vehicle page over themselves).
+ */
+function vehicleStack(part: string | undefined, under: string, rest: string[]): PageLayer[] | null {
+  const id = idOf(part);
+  if (id === null) return null;
+  const at = under === '' ? {} : { under };
+  const vehicle: PageLayer = { page: 'vehicle', id, ...at };
+  const [next, ...more] = rest;
+  if (next === undefined) return [vehicle];
   const service: VehiclePart = 'service';
   const scanner: VehiclePart = 'scanner';
-  if (rest.length === 1 && rest[0] === service) return [vehicle, { page: 'service-history', trackerId: id }];
-  if (rest.length === 1 && rest[0] === scanner) return [vehicle, { page: 'scanner', trackerId: id }];
-  const driver = rest[0] === DRIVER_BOARD_ADDRESS && rest.length === 2 ? idOf(rest[1]) : null;
-  return driver === null ? null : [vehicle, { page: 'driver', id: driver, under: vehicleDriversAddress(id) }];
+  if (rest.length === 1 && next === service) return [vehicle, { page: 'service-history', trackerId: id, ...at }];
+  if (rest.length === 1 && next === scanner) return [vehicle, { page: 'scanner', trackerId: id, ...at }];
+  if (next === DRIVER_BOARD_ADDRESS) return over(vehicle, driverStack(more[0], vehicleDriversAddress(id, under), more.slice(1)));
+  if (next === ALERT_RULES_ADDRESS) return over(vehicle, rulesStack(vehicleAddress(id, under), more));
+  return null;
+}
+
+/** A driver's page over the list at `under`, and a vehicle page opened from its assigned vehicles. */
+function driverStack(part: string | undefined, under: string, rest: string[]): PageLayer[] | null {
+  const id = idOf(part);
+  if (id === null) return null;
+  const driver: PageLayer = { page: 'driver', id, under };
+  if (rest.length === 0) return [driver];
+  return rest[0] === VEHICLES ? over(driver, vehicleStack(rest[1], recordAddress(under, id), rest.slice(2))) : null;
+}
+
+/** The rules page over the page at `under`, and a vehicle page opened from one of its rules. */
+function rulesStack(under: string, rest: string[]): PageLayer[] | null {
+  const rules: PageLayer = { page: 'alert-rules', under };
+  if (rest.length === 0) return [rules];
+  return rest[0] === VEHICLES ? over(rules, vehicleStack(rest[1], alertRulesAddress(under), rest.slice(2))) : null;
 }
 
 /** A geofence opened from a list at `under`: "new", or one by its id. */
@@ -99,22 +146,33 @@ function geofencePage(under: string, part: string): PageLayer | null {
   return id === null ? null : { page: 'geofence', id, under };
 }
 
-/** What an entry's list opens over itself: a route, a customer, a driver or a driver's day. */
-function listPages(head: string, rest: string[]): PageLayer | null {
+/**
+ * What an entry's list opens over itself: a route (over the list on its day), a customer, a driver
+ * or a driver's day, a vehicle page from the rules page.
+ */
+function listPages(head: string, rest: string[]): PageLayer[] | null {
   const id = idOf(rest[0]);
   if (id === null) return null;
-  if (head === ROUTE_LIST_ADDRESS && rest.length === 1) return { page: 'route', id };
-  if (head === CUSTOMER_LIST_ADDRESS && rest.length === 1) return { page: 'customer', id };
+  if (head === ROUTE_LIST_ADDRESS && rest.length === 1) {
+    return [
+      { page: 'route-list', dayOf: id },
+      { page: 'route', id },
+    ];
+  }
+  const list: PageLayer = { page: 'entry', path: head };
+  if (head === CUSTOMER_LIST_ADDRESS && rest.length === 1) return [list, { page: 'customer', id }];
+  if (head === ALERT_RULES_ADDRESS && rest[0] === VEHICLES) {
+    return over(list, vehicleStack(rest[1], ALERT_RULES_ADDRESS, rest.slice(2)));
+  }
   if (head !== DRIVER_BOARD_ADDRESS) return null;
-  if (rest.length === 1) return { page: 'driver', id, under: DRIVER_BOARD_ADDRESS };
-  return rest.length === 2 && rest[1] === DRIVER_DAY_ROUTES ? { page: 'driver-routes', id } : null;
+  if (rest.length === 2 && rest[1] === DRIVER_DAY_ROUTES) return [list, { page: 'driver-routes', id }];
+  return over(list, driverStack(rest[0], DRIVER_BOARD_ADDRESS, rest.slice(1)));
 }
 
 function parts(address: string, entryTab: EntryTab): AddressedPages | null {
   const [head, ...rest] = address.split('/');
-  if (head === 'vehicles') {
-    const id = idOf(rest[0]);
-    const layers = id === null ? null : vehiclePages(id, rest.slice(1));
+  if (head === VEHICLES) {
+    const layers = vehicleStack(rest[0], '', rest.slice(1));
     return layers && { tab: 'vehicles', layers };
   }
   if (head === GEOFENCE_TAB_ADDRESS) {
@@ -131,8 +189,8 @@ function parts(address: string, entryTab: EntryTab): AddressedPages | null {
   const whole = entryTab(address);
   if (whole !== null) return { tab: whole, layers: [{ page: 'entry', path: address }] };
   const listTab = entryTab(head);
-  const layer = listTab === null ? null : listPages(head, rest);
-  return layer && listTab && { tab: listTab, layers: [{ page: 'entry', path: head }, layer] };
+  const layers = listTab === null ? null : listPages(head, rest);
+  return layers && listTab && { tab: listTab, layers };
 }
 
 /**

@@ -7,7 +7,8 @@ import type { Tracker } from '../models/tracker.ts';
  * both, binds the openers once.
  */
 export interface PageLinks {
-  openVehicleDetail(tracker: Pick<Tracker, 'id'>): Promise<unknown>;
+  /** `under`: the address of the page it opens over, for a stacked address of its own. */
+  openVehicleDetail(tracker: Pick<Tracker, 'id'>, under?: string): Promise<unknown>;
 }
 
 let _links: PageLinks | null = null;
@@ -17,6 +18,6 @@ export function bindPageLinks(links: PageLinks): void {
 }
 
 /** Opens the vehicle page; nothing happens before the home shell has bound it. */
-export function openVehiclePage(tracker: Pick<Tracker, 'id'>): Promise<unknown> {
-  return _links ? _links.openVehicleDetail(tracker) : Promise.resolve(undefined);
+export function openVehiclePage(tracker: Pick<Tracker, 'id'>, under?: string): Promise<unknown> {
+  return _links ? _links.openVehicleDetail(tracker, under) : Promise.resolve(undefined);
 }

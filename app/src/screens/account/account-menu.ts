@@ -1,7 +1,8 @@
 import { withOverlayAddress } from '@quorvex/ui';
 import type { AppUser } from '../../models/user.ts';
 import { planLabel } from './billing-plans.ts';
-import { ALERT_RULES_ADDRESS, openAlertRules } from '../alerts/alert-rules-screen.tsx';
+import { openAlertRules } from '../alerts/alert-rules-screen.tsx';
+import { ALERT_RULES_ADDRESS } from '../page-addresses.ts';
 
 export interface MenuEntry {
   title: string;
@@ -83,7 +84,7 @@ export function profileMenu(user: AppUser | null): MenuEntry[] {
       subtitle: 'Speed, geofence, low-battery, SOS triggers',
       path: ALERT_RULES_ADDRESS,
       // Already in the shell's bundle: the vehicle page's rules card opens it too.
-      load: async () => openAlertRules,
+      load: async () => () => openAlertRules(),
     },
     {
       title: 'Reports',

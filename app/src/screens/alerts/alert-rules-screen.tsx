@@ -30,16 +30,19 @@ import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
 import { _RuleForm } from './rule-form.tsx';
 import { ALERT_RULE_CHANGES, _iconFor, isGeofenceRule, ruleChips, ruleTitle } from './rule-kinds.ts';
 import { failureText } from '../../services/api/api-response.ts';
+import { alertRulesAddress } from '../page-addresses.ts';
 
-export const ALERT_RULES_ADDRESS = 'alert-rules';
-
-/** Opens the rules screen as a page. */
-export function openAlertRules(): Promise<unknown> {
-  return openPage(() => <AlertRulesScreen />, { address: ALERT_RULES_ADDRESS });
+/** Opens the rules screen as a page, over the page at `under` when it is opened from one. */
+export function openAlertRules(under?: string): Promise<unknown> {
+  const address = alertRulesAddress(under);
+  return openPage(() => <AlertRulesScreen address={address} />, { address });
 }
 
-/** The organisation's alert rules: listed for everyone, added and deleted by dispatchers and up. */
-export function AlertRulesScreen() {
+/**
+ * The organisation's alert rules: listed for everyone, added and deleted by dispatchers and up. A
+ * rule's vehicle opens over the page, at an address stacked on `address` (the page's).
+ */
+export function AlertRulesScreen({ address = alertRulesAddress() }: { address?: string }) {
   const auth = useAuth();
   const { trackers: store } = useServices();
   const rules = useApiQuery((api) => api.fetchAlertRules(), { changes: ALERT_RULE_CHANGES });
@@ -67,7 +70,7 @@ export function AlertRulesScreen() {
   const _open = (rule: AlertRule) => {
     const tracker =
       rule.trackerUid === '' ? undefined : store.trackers.find((t) => t.uid === rule.trackerUid);
-    if (tracker) void openVehiclePage(tracker);
+    if (tracker) void openVehiclePage(tracker, address);
     else if (isGeofenceRule(rule)) void openGeofencesPage();
   };
 

@@ -15,6 +15,8 @@ import type { AlertRule } from '../../models/alert-rule.ts';
 import { BrandColors } from '../../brand.ts';
 import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
 import { openAlertRules } from './alert-rules-screen.tsx';
+import { vehicleAddress } from '../page-addresses.ts';
+import { useVehiclePageUnder } from '../vehicle-page-under.ts';
 import {
   ALERT_RULE_CHANGES,
   cardChips,
@@ -27,7 +29,10 @@ import {
 } from './rule-kinds.ts';
 
 /** The rules wired to one vehicle, then how many fleet-wide ones apply too; a failed load shows as none. */
-function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
+function RulesForTrackerCard({ trackerUid, trackerId }: { trackerUid: string; trackerId?: string }) {
+  // On a vehicle's page, the rules page opens stacked over it.
+  const pageUnder = useVehiclePageUnder();
+  const rulesUnder = trackerId === undefined ? undefined : vehicleAddress(trackerId, pageUnder);
   const query = useApiQuery((api) => api.fetchAlertRules(), { changes: ALERT_RULE_CHANGES });
   const rules = rulesForTracker(query.data ?? [], trackerUid);
   const fleetWide = fleetWideRulesText(fleetWideRuleCount(query.data ?? []));
@@ -43,7 +48,7 @@ function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
           <Tooltip title="Manage alert rules">
             <IconButton
               aria-label="Manage alert rules"
-              onClick={() => void openAlertRules()}
+              onClick={() => void openAlertRules(rulesUnder)}
               sx={{ width: 48, height: 48, mr: -1.5 }}
             >
               <OpenInNewIcon fontSize="small" />
@@ -59,11 +64,11 @@ function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
         ) : (
           <Stack spacing={1}>
             {rules.map((rule, index) => (
-              <_RuleRow key={`${rule.id}#${index}`} rule={rule} />
+              <_RuleRow key={`${rule.id}#${index}`} rule={rule} rulesUnder={rulesUnder} />
             ))}
             {fleetWide !== null && (
               <ButtonBase
-                onClick={() => void openAlertRules()}
+                onClick={() => void openAlertRules(rulesUnder)}
                 sx={{
                   justifyContent: 'flex-start',
                   gap: 1.5,
@@ -87,13 +92,13 @@ function RulesForTrackerCard({ trackerUid }: { trackerUid: string }) {
 
 export const _RulesForTrackerCard = RulesForTrackerCard;
 
-function _RuleRow({ rule }: { rule: AlertRule }) {
+function _RuleRow({ rule, rulesUnder }: { rule: AlertRule; rulesUnder: string | undefined }) {
   const Icon = cardIconFor(rule);
   const title = ruleTitle(rule, false);
   return (
     <ButtonBase
       aria-label={title}
-      onClick={() => void (isGeofenceRule(rule) ? openGeofencesPage() : openAlertRules())}
+      onClick={() => void (isGeofenceRule(rule) ? openGeofencesPage() : openAlertRules(rulesUnder))}
       sx={{
         display: 'flex',
         justifyContent: 'flex-start',

@@ -20,6 +20,7 @@ import type { DiagnosticEntry } from '../../models/diagnostics.ts';
 import type { Tracker } from '../../models/tracker.ts';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { DIAGNOSTICS_CHANGES, ThinProgress, codeChipSx } from './card-parts.tsx';
+import { useVehiclePageUnder } from '../vehicle-page-under.ts';
 import { failureText } from '../../services/api/api-response.ts';
 
 const SHOWN = 20;
@@ -42,6 +43,7 @@ const _loggedDay = (timestamp: string | null): string => {
 export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker: Tracker }) {
   const { uid } = tracker;
   const auth = useAuth();
+  const under = useVehiclePageUnder();
   // A failed read keeps the entries shown before and says nothing: the card only adds to the page.
   const query = useApiQuery((api) => api.fetchDiagnostics(uid), { key: [uid], changes: DIAGNOSTICS_CHANGES });
   const clear = useApiMutation((api, id: string) => api.clearDiagnostic(uid, id), {
@@ -137,7 +139,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker:
           <Tooltip title="Read with the OBD-II scanner">
             <IconButton
               aria-label="Open OBD-II scanner"
-              onClick={() => void _openScanner(tracker)}
+              onClick={() => void _openScanner(tracker, under)}
               sx={{ color: BrandColors.hint }}
             >
               <BluetoothSearchingIcon />
@@ -153,7 +155,7 @@ export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker:
           <ThinProgress label="Loading diagnostics" />
         ) : entries.length === 0 ? (
           // The text invites a tap: it opens the scanner, loaded on first use.
-          <ButtonBase onClick={() => void _openScanner(tracker)} sx={{ textAlign: 'left', borderRadius: 1 }}>
+          <ButtonBase onClick={() => void _openScanner(tracker, under)} sx={{ textAlign: 'left', borderRadius: 1 }}>
             <Typography variant="body2" sx={{ color: BrandColors.hint }}>
               No codes — tap to read once a Bluetooth dongle is connected.
             </Typography>
@@ -169,8 +171,8 @@ export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker:
 };
 
 // The scanner is loaded on first use, with this vehicle pre-selected.
-const _openScanner = (tracker: Tracker) =>
-  import('./obd-scanner-screen.tsx').then((m) => m.openObdScanner(tracker));
+const _openScanner = (tracker: Tracker, under: string) =>
+  import('./obd-scanner-screen.tsx').then((m) => m.openObdScanner(tracker, under));
 
 /** The code's full description and when it was logged. */
 function _explain(entry: DiagnosticEntry) {

@@ -175,9 +175,9 @@ function CodesCard({ codes }: { codes: readonly string[] }) {
 
 /**
  * Opens the scanner as a page over the current screen; opened from a vehicle's page, for that
- * vehicle and at an address of its own under the vehicle's.
+ * vehicle and at an address of its own under the vehicle's (which is over the page at `under`).
  */
-export const openObdScanner = (vehicle: Pick<Tracker, 'id'> | null = null) =>
+export const openObdScanner = (vehicle: Pick<Tracker, 'id'> | null = null, under = '') =>
   vehicle === null
     ? openPage<void>(() => <ObdScannerScreen />)
     : openPage<void>(
@@ -186,5 +186,5 @@ export const openObdScanner = (vehicle: Pick<Tracker, 'id'> | null = null) =>
             {(found) => <ObdScannerScreen vehicle={found} />}
           </StoredTracker>
         ),
-        { address: vehiclePartAddress(vehicle.id, 'scanner') },
+        { address: vehiclePartAddress(vehicle.id, 'scanner', under) },
       );

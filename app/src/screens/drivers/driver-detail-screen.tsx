@@ -78,7 +78,7 @@ function _Row({ label, value, colour, hint, icon, onTap }: RowProps) {
 
 function _Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card sx={{ p: 1.5 }}>
+    <Card component="section" aria-label={title} sx={{ p: 1.5 }}>
       <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{title}</Typography>
       {children}
     </Card>
@@ -123,7 +123,8 @@ function _LicenseCard({ driver }: { driver: DriverRecord }) {
   );
 }
 
-function _VehiclesCard({ driver }: { driver: DriverRecord }) {
+/** The driver's vehicles; each opens its page over this one, at `address` (this page's). */
+function _VehiclesCard({ driver, address }: { driver: DriverRecord; address: string }) {
   return (
     <_Section title="Assigned vehicles">
       {driver.trackers.length === 0 ? (
@@ -157,7 +158,7 @@ function _VehiclesCard({ driver }: { driver: DriverRecord }) {
           return vehicle.id !== '' ? (
             <ButtonBase
               key={vehicle.id}
-              onClick={() => void openVehiclePage({ id: vehicle.id })}
+              onClick={() => void openVehiclePage({ id: vehicle.id }, address)}
               sx={{ width: '100%' }}
             >
               {line}
@@ -186,7 +187,7 @@ function _NotesCard({ driver }: { driver: DriverRecord }) {
 export const DRIVERS_CHANGED = 'drivers';
 
 /** A member's contact data, licence, vehicles and notes; owners and admins edit them. */
-function DriverDetailScreen({ driver }: { driver: DriverRef }) {
+function DriverDetailScreen({ driver, address }: { driver: DriverRef; address: string }) {
   const auth = useAuth();
   const record = useApiQuery((api) => api.fetchDriver(driver.id), {
     key: [driver.id],
@@ -223,7 +224,7 @@ function DriverDetailScreen({ driver }: { driver: DriverRef }) {
       <Stack spacing={1.5} sx={{ p: 1.5 }}>
         <ContactCard driver={data} />
         <_LicenseCard driver={data} />
-        <_VehiclesCard driver={data} />
+        <_VehiclesCard driver={data} address={address} />
         <_NotesCard driver={data} />
       </Stack>
     );
@@ -387,5 +388,6 @@ function EditDriverSheet({
  * drivers board, or a vehicle page's drivers).
  */
 export function openDriverDetail(driver: DriverRef, under: string = DRIVER_BOARD_ADDRESS): Promise<unknown> {
-  return openPage(() => <DriverDetailScreen driver={driver} />, { address: recordAddress(under, driver.id) });
+  const address = recordAddress(under, driver.id);
+  return openPage(() => <DriverDetailScreen driver={driver} address={address} />, { address });
 }

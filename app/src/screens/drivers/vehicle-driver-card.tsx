@@ -26,6 +26,7 @@ import type { Tracker } from '../../models/tracker.ts';
 import { failureText } from '../../services/api/api-response.ts';
 import { DRIVERS_CHANGED, openDriverDetail } from './driver-detail-screen.tsx';
 import { vehicleDriversAddress } from '../page-addresses.ts';
+import { useVehiclePageUnder } from '../vehicle-page-under.ts';
 import { SHOWN_SWAPS, _swapLabel, earlierSwapsText, swapTime } from './driver-swap.ts';
 
 const TEAL = BrandColors.primary;
@@ -64,7 +65,7 @@ function DriverCard({ tracker }: { tracker: Tracker }) {
   const list = members.data ?? [];
   const current = _resolve(list, tracker.driverId);
   // The driver pages opened here sit over this vehicle's page, at addresses under its own.
-  const under = vehicleDriversAddress(tracker.id);
+  const under = vehicleDriversAddress(tracker.id, useVehiclePageUnder());
   const saving = update.busy;
 
   const _pick = async () => {

@@ -30,6 +30,7 @@ import { _DriverCard } from '../drivers/vehicle-driver-card.tsx';
 import { failureText } from '../../services/api/api-response.ts';
 import { vehicleAddress } from '../page-addresses.ts';
 import { MissingTracker } from '../../widgets/stored-tracker.tsx';
+import { VehiclePageUnder } from '../vehicle-page-under.ts';
 
 export interface VehicleDetailScreenProps {
   id: string;
@@ -37,11 +38,19 @@ export interface VehicleDetailScreenProps {
   onClose?: () => void;
 }
 
-/** Opens a tracker's detail as a page over the current screen. */
-export function openVehicleDetail(tracker: Pick<Tracker, 'id'>): Promise<unknown> {
-  return openPage((close) => <VehicleDetailScreen id={tracker.id} onClose={() => close()} />, {
-    address: vehicleAddress(tracker.id),
-  });
+/**
+ * Opens a tracker's detail as a page over the current screen, at its own address or, opened from
+ * another page (a driver's, the rules), stacked on that page's (`under`).
+ */
+export function openVehicleDetail(tracker: Pick<Tracker, 'id'>, under = ''): Promise<unknown> {
+  return openPage(
+    (close) => (
+      <VehiclePageUnder.Provider value={under}>
+        <VehicleDetailScreen id={tracker.id} onClose={() => close()} />
+      </VehiclePageUnder.Provider>
+    ),
+    { address: vehicleAddress(tracker.id, under) },
+  );
 }
 
 const DAY_MS = 86_400_000;
@@ -208,7 +217,7 @@ export function VehicleDetailScreen({ id, onClose }: VehicleDetailScreenProps) {
         {tracker.contacts.length > 0 && (
           <_ContactsCard contacts={tracker.contacts} onCall={(url) => void urlLauncher.openExternal(url)} />
         )}
-        <_RulesForTrackerCard trackerUid={tracker.uid} />
+        <_RulesForTrackerCard trackerUid={tracker.uid} trackerId={tracker.id} />
         <_HardwareIdsCard uid={tracker.uid} />
         {!loading && error === null && positions.length > 0 && (
           <_LogCard positions={positions} preferences={preferences} />

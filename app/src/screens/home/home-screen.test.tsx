@@ -92,7 +92,13 @@ describe('HomeScreen', () => {
     'GET /api/m/routes': { status: 200, json: [] },
     'GET /api/m/routes/r1': {
       status: 200,
-      json: { id: 'r1', name: 'Morning loop', status: 'planned', stops: [] },
+      json: {
+        id: 'r1',
+        name: 'Morning loop',
+        status: 'planned',
+        scheduled_for: '2026-03-14T12:00:00Z',
+        stops: [],
+      },
     },
     'GET /api/m/customers': { status: 200, json: [{ id: 'c1', name: 'Harbour Bakery' }] },
     'GET /api/m/drivers/live': { status: 200, json: { drivers: [] } },
@@ -103,17 +109,22 @@ describe('HomeScreen', () => {
       json: [{ id: 'g1', name: 'Depot yard', type: 'circle', lat: 53.3, lng: -6.2, radius_m: 150 }],
     },
     'GET /api/m/service-history/van-7': { status: 200, json: [] },
+    'GET /api/m/alert-rules': { status: 200, json: [] },
   };
   const heading = (name: string | RegExp) => screen.findByRole('heading', { level: 1, name });
 
   // Each address: what shows on top after the reload, and what shows under it once that closes.
+  // The routes list under a route shows the route's day, not today.
   it.each<[string, string | RegExp, string | RegExp, string]>([
-    ['routes/r1', 'Morning loop', /^Routes · /, '#/routes'],
+    ['routes/r1', 'Morning loop', 'Routes · Sat 14 Mar', '#/routes'],
     ['customers/c1', 'Harbour Bakery', 'Customers', '#/customers'],
     ['drivers/d1', 'Dana Byrne', 'Drivers — live', '#/drivers'],
     ['drivers/d1/routes', 'Dana Byrne', 'Drivers — live', '#/drivers'],
     ['vehicles/t1/drivers/d1', 'Dana Byrne', /Van 7/, '#/vehicles/t1'],
     ['geofence-list/g1', 'Depot yard', 'Geofences', '#/geofence-list'],
+    ['drivers/d1/vehicles/t1', /Van 7/, 'Dana Byrne', '#/drivers/d1'],
+    ['vehicles/t1/alert-rules', 'Alert rules', /Van 7/, '#/vehicles/t1'],
+    ['drivers/d1/vehicles/t1/alert-rules', 'Alert rules', /Van 7/, '#/drivers/d1/vehicles/t1'],
   ])(
     'a reload at #/%s opens %s over its list; the back button closes it alone',
     async (address, top, under, underHash) => {
@@ -121,15 +132,18 @@ describe('HomeScreen', () => {
       renderFleet(<HomeScreen />, { routes: fleet, role: 'viewer' });
       expect(await heading(top)).toBeTruthy();
       expect(window.location.hash).toBe(`#/${address}`);
-      expect(overlayDepth()).toBe(2);
+      const depth = overlayDepth();
+      expect(depth).toBeGreaterThanOrEqual(2);
 
       // What Android's back button does, through the lifecycle port.
       act(() => void closeTopOverlay());
-      await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: top })).toBeNull());
+      await waitFor(() => expect(overlayDepth()).toBe(depth - 1));
       expect(await heading(under)).toBeTruthy();
       await waitFor(() => expect(window.location.hash).toBe(underHash));
-      act(() => void closeTopOverlay());
-      await waitFor(() => expect(overlayDepth()).toBe(0));
+      for (let open = depth - 1; open > 0; open--) {
+        act(() => void closeTopOverlay());
+        await waitFor(() => expect(overlayDepth()).toBe(open - 1));
+      }
     },
   );
 

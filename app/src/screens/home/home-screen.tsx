@@ -39,8 +39,7 @@ import { ConnectionChip } from '../../widgets/connection-chip.tsx';
 import { ServerStatusLine } from '../../widgets/server-status-line.tsx';
 import { GeofencesScreen } from '../geofences/geofences-screen.tsx';
 import { AlertsScreen } from '../alerts/alerts-screen.tsx';
-import { ALERT_RULES_ADDRESS } from '../alerts/alert-rules-screen.tsx';
-import { pagesAt, type PageLayer, type TabAddress } from '../page-addresses.ts';
+import { ALERT_RULES_ADDRESS, pagesAt, type PageLayer, type TabAddress } from '../page-addresses.ts';
 import { reopenLayers, type AddressedEntry } from './layer-openers.ts';
 
 // The shell imports both sides of the vehicle page ↔ rules page loop, so it links them.
@@ -85,7 +84,10 @@ const secondary: DrawerPage[] = [
     label: 'Routes',
     path: 'routes',
     icon: <AltRouteOutlined />,
-    load: async () => (await import('../routes/routes-screen.tsx')).openRoutes,
+    load: async () => {
+      const { openRoutes } = await import('../routes/routes-screen.tsx');
+      return () => openRoutes();
+    },
   },
   {
     label: 'Reports',

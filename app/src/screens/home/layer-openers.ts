@@ -1,5 +1,6 @@
 import { withOverlayAddress } from '@quorvex/ui';
-import type { PageLayer } from '../page-addresses.ts';
+import { ROUTE_LIST_ADDRESS, type PageLayer } from '../page-addresses.ts';
+import { openAlertRules } from '../alerts/alert-rules-screen.tsx';
 import { openVehicleDetail } from '../fleet/vehicle-detail-screen.tsx';
 import { openGeofencesPage } from '../geofences/geofences-screen.tsx';
 import { openGeofence } from '../geofences/geofence-page.tsx';
@@ -21,17 +22,23 @@ export interface AddressedEntry {
 async function openerOf(layer: PageLayer, entryAt: (path: string) => AddressedEntry | null): Promise<Opener> {
   switch (layer.page) {
     case 'vehicle':
-      return () => openVehicleDetail({ id: layer.id });
+      return () => openVehicleDetail({ id: layer.id }, layer.under);
     case 'service-history':
-      return () => openServiceHistory({ id: layer.trackerId });
+      return () => openServiceHistory({ id: layer.trackerId }, layer.under);
     case 'scanner': {
       const { openObdScanner } = await import('../diagnostics/obd-scanner-screen.tsx');
-      return () => openObdScanner({ id: layer.trackerId });
+      return () => openObdScanner({ id: layer.trackerId }, layer.under);
     }
+    case 'alert-rules':
+      return () => openAlertRules(layer.under);
     case 'geofence-list':
       return openGeofencesPage;
     case 'geofence':
       return () => openGeofence({ id: layer.id, under: layer.under });
+    case 'route-list': {
+      const { openRoutes } = await import('../routes/routes-screen.tsx');
+      return () => withOverlayAddress(ROUTE_LIST_ADDRESS, () => openRoutes(layer.dayOf));
+    }
     case 'route': {
       const { openRouteDetail } = await import('../routes/route-detail-screen.tsx');
       return () => openRouteDetail(layer.id);

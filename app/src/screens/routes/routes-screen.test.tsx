@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { format } from 'date-fns';
 import { RoutesScreen } from './routes-screen.tsx';
+import { dayKey } from '../../services/api/route-api.ts';
+import type { FakeRoute } from '../../testing/fake-fetch.ts';
 import { renderFleet } from '../../testing/fleet-test-scope.tsx';
 
 const openRoutesWith = (plans: unknown[]) =>
@@ -43,5 +46,27 @@ describe('RoutesScreen', () => {
     fireEvent.click(days[new Date().getDate() === 1 ? 1 : 0]);
     await waitFor(() => expect(fetch.requests.filter((r) => r.path === '/api/m/routes')).toHaveLength(2));
     expect(screen.getByText('Nothing scheduled')).toBeTruthy();
+  });
+
+  // The list under a route reopened after a reload: on that route's day, or today when it cannot tell.
+  const today = new Date();
+  it.each<[string, FakeRoute, Date]>([
+    ['a dated route', { status: 200, json: { id: 'r9', scheduled_for: '2025-03-04T08:30:00' } }, new Date(2025, 2, 4)],
+    ['a route without a date', { status: 200, json: { id: 'r9' } }, today],
+    ['a route that is gone', { status: 404, json: { error: 'route not found' } }, today],
+  ])('under %s, the list shows its day', async (_, route, day) => {
+    const { fetch } = renderFleet(<RoutesScreen dayOf="r9" />, {
+      routes: {
+        'GET /api/m/routes/r9': route,
+        'GET /api/m/routes': { status: 200, json: [] },
+        'GET /api/m/routes/calendar': { status: 200, json: {} },
+        'GET /api/m/driver-stats': { status: 200, json: {} },
+      },
+    });
+    expect(await screen.findByRole('heading', { name: `Routes · ${format(day, 'EEE d MMM')}` })).toBeTruthy();
+    await screen.findByText('Nothing scheduled');
+    // One list read, of that day: none of today's first.
+    const lists = fetch.requests.filter((r) => r.path === '/api/m/routes');
+    expect(lists.map((r) => r.query.get('date'))).toEqual([dayKey(day)]);
   });
 });

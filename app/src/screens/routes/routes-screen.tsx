@@ -24,21 +24,38 @@ import { ROUTES_CHANGED, openRouteDetail } from './route-detail-screen.tsx';
 const DAY_MS = 86_400_000;
 const PICK_SPAN_MS = 365 * DAY_MS;
 
-/** Opens the day's route plans as a page over the current screen. */
-export function openRoutes(): Promise<unknown> {
-  return openPage(() => <RoutesScreen />);
+/**
+ * Opens the day's route plans as a page over the current screen: today's, or those of the day of
+ * route `dayOf` (the list under a route reopened after a reload, so Back lands on that route's day).
+ */
+export function openRoutes(dayOf?: string): Promise<unknown> {
+  return openPage(() => <RoutesScreen dayOf={dayOf} />);
 }
 
 /** "{n} stops", or "1 stop". */
 const stopsLabel = (count: number): string => `${count} stop${count === 1 ? '' : 's'}`;
 
 /** The route plans of one chosen day, with the month calendar and the driver's hours above them. */
-export function RoutesScreen() {
-  const [day, setDay] = useState(() => new Date());
+export function RoutesScreen({ dayOf }: { dayOf?: string }) {
+  const [today] = useState(() => new Date());
+  const [picked, setDay] = useState<Date | null>(null);
+  // The day of route `dayOf` is read from its record; one gone, unreadable or without a date shows today.
+  const origin = useApiQuery((api) => api.fetchRoute(dayOf ?? ''), {
+    key: [dayOf],
+    enabled: dayOf !== undefined,
+  });
+  const originDay =
+    dayOf === undefined || origin.error !== null
+      ? today
+      : origin.data === undefined
+        ? null
+        : (origin.data.scheduledFor ?? today);
+  const day = picked ?? originDay;
   // The previous day's list stays on screen while the new one loads.
   const [shown, setShown] = useState<readonly RoutePlan[] | null>(null);
-  const routes = useApiQuery((api) => api.fetchRoutes(day), {
-    key: [dayKey(day)],
+  const routes = useApiQuery((api) => api.fetchRoutes(day ?? today), {
+    key: [day === null ? null : dayKey(day)],
+    enabled: day !== null,
     changes: [ROUTES_CHANGED],
   });
   if (routes.data && routes.data !== shown) setShown(routes.data);
@@ -47,7 +64,7 @@ export function RoutesScreen() {
   const _pickDate = async () => {
     const now = Date.now();
     const picked = await openRouteDateDialog({
-      initial: day,
+      initial: day ?? today,
       earliest: new Date(now - PICK_SPAN_MS),
       latest: new Date(now + PICK_SPAN_MS),
     });
@@ -75,7 +92,7 @@ export function RoutesScreen() {
         {/* A gap rather than margins: the calendar's own margins take it to the screen's edges. */}
         <Stack spacing={1} useFlexGap sx={{ p: 2 }}>
           {/* The calendar stays on a day without routes: it is how another day is picked. */}
-          <RouteCalendar selected={day} onPick={setDay} />
+          <RouteCalendar selected={day ?? today} onPick={setDay} />
           {plans.length === 0 ? (
             <QuorEmptyState
               icon={<AltRouteOutlinedIcon />}
@@ -95,7 +112,7 @@ export function RoutesScreen() {
 
   return (
     <QuorPage
-      title={`Routes · ${format(day, 'EEE d MMM')}`}
+      title={day === null ? 'Routes' : `Routes · ${format(day, 'EEE d MMM')}`}
       actions={
         <>
           <BarAction label="Pick date" icon={<EditCalendarOutlinedIcon />} onClick={() => void _pickDate()} />

@@ -9,6 +9,7 @@ import type { Tracker } from '../../models/tracker.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import { daysSuffix, kmSuffix, kmText, serviceDueState } from './service-due.ts';
 import { openServiceHistory } from './service-history-sheet.tsx';
+import { useVehiclePageUnder } from '../vehicle-page-under.ts';
 import { BrandColors } from '../../brand.ts';
 
 function Line({ label, value }: { label: string; value: string }) {
@@ -25,13 +26,14 @@ function Line({ label, value }: { label: string; value: string }) {
 }
 
 /** The vehicle's service state as it was handed in; a tap opens the service history. */
-export function _ServiceDueCard({ tracker }: { tracker: Tracker }) {
+export const _ServiceDueCard = function ServiceDueCard({ tracker }: { tracker: Tracker }) {
   const state = serviceDueState(tracker);
   const { serviceDueDate: dueDate, currentOdometer: odometer, serviceDueOdometer: dueKm } = tracker;
+  const under = useVehiclePageUnder();
   const nothing = dueDate === null && odometer === null && dueKm === null;
   return (
     <Card component="section" aria-label="Service">
-      <CardActionArea onClick={() => void openServiceHistory(tracker)}>
+      <CardActionArea onClick={() => void openServiceHistory(tracker, under)}>
         <CardContent>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <BuildOutlinedIcon sx={{ color: state.color }} />
@@ -88,4 +90,4 @@ export function _ServiceDueCard({ tracker }: { tracker: Tracker }) {
       </CardActionArea>
     </Card>
   );
-}
+};

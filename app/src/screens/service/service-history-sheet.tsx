@@ -183,13 +183,16 @@ const _ServiceHistorySheet = function ServiceHistorySheet({ tracker, onClose }: 
   );
 };
 
-/** Opens the vehicle's service history as a tall bottom sheet over its page, at its own address. */
-export const openServiceHistory = (tracker: Pick<Tracker, 'id'>) =>
+/**
+ * Opens the vehicle's service history as a tall bottom sheet over its page, at its own address
+ * (stacked on the page's, which is over the page at `under`).
+ */
+export const openServiceHistory = (tracker: Pick<Tracker, 'id'>, under = '') =>
   openSheet<void>(
     (close) => (
       <StoredTracker id={tracker.id}>
         {(found) => <_ServiceHistorySheet tracker={found} onClose={() => close()} />}
       </StoredTracker>
     ),
-    { maxHeight: `${MAX_HEIGHT}vh`, address: vehiclePartAddress(tracker.id, 'service') },
+    { maxHeight: `${MAX_HEIGHT}vh`, address: vehiclePartAddress(tracker.id, 'service', under) },
   );
