@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { format } from 'date-fns';
 import { test, expect, openFromProfile, signIn, snap, watchConsole } from './support/fleet-fixture.ts';
 
 // Every page keeps its address through a reload, over the page or tab it was opened from, and Back
@@ -19,6 +18,11 @@ const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const hashOf = (address: string) => new RegExp(`#/${literal(address)}$`);
 const dayAfter = (days: number) => new Date(Date.now() + days * 86_400_000).toLocaleDateString('en-CA');
 const today = () => dayAfter(0);
+/** "Mon 21 Dec": a day as the routes list's title shows it. */
+const titleDay = (date: Date) => {
+  const [weekday, , month, day] = date.toDateString().split(' ');
+  return `${weekday} ${Number(day)} ${month}`;
+};
 
 interface Layer {
   /** The address the layer is shown at. */
@@ -88,7 +92,7 @@ test('a reload on each page keeps it over what it was opened from, and Back clos
   await reloadAndGoBack(page, {
     address: `routes/${later.id}`,
     shows: pageTitle(page, later.name),
-    under: pageTitle(page, `Routes · ${format(new Date(later.scheduled_for), 'EEE d MMM')}`),
+    under: pageTitle(page, `Routes · ${titleDay(new Date(later.scheduled_for))}`),
     underAddress: 'routes',
     name: '1b-later-route',
   });

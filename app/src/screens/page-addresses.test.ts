@@ -217,7 +217,7 @@ describe('pagesAt', () => {
     ['a bad part under a stacked vehicle', 'drivers/9/vehicles/7/nothing'],
     ['a part under the rules page', 'vehicles/7/alert-rules/3'],
     ['a part under the rules entry', 'alert-rules/routes/3'],
-    ['a day under a vehicle\'s driver', `vehicles/7/drivers/9/${DRIVER_DAY_ROUTES}`],
+    ["a day under a vehicle's driver", `vehicles/7/drivers/9/${DRIVER_DAY_ROUTES}`],
     ['a route under a vehicle', 'vehicles/7/routes/12'],
     ['an encoded slash in a list name', 'routes%2F12'],
   ])('%s names no page: %s', (_, address) => {

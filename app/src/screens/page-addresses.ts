@@ -101,7 +101,8 @@ function idOf(part: string | undefined): string | null {
 }
 
 /** `below` under the layers of a stack, or null when the stack names none. */
-const over = (below: PageLayer, layers: PageLayer[] | null): PageLayer[] | null => layers && [below, ...layers];
+const over = (below: PageLayer, layers: PageLayer[] | null): PageLayer[] | null =>
+  layers && [below, ...layers];
 
 /**
  * A vehicle page over the page at `under` ("" for none) and what it opened over itself: a card's
@@ -116,9 +117,11 @@ function vehicleStack(part: string | undefined, under: string, rest: string[]): 
   if (next === undefined) return [vehicle];
   const service: VehiclePart = 'service';
   const scanner: VehiclePart = 'scanner';
-  if (rest.length === 1 && next === service) return [vehicle, { page: 'service-history', trackerId: id, ...at }];
+  if (rest.length === 1 && next === service)
+    return [vehicle, { page: 'service-history', trackerId: id, ...at }];
   if (rest.length === 1 && next === scanner) return [vehicle, { page: 'scanner', trackerId: id, ...at }];
-  if (next === DRIVER_BOARD_ADDRESS) return over(vehicle, driverStack(more[0], vehicleDriversAddress(id, under), more.slice(1)));
+  if (next === DRIVER_BOARD_ADDRESS)
+    return over(vehicle, driverStack(more[0], vehicleDriversAddress(id, under), more.slice(1)));
   if (next === ALERT_RULES_ADDRESS) return over(vehicle, rulesStack(vehicleAddress(id, under), more));
   return null;
 }
@@ -129,14 +132,18 @@ function driverStack(part: string | undefined, under: string, rest: string[]): P
   if (id === null) return null;
   const driver: PageLayer = { page: 'driver', id, under };
   if (rest.length === 0) return [driver];
-  return rest[0] === VEHICLES ? over(driver, vehicleStack(rest[1], recordAddress(under, id), rest.slice(2))) : null;
+  return rest[0] === VEHICLES
+    ? over(driver, vehicleStack(rest[1], recordAddress(under, id), rest.slice(2)))
+    : null;
 }
 
 /** The rules page over the page at `under`, and a vehicle page opened from one of its rules. */
 function rulesStack(under: string, rest: string[]): PageLayer[] | null {
   const rules: PageLayer = { page: 'alert-rules', under };
   if (rest.length === 0) return [rules];
-  return rest[0] === VEHICLES ? over(rules, vehicleStack(rest[1], alertRulesAddress(under), rest.slice(2))) : null;
+  return rest[0] === VEHICLES
+    ? over(rules, vehicleStack(rest[1], alertRulesAddress(under), rest.slice(2)))
+    : null;
 }
 
 /** A geofence opened from a list at `under`: "new", or one by its id. */

@@ -155,7 +155,10 @@ export const _DiagnosticsCard = function DiagnosticsCard({ tracker }: { tracker:
           <ThinProgress label="Loading diagnostics" />
         ) : entries.length === 0 ? (
           // The text invites a tap: it opens the scanner, loaded on first use.
-          <ButtonBase onClick={() => void _openScanner(tracker, under)} sx={{ textAlign: 'left', borderRadius: 1 }}>
+          <ButtonBase
+            onClick={() => void _openScanner(tracker, under)}
+            sx={{ textAlign: 'left', borderRadius: 1 }}
+          >
             <Typography variant="body2" sx={{ color: BrandColors.hint }}>
               No codes — tap to read once a Bluetooth dongle is connected.
             </Typography>

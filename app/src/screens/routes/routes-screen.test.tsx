@@ -51,7 +51,11 @@ describe('RoutesScreen', () => {
   // The list under a route reopened after a reload: on that route's day, or today when it cannot tell.
   const today = new Date();
   it.each<[string, FakeRoute, Date]>([
-    ['a dated route', { status: 200, json: { id: 'r9', scheduled_for: '2025-03-04T08:30:00' } }, new Date(2025, 2, 4)],
+    [
+      'a dated route',
+      { status: 200, json: { id: 'r9', scheduled_for: '2025-03-04T08:30:00' } },
+      new Date(2025, 2, 4),
+    ],
     ['a route without a date', { status: 200, json: { id: 'r9' } }, today],
     ['a route that is gone', { status: 404, json: { error: 'route not found' } }, today],
   ])('under %s, the list shows its day', async (_, route, day) => {
