@@ -49,7 +49,8 @@ test('a refused rule says why at its field; dialog buttons read as written', asy
   await openDetail(page, tracker);
   await page.getByRole('button', { name: 'Manage alert rules' }).click();
   await expect(pageTitle(page, 'Alert rules')).toBeVisible();
-  await expect(page).toHaveURL(/#\/alert-rules$/);
+  // Over the vehicle page it was opened from.
+  await expect(page).toHaveURL(new RegExp(`#/vehicles/${tracker.id}/alert-rules$`));
 
   await page.getByRole('button', { name: 'Add rule' }).click();
   await page.getByRole('combobox', { name: 'Trigger' }).click();

@@ -20,7 +20,7 @@ const dayAfter = (days: number) => new Date(Date.now() + days * 86_400_000).toLo
 const today = () => dayAfter(0);
 /** "Mon 21 Dec": a day as the routes list's title shows it. */
 const titleDay = (date: Date) => {
-  const [weekday, , month, day] = date.toDateString().split(' ');
+  const [weekday, month, day] = date.toDateString().split(' ');
   return `${weekday} ${Number(day)} ${month}`;
 };
 
