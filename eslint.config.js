@@ -190,6 +190,8 @@ export default tseslint.config(
       'app/src/splash.tsx',
       'app/src/brand.ts',
       'app/src/signed-in-loader.ts',
+      'app/src/home-loader.ts',
+      'app/src/platform/on-first-use.ts',
     ],
     rules: restrict(
       layer.kitInnards,

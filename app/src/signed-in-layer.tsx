@@ -22,7 +22,7 @@ import { BrandColors } from './brand.ts';
 import { usePlatform } from './app-scope.tsx';
 import RootHosts from './root-hosts.tsx';
 import { Splash } from './splash.tsx';
-import { loadedHome, loadHome } from './signed-in-loader.ts';
+import { loadedHome, loadHome } from './home-loader.ts';
 
 const LazyHomeScreen = lazy(() => loadHome().then((module) => ({ default: module.HomeScreen })));
 

@@ -1,41 +1,8 @@
-import { withOverlayAddress } from '@quorvex/ui';
 import type { AppUser } from '../../models/user.ts';
 import { planLabel } from './billing-plans.ts';
 import { openAlertRules } from '../alerts/alert-rules-screen.tsx';
 import { ALERT_RULES_ADDRESS } from '../page-addresses.ts';
-
-export interface MenuEntry {
-  title: string;
-  subtitle: string;
-  /** The page's address, so that a reload opens it again over the Profile tab. */
-  path: string;
-  /** Loads the entry's opener on first use. */
-  load: () => Promise<() => Promise<unknown>>;
-}
-
-/** Opens a menu entry's page at its address. */
-export async function openMenuEntry(entry: MenuEntry): Promise<unknown> {
-  const open = await entry.load();
-  return withOverlayAddress(entry.path, open);
-}
-
-export const PHONE_TRACKER_ENTRY: MenuEntry = {
-  title: 'Track this phone',
-  subtitle: 'Send this phone’s GPS to the fleet',
-  path: 'phone',
-  load: async () => (await import('../phone/phone-tracker-screen.tsx')).openPhoneTracker,
-};
-
-/** The drivers board at the drawer's address; no role rule hides it (the server decides what each sees). */
-export const DRIVERS_ENTRY: MenuEntry = {
-  title: 'Drivers — live',
-  subtitle: "Live grid: who's online, current route, day picker",
-  path: 'drivers',
-  load: async () => (await import('../drivers/drivers-screen.tsx')).openDrivers,
-};
-
-/** Whether the phone tracker is offered: viewers only look; without a user it stays, so that its address opens. */
-export const mayTrackPhone = (user: AppUser | null) => user === null || user.may('phone.track');
+import { PHONE_TRACKER_ENTRY, mayTrackPhone, type MenuEntry } from './menu-entries.ts';
 
 /**
  * The profile's menu, in its order: every secondary screen the app has; Team only for the roles that

@@ -24,7 +24,8 @@ import { QuorAvatar, QuorStatusChip } from '@quorvex/ui';
 import { useAuth } from '../../app-scope.tsx';
 import { BrandColors, BrandFonts } from '../../brand.ts';
 import { AppVersion } from '../../version.ts';
-import { openMenuEntry, profileMenu } from './account-menu.ts';
+import { profileMenu } from './account-menu.ts';
+import { openMenuEntry } from './menu-entries.ts';
 
 const ICONS: Record<string, ReactNode> = {
   'Edit profile': <EditOutlined />,

@@ -16,7 +16,7 @@ import PeopleAltOutlinedIcon from '@mui/icons-material/PeopleAltOutlined';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { QuorAvatar, QuorFlash, QuorPage, openPage, openSheet } from '@quorvex/ui';
 import { useAuth, usePhoneTracker } from '../../app-scope.tsx';
-import { DRIVERS_ENTRY, PHONE_TRACKER_ENTRY, mayTrackPhone, openMenuEntry } from './account-menu.ts';
+import { DRIVERS_ENTRY, PHONE_TRACKER_ENTRY, mayTrackPhone, openMenuEntry } from './menu-entries.ts';
 import { BrandColors } from '../../brand.ts';
 import { useApiMutation } from '../../data/use-api-query.ts';
 import { tilesFor } from '../../config.ts';
