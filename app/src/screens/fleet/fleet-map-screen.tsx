@@ -98,8 +98,13 @@ export const FleetMapScreen = memo(function FleetMapScreen({
   // After every render: the controller diffs, so only pins whose position changed move.
   useEffect(() => {
     if (!map) return;
-    map.syncMarkers(markers);
-    shown.current = cursor;
+    // A fix stored between the render and now is newer than the render's markers: read them again,
+    // or the pin and its info window would go back to the older fix until the next one.
+    const now = store.movesCursor;
+    map.syncMarkers(
+      now === cursor ? markers : fleetMarkers(trackers, (t) => store.currentPosition(t), units),
+    );
+    shown.current = now;
   });
 
   // Live fixes between renders, while the map is in sight; on coming back it catches up first.
