@@ -59,7 +59,10 @@ describe('phone tracker screen', () => {
       // The page has drawn the refusal once the switch is usable again.
       await waitFor(() => expect(toggle).toHaveProperty('disabled', false));
 
-      const settings = screen.queryByRole('button', { name: 'Open app settings' });
+      // The way to the settings may come a render after the refusal's text.
+      const settings = blocked
+        ? await screen.findByRole('button', { name: 'Open app settings' })
+        : screen.queryByRole('button', { name: 'Open app settings' });
       expect(settings !== null).toBe(blocked);
       if (settings) {
         fireEvent.click(settings);
