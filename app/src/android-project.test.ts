@@ -199,11 +199,11 @@ describe('the Android project', () => {
 
     it.each([USB_SERIAL_PLUGIN, APK_INSTALLER_PLUGIN, TCP_SOCKET_PLUGIN])(
       '$name has the same calls and events in Java and is registered before the bridge starts',
-      (spec) => {
-        const java = javaPlugins.find((p) => p.name === spec.name);
-        expect(java, `a Java class with @CapacitorPlugin(name = "${spec.name}")`).toBeDefined();
-        expect(java!.methods).toEqual(Object.keys(spec.methods).sort());
-        expect(java!.events).toEqual([...spec.events].sort());
+      (shape) => {
+        const java = javaPlugins.find((p) => p.name === shape.name);
+        expect(java, `a Java class with @CapacitorPlugin(name = "${shape.name}")`).toBeDefined();
+        expect(java!.methods).toEqual(Object.keys(shape.methods).sort());
+        expect(java!.events).toEqual([...shape.events].sort());
         const registered = mainActivity.indexOf(`registerPlugin(${java!.className}.class)`);
         expect(registered, `MainActivity registers ${java!.className}`).toBeGreaterThan(-1);
         expect(registered).toBeLessThan(mainActivity.indexOf('super.onCreate('));

@@ -1,4 +1,4 @@
-import { registerOwnPlugin, type OwnPluginSpec } from './own-plugin.ts';
+import { registerOwnPlugin, type OwnPluginShape } from './own-plugin.ts';
 
 /** A file in the download folder; any other path is refused with `BAD_PATH`. */
 interface ApkFileRef {
@@ -49,6 +49,6 @@ export const APK_INSTALLER_PLUGIN = {
     installApk: true,
   },
   events: [],
-} satisfies OwnPluginSpec<ApkInstallerPlugin>;
+} satisfies OwnPluginShape<ApkInstallerPlugin>;
 
 export const ApkInstallerNative = registerOwnPlugin<ApkInstallerPlugin>(APK_INSTALLER_PLUGIN);

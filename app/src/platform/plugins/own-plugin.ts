@@ -5,7 +5,7 @@ import { CapacitorException, ExceptionCode, registerPlugin, WebPlugin } from '@c
  * holds the two sides to the same names). `methods` lists every call of the interface but the
  * listeners, so that the browser side can refuse each.
  */
-export interface OwnPluginSpec<T> {
+export interface OwnPluginShape<T> {
   /** The name in the Java class's `@CapacitorPlugin`. */
   name: string;
   /** What the plugin does, as the start of the browser side's refusal. */
@@ -20,14 +20,14 @@ export interface OwnPluginSpec<T> {
  * `UNAVAILABLE` and a message that says so, rather than Capacitor's generic "not implemented on
  * web"; listeners can still be added (they never fire).
  */
-export function registerOwnPlugin<T extends object>(spec: OwnPluginSpec<T>): T {
-  return registerPlugin<T>(spec.name, {
+export function registerOwnPlugin<T extends object>(shape: OwnPluginShape<T>): T {
+  return registerPlugin<T>(shape.name, {
     web: () => {
       const fail = () =>
         Promise.reject(
-          new CapacitorException(`${spec.what} needs the Roveline Android app.`, ExceptionCode.Unavailable),
+          new CapacitorException(`${shape.what} needs the Roveline Android app.`, ExceptionCode.Unavailable),
         );
-      const calls = Object.fromEntries(Object.keys(spec.methods).map((name) => [name, fail]));
+      const calls = Object.fromEntries(Object.keys(shape.methods).map((name) => [name, fail]));
       return Object.assign(new WebPlugin(), calls);
     },
   });

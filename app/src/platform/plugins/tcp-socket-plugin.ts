@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { registerOwnPlugin, type OwnPluginSpec } from './own-plugin.ts';
+import { registerOwnPlugin, type OwnPluginShape } from './own-plugin.ts';
 
 interface TcpSocketRef {
   socketId: string;
@@ -45,6 +45,6 @@ export const TCP_SOCKET_PLUGIN = {
     close: true,
   },
   events: ['data', 'error', 'closed'],
-} satisfies OwnPluginSpec<TcpSocketPlugin>;
+} satisfies OwnPluginShape<TcpSocketPlugin>;
 
 export const TcpSocketNative = registerOwnPlugin<TcpSocketPlugin>(TCP_SOCKET_PLUGIN);

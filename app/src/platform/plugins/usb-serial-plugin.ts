@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { registerOwnPlugin, type OwnPluginSpec } from './own-plugin.ts';
+import { registerOwnPlugin, type OwnPluginShape } from './own-plugin.ts';
 
 /** An attached USB device the serial driver knows; what the device does not report is null. */
 export interface UsbSerialPluginDevice {
@@ -106,6 +106,6 @@ export const USB_SERIAL_PLUGIN = {
     close: true,
   },
   events: ['deviceAttached', 'deviceDetached', 'portData', 'portError', 'portEnded'],
-} satisfies OwnPluginSpec<UsbSerialPlugin>;
+} satisfies OwnPluginShape<UsbSerialPlugin>;
 
 export const UsbSerialNative = registerOwnPlugin<UsbSerialPlugin>(USB_SERIAL_PLUGIN);
