@@ -51,17 +51,23 @@ class DayClock {
   }
 }
 
-function loadState(db: DatabaseSync, trackerId: number): TravelState | null {
+/** A tracker's travel as stored; `throughId`: a re-sum counted its fixes up to that row already. */
+interface StoredTravel extends TravelState {
+  throughId?: number;
+}
+
+function loadState(db: DatabaseSync, trackerId: number): StoredTravel | null {
   const row = prepared(db, 'SELECT state FROM tracker_travel_state WHERE tracker_id = ?').get(trackerId) as
     { state: string } | undefined;
-  return row ? (JSON.parse(row.state) as TravelState) : null;
+  return row ? (JSON.parse(row.state) as StoredTravel) : null;
 }
 
 /**
  * Sums into `tracker_days` the fixes stored since the last call, at most `limit` of them (the rest
  * wait for the next call); returns how many were read. Fixes newer than a tracker's last summed one
  * carry its travel on; an older one (a device sending its backlog late) has the tracker's days
- * summed again from that fix's day.
+ * summed again from that fix's day over every fix it has stored, so that the rest of a backlog
+ * costs no second re-sum when later calls reach its rows.
  */
 export function sumNewFixes(db: DatabaseSync, timeZone: string, limit: number): number {
   const { id: watermark } = prepared(db, 'SELECT id FROM travel_watermark').get() as { id: number };
@@ -79,9 +85,13 @@ export function sumNewFixes(db: DatabaseSync, timeZone: string, limit: number): 
   }
   const clock = new DayClock(timeZone);
   transaction(db, () => {
-    for (const [trackerId, fixes] of byTracker) {
-      fixes.sort((a, b) => a.ts - b.ts);
+    for (const [trackerId, rows] of byTracker) {
       const state = loadState(db, trackerId);
+      const fixes = rows.filter((row) => row.id > (state?.throughId ?? 0));
+      if (fixes.length === 0) continue;
+      // Past the watermark the mark is spent (and must not outlive ids freed and handed out again).
+      if (state && (state.throughId ?? 0) <= upTo) delete state.throughId;
+      fixes.sort((a, b) => a.ts - b.ts);
       if (state?.last && fixes[0].ts <= state.last.ts)
         _resum(db, trackerId, clock.dayOf(fixes[0].ts), upTo, timeZone, clock);
       else _carryOn(db, trackerId, state ?? newTravelState(), fixes, clock);
@@ -94,7 +104,7 @@ export function sumNewFixes(db: DatabaseSync, timeZone: string, limit: number): 
 function _carryOn(
   db: DatabaseSync,
   trackerId: number,
-  state: TravelState,
+  state: StoredTravel,
   fixes: Iterable<TravelFix>,
   clock: DayClock,
 ): void {
@@ -123,19 +133,22 @@ function _carryOn(
   ).run(trackerId, JSON.stringify(state));
 }
 
-// Sums the tracker's days again from `fromDay`, over the fixes up to row `upTo` (later rows are the
-// next call's), carrying on from the fix just before that day.
+// Sums the tracker's days again from `fromDay`, over every fix it has stored (also those past this
+// call's last row `watermark`, which later calls then skip), carrying on from the fix just before
+// that day.
 function _resum(
   db: DatabaseSync,
   trackerId: number,
   fromDay: string,
-  upTo: number,
+  watermark: number,
   timeZone: string,
   clock: DayClock,
 ): void {
   const start = localTime(fromDay, 0, timeZone);
   prepared(db, 'DELETE FROM tracker_days WHERE tracker_id = ? AND day >= ?').run(trackerId, fromDay);
-  const state = newTravelState();
+  const last = prepared(db, 'SELECT max(id) AS id FROM positions WHERE tracker_id = ?').get(trackerId);
+  const upTo = (last as { id: number }).id;
+  const state: StoredTravel = { ...newTravelState(), ...(upTo > watermark ? { throughId: upTo } : {}) };
   const before = prepared(
     db,
     `SELECT ${FIX_COLUMNS} FROM positions WHERE tracker_id = ? AND ts < ? AND id <= ? ORDER BY ts DESC LIMIT 1`,

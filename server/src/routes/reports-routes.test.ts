@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, localDate, localTime } from '../local-time.ts';
 import type { TravelFix } from '../geo/travel.ts';
 import { storeFix } from '../fleet/position-store.ts';
+import { sumNewFixes } from '../fleet/travel-day-store.ts';
 import { deleteTracker, insertTracker } from '../fleet/tracker-store.ts';
 import { bearer, buildTestApp, orgIdOf, tokenFor } from '../test-app.ts';
 import { trackFixes } from '../test-tracks.ts';
@@ -118,6 +119,27 @@ describe('GET /api/m/reports/distance and /utilisation', () => {
     const next = rowOf((await report('distance', 2)).body.rows, 'NEXT');
     expect(next.samples).toBe(60);
     expect(next.distance_km).toBeCloseTo(24.6, 0);
+  });
+
+  it('sums a day sent as a backlog after its newest fix, read a few rows at a time, as if sent in order', async () => {
+    const drive = trackFixes(
+      [
+        { drive: 40, kmh: 60, noiseM: 5 },
+        { stand: 30, noiseM: 5 },
+      ],
+      { start: localTime(yesterday(), 9 * 60, zone), everyMs: 30_000 },
+    );
+    trackerWith('IN-ORDER', drive);
+    // Two devices come back online: each sends its newest fix, then the day it held, in turns.
+    const late = [trackerWith('LATE-A', drive.slice(-1)), trackerWith('LATE-B', drive.slice(-1))];
+    for (let at = 0; at < drive.length - 1; at += 25)
+      for (const id of late) store(id, drive.slice(at, Math.min(at + 25, drive.length - 1)));
+    while (sumNewFixes(app.db, zone, 7) > 0);
+    const rows = (await report('distance', 2)).body.rows as Row[];
+    const inOrder = rowOf(rows, 'IN-ORDER');
+    expect(inOrder.samples).toBe(drive.length);
+    for (const uid of ['LATE-A', 'LATE-B'])
+      expect(rowOf(rows, uid)).toMatchObject({ samples: inOrder.samples, distance_km: inOrder.distance_km });
   });
 
   it.each([

@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { addDays, localDate, localTime } from '../local-time.ts';
 import { sumNewFixes, travelTotals, type TravelTotals } from '../fleet/travel-day-store.ts';
+import { TravelSummer } from '../fleet/travel-summer.ts';
 import { memberOf } from '../plugins/auth-plugin.ts';
 import { reportSchema, type ReportQuery } from './reports-schema.ts';
 
 // Fixes are summed into days in the background, in turns of a few milliseconds with other work let
 // in between, so that neither a long backlog (a large database that predates the sums) nor the
-// fixes of a busy fleet hold the event loop for long; a report first sums what has come in since,
-// up to a slice, so that it is current.
+// fixes of a busy fleet hold the event loop for long; a report first waits for what has come in
+// since to be summed, so that it is current.
 const SUM_EVERY_MS = 5_000;
-const SUM_SLICE = 20_000;
-// About 10 µs a fix: a turn of a few milliseconds.
-const SUM_TURN = 400;
 
 const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 const byName = (a: TravelTotals, b: TravelTotals) =>
@@ -20,34 +18,22 @@ const byName = (a: TravelTotals, b: TravelTotals) =>
 /** Distance and utilisation per tracker over the last `days` local days, today included. */
 export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings;
-  const sum = (limit: number) => sumNewFixes(app.db, timeZone, limit);
-  let stopped = false;
-  let running = false;
   // The sums are worked out from stored fixes and committed with their watermark, so a commit
-  // lost to a power cut is summed again: the background turns need not wait for the disk.
-  const turn = () => {
-    try {
-      if (!stopped && app.logSync.commitWithoutSync(app.db, () => sum(SUM_TURN)) === SUM_TURN)
-        return void setImmediate(turn);
-    } catch (error) {
-      app.log.error({ err: error }, 'summing travel days failed');
-    }
-    running = false;
-  };
-  const sumInBackground = () => {
-    if (running) return;
-    running = true;
-    turn();
-  };
+  // lost to a power cut is summed again: the turns need not wait for the disk.
+  const summer = new TravelSummer((limit) =>
+    app.logSync.commitWithoutSync(app.db, () => sumNewFixes(app.db, timeZone, limit)),
+  );
+  const sumInBackground = () =>
+    summer.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'summing travel days failed'));
   const timer = setInterval(sumInBackground, SUM_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => {
-    stopped = true;
+    summer.stop();
     clearInterval(timer);
   });
 
-  const window = (request: { query: ReportQuery }, memberOrg: number) => {
-    sum(SUM_SLICE);
+  const window = async (request: { query: ReportQuery }, memberOrg: number) => {
+    await summer.catchUp();
     const now = Date.now();
     const today = localDate(now, timeZone);
     const first = addDays(today, 1 - request.query.days);
@@ -63,7 +49,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     '/api/m/reports/distance',
     { schema: reportSchema },
     async (request) => {
-      const { head, totals } = window(request, memberOf(request).orgId);
+      const { head, totals } = await window(request, memberOf(request).orgId);
       const rows = totals
         .sort((a, b) => b.distanceM - a.distanceM || byName(a, b))
         .map((t) => ({
@@ -81,7 +67,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     '/api/m/reports/utilisation',
     { schema: reportSchema },
     async (request) => {
-      const { head, spanS, totals } = window(request, memberOf(request).orgId);
+      const { head, spanS, totals } = await window(request, memberOf(request).orgId);
       const rows = totals
         .map((t) => ({
           tracker_uid: t.uid,

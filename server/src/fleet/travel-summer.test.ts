@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { TravelSummer } from './travel-summer.ts';
+
+/** A backlog whose fixes cost `usPerFix` each on a clock of its own. */
+function backlog(fixes: number, usPerFix: number) {
+  const state = { left: fixes, clockMs: 0, turnsMs: [] as number[] };
+  const sumTurn = (limit: number) => {
+    const read = Math.min(limit, state.left);
+    state.left -= read;
+    state.clockMs += (read * usPerFix) / 1000;
+    state.turnsMs.push((read * usPerFix) / 1000);
+    return read;
+  };
+  return { state, summer: new TravelSummer(sumTurn, () => state.clockMs) };
+}
+
+describe('TravelSummer', () => {
+  it.each([
+    ['fixes of trackers each new to the turn', 80],
+    ['long runs of one tracker', 4],
+  ])('keeps its turns near 3 ms for %s', async (_, usPerFix) => {
+    const { state, summer } = backlog(200_000, usPerFix);
+    await summer.catchUp();
+    expect(state.left).toBe(0);
+    // After the first few turns have found the pace, none holds the loop for long.
+    expect(Math.max(...state.turnsMs.slice(8, -1))).toBeLessThan(6);
+  });
+
+  it('lets calls made while it sums join the same run, and sums nothing once stopped', async () => {
+    const { state, summer } = backlog(10_000, 50);
+    const first = summer.catchUp();
+    expect(summer.catchUp()).toBe(first);
+    await first;
+    expect(state.left).toBe(0);
+    state.left = 100;
+    summer.stop();
+    await summer.catchUp();
+    expect(state.left).toBe(100);
+  });
+});
