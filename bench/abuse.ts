@@ -13,7 +13,7 @@ import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { median, option } from './support.ts';
+import { median, option } from './figures.ts';
 
 interface Ready {
   url: string;

@@ -10,15 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { firstPageAssets, type Asset } from './first-page-assets.ts';
-import {
-  builtApp,
-  launchChromium,
-  median,
-  option,
-  phoneContext,
-  printTable,
-  startFleetServer,
-} from './support.ts';
+import { median, option, printTable } from './figures.ts';
+import { builtApp, launchChromium, phoneContext, startFleetServer } from './support.ts';
 
 const runs = Number(option('runs', '15'));
 const cpuSlowdowns = option('cpu', '1,4').split(',').map(Number);

@@ -21,7 +21,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ORG_NAME, findOrgIdByName, startServer } from '../server/src/index.ts';
-import { builtApp, launchChromium, median, option, phoneContext, printTable } from './support.ts';
+import { median, option, printTable } from './figures.ts';
+import { builtApp, launchChromium, phoneContext } from './support.ts';
 
 const account = 'owner@demo.example.com';
 // A pin moves only when its rounded pixel position changes: at the fleet-wide zoom a pixel is

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { buildApp, DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts';
 import { sumNewFixes } from '../server/src/fleet/travel-day-store.ts';
-import { median, option, printTable } from './support.ts';
+import { median, option, printTable } from './figures.ts';
 
 const FLEET = 2_000;
 const DAYS = 90;

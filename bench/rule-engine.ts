@@ -12,7 +12,7 @@ import { buildApp, DEMO_ORG_NAME, findOrgIdByName } from '../server/src/index.ts
 import { insertAlertRule, listAlertRules } from '../server/src/fleet/alert-rule-store.ts';
 import { RuleEngine } from '../server/src/engine/rule-engine.ts';
 import { ruleEngineStore } from '../server/src/engine/rule-engine-plugin.ts';
-import { median } from './support.ts';
+import { median } from './figures.ts';
 import { listGeofences } from '../server/src/fleet/geofence-store.ts';
 import { ingestFix, type IngestFix, type IngestOutcome } from '../server/src/fleet/ingest-fix.ts';
 

@@ -25,7 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import { DEMO_ORG_NAME, findOrgIdByName, startServer } from '../server/src/index.ts';
-import { median, option } from './support.ts';
+import { median, option } from './figures.ts';
 
 const FLEET = 2_000;
 const KEYS = 200;

@@ -5,15 +5,8 @@
 // The server runs in a process of its own. Run: `npm run bench -- signin` (options: --sizes=0,2000 extra trackers, --runs=7, --cpu=4,
 // --dist=<built app>).
 import type { Browser } from 'playwright-core';
-import {
-  builtApp,
-  launchChromium,
-  median,
-  option,
-  phoneContext,
-  printTable,
-  startFleetServerProcess,
-} from './support.ts';
+import { median, option, printTable } from './figures.ts';
+import { builtApp, launchChromium, phoneContext, startFleetServerProcess } from './support.ts';
 
 const extraSizes = option('sizes', '0,2000').split(',').map(Number);
 const runs = Number(option('runs', '7'));

@@ -17,7 +17,7 @@ import { RealtimeService } from '../app/src/services/realtime-service.ts';
 import { TrackerProvider } from '../app/src/providers/tracker-provider.ts';
 import { FakeSecureStore } from '../app/src/platform/fake-secure-store.ts';
 import type { Position } from '../app/src/models/position.ts';
-import { median, option } from './support.ts';
+import { median, option } from './figures.ts';
 
 const fleetSizes = [100, 1_000, 10_000];
 const burstEvents = 20_000;

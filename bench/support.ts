@@ -10,14 +10,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startServer, type RunningServer } from '../server/src/index.ts';
+import { option } from './figures.ts';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
-
-/** The value of `--name=value` on the command line, or the fallback. */
-export function option(name: string, fallback: string): string {
-  const prefix = `--${name}=`;
-  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length) ?? fallback;
-}
 
 /** The folder of a production build of the app. */
 export async function builtApp(): Promise<string> {
@@ -26,22 +21,6 @@ export async function builtApp(): Promise<string> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'roveline-bench-'));
   await build({ root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
-}
-
-/** The median of a list of numbers (NaN for none). */
-export function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Prints rows under a header, each column right-aligned to its widest cell. */
-export function printTable(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
 }
 
 /** A phone-sized browser context: what the journeys and the live benchmark use. */

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/index.ts';
-import { option, printTable } from './support.ts';
+import { option, printTable } from './figures.ts';
 
 const MIB = 1_048_576;
 
