@@ -64,6 +64,8 @@ declare module 'fastify' {
     raiseAlert(orgId: number, alert: NewAlert): AlertJson;
     /** A fresh device key for the organisation's devices (shown once; only its hash is stored). */
     issueDeviceKey(orgId: number): string;
+    /** The HTTP server's first look at every request, before the framework's. */
+    ingestGate: IngestGate;
   }
 }
 
@@ -87,6 +89,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   gate.start();
   app.addHook('onClose', async () => gate.stop());
   app.decorate('settings', settings);
+  app.decorate('ingestGate', gate);
   installErrorHandling(app);
   await app.register(timeoutsPlugin, settings);
 

@@ -46,7 +46,7 @@ export function createDeviceKey(
 export const issueDeviceKey = (db: DatabaseSync, orgId: number, label = ''): string =>
   createDeviceKey(db, orgId, label).key;
 
-interface KnownKey {
+export interface KnownKey {
   id: number;
   orgId: number;
 }

@@ -3,6 +3,9 @@ import { performance } from 'node:perf_hooks';
 
 const BUSY = Buffer.from(JSON.stringify({ error: 'The server is busy; send the fix again shortly.' }));
 
+/** Takes a request and answers it, or leaves it untouched and says false. */
+export type IngestFront = (request: IncomingMessage, response: ServerResponse) => boolean;
+
 /** How often the gate looks at the event loop's delay. */
 const WATCH_MS = 10;
 
@@ -30,6 +33,7 @@ export class IngestGate {
   /** The last watch found the loop late. */
   private late = false;
   private watch: NodeJS.Timeout | null = null;
+  private front: IngestFront | null = null;
 
   constructor(maxRequests: number, maxDelayMs: number) {
     this.maxRequests = maxRequests;
@@ -51,6 +55,16 @@ export class IngestGate {
   stop(): void {
     if (this.watch) clearInterval(this.watch);
     this.watch = null;
+  }
+
+  /** The road in front of the framework for the requests it takes; null: every request goes on. */
+  setFront(front: IngestFront | null): void {
+    this.front = front;
+  }
+
+  /** Refuses, or answers on the front road, what it can; true when the framework need not see the request. */
+  handles(request: IncomingMessage, response: ServerResponse): boolean {
+    return this.refuses(request, response) || (this.front?.(request, response) ?? false);
   }
 
   /** Answers the request itself when it is an ingest request the server is too busy for; true when it did. */

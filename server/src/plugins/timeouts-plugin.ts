@@ -12,6 +12,10 @@ type TimeoutSettings = Pick<
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
+/** The refusal of a body that did not arrive in time. */
+export const bodyLateText = (limitMs: number) =>
+  `The request body did not arrive within ${seconds(limitMs)}.`;
+
 /** A body is still on its way over a real connection (injected requests are never partial). */
 const bodyPending = (request: FastifyRequest) =>
   request.raw.complete === false &&
@@ -30,7 +34,7 @@ export function timedServerFactory(
     const server = createServer(
       { connectionsCheckingInterval: 1000, requestTimeout: settings.requestTimeoutMs },
       (request, response) => {
-        if (!gate.refuses(request, response)) handler(request, response);
+        if (!gate.handles(request, response)) handler(request, response);
       },
     );
     server.headersTimeout = settings.headersTimeoutMs;
@@ -60,7 +64,7 @@ export const timeoutsPlugin = fp<TimeoutSettings>(
       void reply
         .code(408)
         .header('connection', 'close')
-        .send({ error: `The request body did not arrive within ${seconds(limitMs)}.` });
+        .send({ error: bodyLateText(limitMs) });
     };
 
     const arm = (request: FastifyRequest, reply: FastifyReply, limitMs: number) => {

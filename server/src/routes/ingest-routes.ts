@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/session-store.ts';
 import { findDeviceKey } from '../fleet/device-keys.ts';
-import type { IngestFix, IngestOutcome } from '../fleet/ingest-fix.ts';
+import type { IngestFix } from '../fleet/ingest-fix.ts';
+import { answerFixes, INGEST_PATH } from './ingest-answer.ts';
+import { ingestFront } from './ingest-front.ts';
 import { osmandFix } from '../fleet/osmand-fix.ts';
 import { findIngestTarget } from '../fleet/tracker-store.ts';
 import { ingestSchema, osmandSchema } from './ingest-schema.ts';
@@ -9,16 +11,10 @@ import { ingestSchema, osmandSchema } from './ingest-schema.ts';
 const tooMany = (reply: FastifyReply, seconds: number, error: string) =>
   reply.code(429).header('retry-after', String(seconds)).send({ error });
 
-/** One fix's result in a batch's answer. */
-export const itemResult = (outcome: IngestOutcome) =>
-  outcome.ok
-    ? { status: outcome.status, position: outcome.position }
-    : { status: outcome.status, error: outcome.error };
-
 /**
- * Devices post fixes with their organisation's device key, not a member's session: one fix, answered
- * 201 once committed (200 for a repeat of a stored fix), or a list, answered 200 with one result per
- * fix. A busy server or a key over its rate answers 429 with `Retry-After` rather than make it wait.
+ * Devices post fixes with their organisation's device key, not a member's session (answers in
+ * ingest-answer.ts). Most single fixes are answered on the quick road in front of the framework
+ * (ingest-front.ts); what it leaves comes here.
  */
 export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: number }): Promise<void> {
   // Requests over the cap on those not yet answered never get here: the HTTP server's ingest gate
@@ -27,26 +23,22 @@ export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: 
   const device = { config: { open: true, device: true }, compress: false } as const;
 
   app.post<{ Body: IngestFix | IngestFix[] }>(
-    '/api/ingest/positions',
+    INGEST_PATH,
     { ...device, schema: ingestSchema(options.batchLimit) },
     async (request, reply) => {
       const device = deviceOf(app, request);
       if (device === null) return reply.code(401).send({ error: 'A valid device key is required.' });
-      const fixes = Array.isArray(request.body) ? request.body : [request.body];
-      const allowance = app.ingestLimiter.take(device.id, fixes.length);
-      if (!allowance.ok)
-        return tooMany(reply, allowance.retryAfterSeconds, 'This device key is sending too fast; slow down.');
-      const pending = app.ingestQueue.submit(
-        fixes.map((fix) => ({ orgId: device.orgId, fix, keyId: device.id })),
-      );
-      if (!pending) return tooMany(reply, 1, 'The server is busy; send the fix again shortly.');
-      const outcomes = await pending;
-      if (Array.isArray(request.body)) return { results: outcomes.map(itemResult) };
-      const outcome = outcomes[0];
-      if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
-      return reply.code(outcome.status).send(outcome.position);
+      const answer = await answerFixes(app, device, request.body);
+      if (answer.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(answer.retryAfterSeconds));
+      return reply.code(answer.status).send(answer.payload);
     },
   );
+  // The request log shows every request: with it on, all of them take the framework's road.
+  if (!app.settings.logger) {
+    app.ingestGate.setFront(ingestFront(app, options.batchLimit));
+    app.addHook('preClose', async () => app.ingestGate.setFront(null));
+  }
 
   // Phone tracking apps and trackers that speak the OsmAnd protocol send form fields, by GET or POST.
   app.addContentTypeParser(

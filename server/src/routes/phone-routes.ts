@@ -8,7 +8,7 @@ import {
   type RegisterPhoneBody,
   type SelfPositionBody,
 } from './phone-schema.ts';
-import { itemResult } from './ingest-routes.ts';
+import { itemResult } from './ingest-answer.ts';
 
 const INSTALL_ID = /^[0-9a-f]{24}$/;
 const INSTALL_ID_REFUSAL = 'install_id must be 24 lowercase hexadecimal characters';
