@@ -12,13 +12,13 @@
 //    flow: the server's event loop must never stall for more than 10 ms.
 // The machine's load average is printed with every figure: other work on it moves them all.
 // Run: `npm run bench -- server` (options: --rates=1000,2000,5000,8000,10000 --seconds=4 --runs=5
-// --only=floods,lists,history).
+// --only=floods,lists,history --server-cpus=0-5 --load-cpus=6-11 --server-flags=…).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
@@ -89,19 +89,25 @@ async function serve(dataDir: string): Promise<void> {
 }
 
 /**
- * Answers each line on stdin with the longest stall of this process's loop since the last, and the
- * processor time it used meanwhile (every thread), which the machine's other work moves far less
- * than any timing.
+ * Answers each line on stdin with the longest stall of this process's loop since the last, the
+ * longest pause of its garbage collector meanwhile (the part of a stall no code of ours runs in), and
+ * the processor time it used (every thread), which the machine's other work moves far less than any
+ * timing.
  */
 function answerStalls(): void {
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
+  let gcMs = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMs = Math.max(gcMs, entry.duration);
+  }).observe({ entryTypes: ['gc'] });
   let cpu = process.cpuUsage();
   createInterface({ input: process.stdin }).on('line', () => {
     const used = process.cpuUsage(cpu);
     cpu = process.cpuUsage();
-    console.log(JSON.stringify({ stallMs: loop.max / 1e6, cpuMs: (used.user + used.system) / 1000 }));
+    console.log(JSON.stringify({ stallMs: loop.max / 1e6, gcMs, cpuMs: (used.user + used.system) / 1000 }));
     loop.reset();
+    gcMs = 0;
   });
 }
 
@@ -280,7 +286,7 @@ const monitor = new Agent({ keepAlive: true, maxSockets: 4 });
  * server's processor time meanwhile.
  */
 interface Probe {
-  ask(): Promise<{ server: number; idle: number; serverCpuMs: number }>;
+  ask(): Promise<{ server: number; serverGcMs: number; idle: number; serverCpuMs: number }>;
 }
 
 interface FloodRun {
@@ -413,6 +419,8 @@ async function main(): Promise<void> {
   const loadCpus = option('load-cpus', '');
   if (loadCpus) spawnSync('taskset', ['-a', '-c', '-p', loadCpus, String(process.pid)], { stdio: 'ignore' });
   const serverArgs = [
+    // `--server-flags=--max-semi-space-size=8` (space-separated) tries V8's settings on the server.
+    ...option('server-flags', '').split(' ').filter(Boolean),
     ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/perfprof'] : []),
     fileURLToPath(import.meta.url),
     '--serve',
@@ -459,9 +467,14 @@ async function main(): Promise<void> {
         child.stdin!.write('loop\n');
         idle.stdin!.write('loop\n');
         const read = async (line: Promise<string>) =>
-          JSON.parse(await line) as { stallMs: number; cpuMs: number };
+          JSON.parse(await line) as { stallMs: number; gcMs?: number; cpuMs: number };
         const [server, idleProcess] = [await read(answer), await read(idleAnswer)];
-        return { server: server.stallMs, idle: idleProcess.stallMs, serverCpuMs: server.cpuMs };
+        return {
+          server: server.stallMs,
+          serverGcMs: server.gcMs ?? 0,
+          idle: idleProcess.stallMs,
+          serverCpuMs: server.cpuMs,
+        };
       },
     };
     const db = new DatabaseSync(path.join(dataDir, 'roveline.db'), { readOnly: true });
@@ -602,6 +615,7 @@ async function listReads(s: Started, runs: number, seconds: number): Promise<str
 async function historyReads(s: Started, loop: Probe, runs: number, seconds: number): Promise<string> {
   const loadBefore = load();
   const stalls: number[] = [];
+  const gcPauses: number[] = [];
   const idleStalls: number[] = [];
   const histories: number[] = [];
   const historyUrl = `/api/m/positions/${s.busyUid}?hours=24`;
@@ -612,13 +626,14 @@ async function historyReads(s: Started, loop: Probe, runs: number, seconds: numb
     );
     const stall = await loop.ask();
     stalls.push(stall.server);
+    gcPauses.push(stall.serverGcMs);
     idleStalls.push(stall.idle);
   }
   console.log(
     `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow (${loadBefore} before, ${load()} after):`,
   );
   console.log(
-    `   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)}; baseline: of an idle process's ${spread(idleStalls)}`,
+    `   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)} (its collector's longest pause ${spread(gcPauses)}); baseline: of an idle process's ${spread(idleStalls)}`,
   );
   return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))}; an idle process ${ms(median(idleStalls))})`;
 }

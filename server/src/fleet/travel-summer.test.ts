@@ -18,12 +18,12 @@ describe('TravelSummer', () => {
   it.each([
     ['fixes of trackers each new to the turn', 80],
     ['long runs of one tracker', 4],
-  ])('keeps its turns near 3 ms for %s', async (_, usPerFix) => {
+  ])('keeps its turns near 2 ms for %s', async (_, usPerFix) => {
     const { state, summer } = backlog(200_000, usPerFix);
     await summer.catchUp();
     expect(state.left).toBe(0);
     // After the first few turns have found the pace, none holds the loop for long.
-    expect(Math.max(...state.turnsMs.slice(8, -1))).toBeLessThan(6);
+    expect(Math.max(...state.turnsMs.slice(8, -1))).toBeLessThan(4);
   });
 
   it('lets calls made while it sums join the same run, and sums nothing once stopped', async () => {

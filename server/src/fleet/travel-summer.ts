@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 export type SumTurn = (limit: number) => number;
 
 /** How long one turn may hold the event loop. */
-const TURN_MS = 3;
+const TURN_MS = 2;
 const FIRST_TURN = 50;
 const MOST_PER_TURN = 5_000;
 
