@@ -49,6 +49,16 @@ const cases: Case[] = [
   { name: 'a list of nothing', body: () => '[]' },
   { name: 'null', body: () => 'null' },
   {
+    name: 'a fix in another character set',
+    body: (fresh) => JSON.stringify(fresh()),
+    headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+  },
+  {
+    name: 'a fix with its type in capitals',
+    body: (fresh) => JSON.stringify(fresh()),
+    headers: { 'content-type': 'Application/JSON' },
+  },
+  {
     name: 'an unknown key',
     body: (fresh) => JSON.stringify(fresh()),
     headers: { 'x-device-key': 'not-a-key' },
