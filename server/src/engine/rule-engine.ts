@@ -116,22 +116,29 @@ export class RuleEngine implements FixWatcher {
     if (rules.length > 0) this._check(orgId, tracker, fix, prev, rules);
 
     const battery = fix.battery ?? prev?.battery ?? null;
+    // Each tracker's memory is one object changed in place: at thousands of fixes a second, a new
+    // one per fix would outlive a young collection and fill the old generation for nothing.
+    const held = this._last.get(tracker.id);
     if (fix.implausible) {
       // A GPS jump moves nothing: the next fix is measured from the last plausible place.
-      if (prev) this._last.set(tracker.id, { ...prev, battery, sos: fix.sos });
+      if (held) Object.assign(held, { battery, sos: fix.sos });
+      else if (prev) this._last.set(tracker.id, { ...prev, battery, sos: fix.sos });
       return;
     }
-    this._last.set(tracker.id, {
-      ts: fix.ts,
-      lat: fix.lat,
-      lng: fix.lng,
-      speedKmh: fix.speedKmh,
-      battery,
-      sos: fix.sos,
-    });
+    const last: Last = held ?? { ts: 0, lat: 0, lng: 0, speedKmh: 0, battery: null, sos: false };
+    last.ts = fix.ts;
+    last.lat = fix.lat;
+    last.lng = fix.lng;
+    last.speedKmh = fix.speedKmh;
+    last.battery = battery;
+    last.sos = fix.sos;
+    if (!held) this._last.set(tracker.id, last);
     const still = this._still.get(tracker.id);
     if (still && distanceM([still.lat, still.lng], [fix.lat, fix.lng]) > IDLE_RADIUS_M) {
-      this._still.set(tracker.id, { lat: fix.lat, lng: fix.lng, since: fix.ts, alerted: false });
+      still.lat = fix.lat;
+      still.lng = fix.lng;
+      still.since = fix.ts;
+      still.alerted = false;
     }
   }
 
