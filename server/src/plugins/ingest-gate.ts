@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-const BUSY = Buffer.from(JSON.stringify({ error: 'The server is busy; send the fix again shortly.' }));
+/** What a device is told when the server has no room for its fix. */
+export const BUSY_TEXT = 'The server is busy; send the fix again shortly.';
+
+const BUSY = Buffer.from(JSON.stringify({ error: BUSY_TEXT }));
 
 /** Takes a request and answers it, or leaves it untouched and says false. */
 export type IngestFront = (request: IncomingMessage, response: ServerResponse) => boolean;

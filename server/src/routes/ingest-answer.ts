@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { KnownKey } from '../fleet/device-keys.ts';
+import type { IncomingHttpHeaders } from 'node:http';
+import { bearerToken } from '../auth/session-store.ts';
+import { findDeviceKey, type KnownKey } from '../fleet/device-keys.ts';
+import { BUSY_TEXT } from '../plugins/ingest-gate.ts';
 import type { IngestFix, IngestOutcome } from '../fleet/ingest-fix.ts';
 
 /** Where devices post their fixes. */
@@ -12,7 +15,20 @@ export interface FixesAnswer {
   retryAfterSeconds?: number;
 }
 
-const BUSY = 'The server is busy; send the fix again shortly.';
+/** The device key of a request: the `X-Device-Key` header, a bearer token, or the `key` of its query. */
+export function deviceOf(
+  app: FastifyInstance,
+  headers: IncomingHttpHeaders,
+  query?: unknown,
+): KnownKey | null {
+  const header = headers['x-device-key'];
+  const queryKey = (query as { key?: unknown } | undefined)?.key;
+  const key =
+    (typeof header === 'string' && header) ||
+    bearerToken(headers.authorization) ||
+    (typeof queryKey === 'string' ? queryKey : '');
+  return findDeviceKey(app.db, key);
+}
 
 /** One fix's result in a batch's answer. */
 export const itemResult = (outcome: IngestOutcome) =>
@@ -41,7 +57,7 @@ export async function answerFixes(
   const pending = app.ingestQueue.submit(
     fixes.map((fix) => ({ orgId: device.orgId, fix, keyId: device.id })),
   );
-  if (!pending) return { status: 429, retryAfterSeconds: 1, payload: { error: BUSY } };
+  if (!pending) return { status: 429, retryAfterSeconds: 1, payload: { error: BUSY_TEXT } };
   const outcomes = await pending;
   if (Array.isArray(body)) return { status: 200, payload: { results: outcomes.map(itemResult) } };
   const outcome = outcomes[0];

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bearerToken } from '../auth/session-store.ts';
-import { findDeviceKey } from '../fleet/device-keys.ts';
+import type { IngestFix } from '../fleet/ingest-fix.ts';
 import { bodyLateText } from '../plugins/timeouts-plugin.ts';
 import { schemaController } from '../schema-compilers.ts';
-import { answerFixes, type FixesAnswer, INGEST_PATH } from './ingest-answer.ts';
+import { answerFixes, deviceOf, type FixesAnswer, INGEST_PATH } from './ingest-answer.ts';
 import { ingestSchema } from './ingest-schema.ts';
 
 /** Larger bodies (long batches) take the framework's road, with its body limit and streaming. */
@@ -80,10 +79,7 @@ export function ingestFront(app: FastifyInstance, batchLimit: number) {
     if (devIdentity && !app.origins.allowsHost(headers.host)) return false;
     const header = headers['x-device-key'];
     if (typeof header === 'string' && header.length > 200) return false;
-    const device = findDeviceKey(
-      app.db,
-      (typeof header === 'string' && header) || bearerToken(headers.authorization),
-    );
+    const device = deviceOf(app, headers);
     if (device === null) return false;
 
     const chunks: Buffer[] = [];
@@ -108,8 +104,8 @@ export function ingestFront(app: FastifyInstance, batchLimit: number) {
       }
       const answered =
         fixes !== undefined && validateFix(fixes)
-          ? Promise.resolve(answerFixes(app, device, fixes as Parameters<typeof answerFixes>[2])).then(
-              (answer) => send(response, answer),
+          ? answerFixes(app, device, fixes as IngestFix | IngestFix[]).then((answer) =>
+              send(response, answer),
             )
           : byFramework(request, response, body);
       answered.catch((error: unknown) => failed(request, response, error));

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/session-store.ts';
-import { findDeviceKey } from '../fleet/device-keys.ts';
 import type { IngestFix } from '../fleet/ingest-fix.ts';
-import { answerFixes, INGEST_PATH } from './ingest-answer.ts';
+import { answerFixes, deviceOf, INGEST_PATH, type FixesAnswer } from './ingest-answer.ts';
 import { ingestFront } from './ingest-front.ts';
 import { osmandFix } from '../fleet/osmand-fix.ts';
 import { findIngestTarget } from '../fleet/tracker-store.ts';
 import { ingestSchema, osmandSchema } from './ingest-schema.ts';
 
-const tooMany = (reply: FastifyReply, seconds: number, error: string) =>
-  reply.code(429).header('retry-after', String(seconds)).send({ error });
+const send = (reply: FastifyReply, answer: FixesAnswer) => {
+  if (answer.retryAfterSeconds !== undefined) reply.header('retry-after', String(answer.retryAfterSeconds));
+  return reply.code(answer.status).send(answer.payload);
+};
 
 /**
  * Devices post fixes with their organisation's device key, not a member's session (answers in
@@ -26,12 +26,9 @@ export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: 
     INGEST_PATH,
     { ...device, schema: ingestSchema(options.batchLimit) },
     async (request, reply) => {
-      const device = deviceOf(app, request);
+      const device = deviceOf(app, request.headers, request.query);
       if (device === null) return reply.code(401).send({ error: 'A valid device key is required.' });
-      const answer = await answerFixes(app, device, request.body);
-      if (answer.retryAfterSeconds !== undefined)
-        reply.header('retry-after', String(answer.retryAfterSeconds));
-      return reply.code(answer.status).send(answer.payload);
+      return send(reply, await answerFixes(app, device, request.body));
     },
   );
   // The request log shows every request: with it on, all of them take the framework's road.
@@ -47,23 +44,17 @@ export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: 
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
   const osmand = async (request: FastifyRequest, reply: FastifyReply) => {
-    const device = deviceOf(app, request);
+    const device = deviceOf(app, request.headers, request.query);
     if (device === null) return reply.code(401).send({ error: 'A valid device key is required.' });
     const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
     const read = osmandFix({ ...(request.query as object), ...body });
     if ('error' in read) return reply.code(400).send({ error: read.error });
-    const allowance = app.ingestLimiter.take(device.id, 1);
-    if (!allowance.ok)
-      return tooMany(reply, allowance.retryAfterSeconds, 'This device key is sending too fast; slow down.');
     // The id names a tracker by its uid, or else by one of its hardware ids.
     const byUid = findIngestTarget(app.db, device.orgId, { uid: read.id }) !== undefined;
     const fix: IngestFix = { ...read.fix, ...(byUid ? { uid: read.id } : { hardware_id: read.id }) };
-    const pending = app.ingestQueue.submit([{ orgId: device.orgId, fix, keyId: device.id }]);
-    if (!pending) return tooMany(reply, 1, 'The server is busy; send the fix again shortly.');
-    const [outcome] = await pending;
-    if (!outcome.ok) return reply.code(outcome.status).send({ error: outcome.error });
+    const answer = await answerFixes(app, device, fix);
     // These apps take any answer but 200 as a failure and send the fix again.
-    return reply.code(200).send(outcome.position);
+    return send(reply, answer.status === 201 ? { ...answer, status: 200 } : answer);
   };
   app.get(OSMAND_PATH, { ...device, schema: osmandSchema }, osmand);
   app.post(OSMAND_PATH, { ...device, schema: osmandSchema }, osmand);
@@ -71,14 +62,3 @@ export async function ingestRoutes(app: FastifyInstance, options: { batchLimit: 
 
 /** Where OsmAnd-protocol reports come in. */
 const OSMAND_PATH = '/api/ingest/osmand';
-
-/** The device key of a request: the `X-Device-Key` header, a bearer token, or the `key` field of the query. */
-function deviceOf(app: FastifyInstance, request: FastifyRequest) {
-  const header = request.headers['x-device-key'];
-  const query = (request.query ?? {}) as { key?: unknown };
-  const key =
-    (typeof header === 'string' && header) ||
-    bearerToken(request.headers.authorization) ||
-    (typeof query.key === 'string' ? query.key : '');
-  return findDeviceKey(app.db, key);
-}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IngestEntry } from '../fleet/ingest-fix.ts';
 import { phoneTrackerOf, registerPhone } from '../fleet/phone-store.ts';
 import { memberOf, requireRole } from '../plugins/auth-plugin.ts';
+import { BUSY_TEXT } from '../plugins/ingest-gate.ts';
 import {
   registerPhoneSchema,
   selfPositionSchema,
@@ -74,11 +75,7 @@ export async function phoneRoutes(app: FastifyInstance, options: { batchLimit: n
             .send({ error: 'This phone is sending too fast; slow down.' });
       }
       const pending = app.ingestQueue.submit(entries);
-      if (!pending)
-        return reply
-          .code(429)
-          .header('retry-after', '1')
-          .send({ error: 'The server is busy; send the fix again shortly.' });
+      if (!pending) return reply.code(429).header('retry-after', '1').send({ error: BUSY_TEXT });
       const outcomes = await pending;
       if (Array.isArray(request.body)) return { results: outcomes.map(itemResult) };
       const outcome = outcomes[0];
