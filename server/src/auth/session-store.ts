@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { prepared } from '../db/prepared.ts';
 
@@ -25,7 +25,9 @@ export interface SessionPolicy {
   perUser: number;
 }
 
-export const hashSecret = (secret: string) => createHash('sha256').update(secret).digest('hex');
+// One call, no hasher object: every device fix and every signed-in request hashes its key, and a
+// hasher left for the collector costs a native clean-up each.
+export const hashSecret = (secret: string) => hash('sha256', secret, 'hex');
 
 // Last use is written at most this often per session, so reads stay reads.
 const TOUCH_EVERY_MS = 60_000;

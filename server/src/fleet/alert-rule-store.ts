@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { prepared } from '../db/prepared.ts';
 
 export const RULE_KINDS = ['speed', 'geofence_enter', 'geofence_exit', 'low_battery', 'idle', 'sos'] as const;
 export type RuleKind = (typeof RULE_KINDS)[number];
@@ -56,9 +57,10 @@ export const alertRuleJson = (rule: AlertRule): AlertRuleJson => ({
 
 /** The organisation's rules, oldest first. */
 export function listAlertRules(db: DatabaseSync, orgId: number): AlertRule[] {
-  const rows = db
-    .prepare('SELECT * FROM alert_rules WHERE org_id = ? ORDER BY id')
-    .all(orgId) as unknown as AlertRuleRow[];
+  // Read again for every batch of fixes that raises an alert.
+  const rows = prepared(db, 'SELECT * FROM alert_rules WHERE org_id = ? ORDER BY id').all(
+    orgId,
+  ) as unknown as AlertRuleRow[];
   return rows.map(fromRow);
 }
 

@@ -11,12 +11,12 @@ export interface PastFix {
 
 /** The tracker's stored plausible fix just before `ts` (the one a new fix follows), or null for its first. */
 export function fixBefore(db: DatabaseSync, trackerId: number, ts: number): PastFix | null {
-  const row = db
-    .prepare(
-      `SELECT ts, lat, lng, speed_kmh AS speedKmh, battery FROM positions
-       WHERE tracker_id = ? AND ts < ? AND implausible = 0 ORDER BY ts DESC, id DESC LIMIT 1`,
-    )
-    .get(trackerId, ts) as PastFix | undefined;
+  // Asked once per tracker after a start, so thousands of times as a fleet reports back in.
+  const row = prepared(
+    db,
+    `SELECT ts, lat, lng, speed_kmh AS speedKmh, battery FROM positions
+     WHERE tracker_id = ? AND ts < ? AND implausible = 0 ORDER BY ts DESC, id DESC LIMIT 1`,
+  ).get(trackerId, ts) as PastFix | undefined;
   return row ?? null;
 }
 
