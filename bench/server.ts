@@ -14,7 +14,7 @@
 // Run: `npm run bench -- server` (options: --rates=1000,2000,5000,8000,10000 --seconds=4 --runs=5
 // --only=floods,lists,history --server-cpus=0-5 --load-cpus=6-11 --server-flags=…).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -402,6 +402,36 @@ const load = () =>
     .map((l) => l.toFixed(2))
     .join(', ')}`;
 
+/** The machine's processor time counters since boot (Linux), in clock ticks; zeros elsewhere. */
+function processorTicks(): { stolen: number; all: number } {
+  try {
+    const fields = readFileSync('/proc/stat', 'latin1').split('\n', 1)[0].trim().split(/\s+/).slice(1, 9);
+    const ticks = fields.map(Number);
+    return { stolen: ticks[7] ?? 0, all: ticks.reduce((a, b) => a + b, 0) };
+  } catch {
+    return { stolen: 0, all: 0 };
+  }
+}
+
+/**
+ * Starts watching what the machine does during a phase; the answer says it: the load average
+ * before and after, and the share of the processors' time the hypervisor took for other guests
+ * (a virtual processor taken away stalls whatever ran on it, an idle loop as much as the server's).
+ */
+function watchMachine(): () => string {
+  const loadBefore = load();
+  const before = processorTicks();
+  return () => {
+    const after = processorTicks();
+    const all = after.all - before.all;
+    const taken =
+      all > 0
+        ? `; hypervisor took ${((100 * (after.stolen - before.stolen)) / all).toFixed(0)} % of processor time`
+        : '';
+    return `${loadBefore} before, ${load()} after${taken}`;
+  };
+}
+
 async function main(): Promise<void> {
   const rates = option('rates', '1000,2000,5000,8000,10000').split(',').map(Number);
   const seconds = Number(option('seconds', '4'));
@@ -534,7 +564,7 @@ async function floods(
   runs: number,
   seconds: number,
 ): Promise<string[]> {
-  const loadBefore = load();
+  const machine = watchMachine();
   const byRate = new Map<number, FloodRun[]>();
   for (const rate of rates) {
     const done: FloodRun[] = [];
@@ -546,7 +576,7 @@ async function floods(
     byRate.set(rate, done);
   }
   console.log(
-    `\n1. Ingest floods, one fix per request (trackers read 50/s as a browser asks); ${loadBefore} before, ${load()} after:`,
+    `\n1. Ingest floods, one fix per request (trackers read 50/s as a browser asks); ${machine()}:`,
   );
   console.table(
     [...byRate].map(([rate, r]) => ({
@@ -592,7 +622,7 @@ async function floods(
 
 /** Phase 2: both lists and the baseline, in turn within each run; answers its goal line. */
 async function listReads(s: Started, runs: number, seconds: number): Promise<string> {
-  const loadBefore = load();
+  const machine = watchMachine();
   const paths = { trackers: '/api/m/trackers', latest: '/api/m/positions/latest', baseline: '/healthz' };
   const p99s = { trackers: [] as number[], latest: [] as number[], baseline: [] as number[] };
   for (let i = 0; i < runs; i++) {
@@ -602,7 +632,7 @@ async function listReads(s: Started, runs: number, seconds: number): Promise<str
       );
   }
   console.log(
-    `\n2. At ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow, p99 (${loadBefore} before, ${load()} after):`,
+    `\n2. At ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow, p99 (${machine()}):`,
   );
   console.log(
     `   GET ${paths.trackers} ${spread(p99s.trackers)}; GET ${paths.latest} ${spread(p99s.latest)}; baseline GET /healthz ${spread(p99s.baseline)}`,
@@ -613,7 +643,7 @@ async function listReads(s: Started, runs: number, seconds: number): Promise<str
 
 /** Phase 3; answers its goal line. */
 async function historyReads(s: Started, loop: Probe, runs: number, seconds: number): Promise<string> {
-  const loadBefore = load();
+  const machine = watchMachine();
   const stalls: number[] = [];
   const gcPauses: number[] = [];
   const idleStalls: number[] = [];
@@ -630,12 +660,15 @@ async function historyReads(s: Started, loop: Probe, runs: number, seconds: numb
     idleStalls.push(stall.idle);
   }
   console.log(
-    `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow (${loadBefore} before, ${load()} after):`,
+    `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow (${machine()}):`,
   );
   console.log(
     `   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)} (its collector's longest pause ${spread(gcPauses)}); baseline: of an idle process's ${spread(idleStalls)}`,
   );
-  return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))}; an idle process ${ms(median(idleStalls))})`;
+  const idle = median(idleStalls);
+  // Past the goal even for a loop that runs nothing, the machine's stalls hide the server's.
+  const machineToo = idle > goals.loopStallMs ? ': the machine alone stalls a loop past the goal' : '';
+  return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))}; an idle process ${ms(idle)}${machineToo})`;
 }
 
 if (!isMainThread && workerData?.generator) {
