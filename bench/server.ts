@@ -648,6 +648,7 @@ async function historyReads(s: Started, loop: Probe, runs: number, seconds: numb
   const gcPauses: number[] = [];
   const idleStalls: number[] = [];
   const histories: number[] = [];
+  const flowOnly: number[] = [];
   const historyUrl = `/api/m/positions/${s.busyUid}?hours=24`;
   for (let i = 0; i < runs; i++) {
     await loop.ask();
@@ -658,17 +659,20 @@ async function historyReads(s: Started, loop: Probe, runs: number, seconds: numb
     stalls.push(stall.server);
     gcPauses.push(stall.serverGcMs);
     idleStalls.push(stall.idle);
+    // The same flow with nobody reading: what the loop stalls for without any history.
+    await underSteadyFlow(s, seconds, async () => {});
+    flowOnly.push((await loop.ask()).server);
   }
   console.log(
     `\n3. A day of history (${HISTORY_POINTS} fixes) at ${CONCURRENCY} concurrent members while ${STEADY_FIXES} fixes/s flow (${machine()}):`,
   );
   console.log(
-    `   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)} (its collector's longest pause ${spread(gcPauses)}); baseline: of an idle process's ${spread(idleStalls)}`,
+    `   history p99 ${spread(histories)}; longest stall of the server's loop ${spread(stalls)} (its collector's longest pause ${spread(gcPauses)}); baselines: the same flow without history ${spread(flowOnly)}, an idle process's loop ${spread(idleStalls)}`,
   );
   const idle = median(idleStalls);
   // Past the goal even for a loop that runs nothing, the machine's stalls hide the server's.
   const machineToo = idle > goals.loopStallMs ? ': the machine alone stalls a loop past the goal' : '';
-  return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))}; an idle process ${ms(idle)}${machineToo})`;
+  return `  history never stalls the loop > ${goals.loopStallMs} ms: ${verdict(median(stalls) <= goals.loopStallMs)} (${ms(median(stalls))}; without history ${ms(median(flowOnly))}, an idle process ${ms(idle)}${machineToo})`;
 }
 
 if (!isMainThread && workerData?.generator) {
