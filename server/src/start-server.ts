@@ -18,6 +18,12 @@ export interface StartOptions extends BuildAppOptions {
   host?: string;
 }
 
+// Connections waiting to be accepted. A fleet connects in a crowd (trackers back after an outage,
+// a flood opening sockets faster than one turn of the loop accepts them); past the queue the
+// system drops the connection attempt and the device waits a second or three to try again. The
+// system caps it at its own limit (`net.core.somaxconn`).
+const ACCEPT_QUEUE = 4096;
+
 /** Builds the app and listens (`port` 0 picks a free one). */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { port = 0, host = '127.0.0.1', ...appOptions } = options;
@@ -29,7 +35,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
   const app = await buildApp(appOptions);
-  await app.listen({ host, port });
+  await app.listen({ host, port, backlog: ACCEPT_QUEUE });
   const address = app.server.address() as AddressInfo;
   const shown = isLoopbackHost(host) ? '127.0.0.1' : host;
   return { app, url: `http://${shown}:${address.port}`, port: address.port, close: () => app.close() };
