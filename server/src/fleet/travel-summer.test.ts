@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { TravelSummer } from './travel-summer.ts';
 
-/** A backlog whose fixes cost `usPerFix` each on a clock of its own. */
-function backlog(fixes: number, usPerFix: number) {
+/** A backlog whose fixes cost `usPerFix(turn)` each on a clock of its own. */
+function backlog(fixes: number, usPerFix: number | ((turn: number) => number)) {
   const state = { left: fixes, clockMs: 0, turnsMs: [] as number[] };
   const sumTurn = (limit: number) => {
     const read = Math.min(limit, state.left);
+    const us = typeof usPerFix === 'number' ? usPerFix : usPerFix(state.turnsMs.length);
     state.left -= read;
-    state.clockMs += (read * usPerFix) / 1000;
-    state.turnsMs.push((read * usPerFix) / 1000);
+    state.clockMs += (read * us) / 1000;
+    state.turnsMs.push((read * us) / 1000);
     return read;
   };
   return { state, summer: new TravelSummer(sumTurn, () => state.clockMs) };
@@ -18,6 +19,8 @@ describe('TravelSummer', () => {
   it.each([
     ['fixes of trackers each new to the turn', 80],
     ['long runs of one tracker', 4],
+    // A fleet's mix: now a run of one tracker's fixes, now new trackers and late fixes.
+    ['a mix that changes from turn to turn', (turn: number) => (turn % 3 === 2 ? 80 : 4)],
   ])('keeps its turns near 2 ms for %s', async (_, usPerFix) => {
     const { state, summer } = backlog(200_000, usPerFix);
     await summer.catchUp();

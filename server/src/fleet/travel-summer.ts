@@ -7,16 +7,22 @@ export type SumTurn = (limit: number) => number;
 const TURN_MS = 2;
 const FIRST_TURN = 50;
 const MOST_PER_TURN = 5_000;
+/** How much of the dearest pace one cheaper turn wears off. */
+const WEAR = 0.8;
 
 /**
  * Sums stored fixes into travel days in turns of about `TURN_MS`, with other work let in between.
  * A fix's cost depends on the mix: one of a tracker already in the turn costs a few microseconds,
- * the first of a tracker some tens (its state read and written back), so a turn's size follows
- * the pace of the turns before it rather than a fixed count.
+ * the first of a tracker some tens (its state read and written back), a late one the tracker's day
+ * summed again; so a turn's size follows the pace of the turns before it rather than a fixed count,
+ * and the dearest recent pace at that: a run of one tracker's fixes must not size the next turn for
+ * a mix of new trackers.
  */
 export class TravelSummer {
   private readonly sumTurn: SumTurn;
   private perTurn = FIRST_TURN;
+  /** What a fix has cost lately, at the dearest: a dear turn counts at once, cheap ones wear it down. */
+  private msPerFix = TURN_MS / FIRST_TURN;
   private running: Promise<void> | null = null;
   private stopped = false;
 
@@ -45,10 +51,8 @@ export class TravelSummer {
       const read = this.sumTurn(limit);
       const tookMs = this.now() - started;
       if (read > 0 && tookMs > 0) {
-        // Halfway towards the size that would have taken TURN_MS, so that one odd turn (a GC,
-        // a tracker summed again) does not swing the next.
-        const fitted = (read * TURN_MS) / tookMs;
-        this.perTurn = Math.round(Math.min(MOST_PER_TURN, Math.max(1, (limit + fitted) / 2)));
+        this.msPerFix = Math.max(tookMs / read, this.msPerFix * WEAR);
+        this.perTurn = Math.round(Math.min(MOST_PER_TURN, Math.max(1, TURN_MS / this.msPerFix)));
       }
       if (read < limit) return;
       await new Promise((resolve) => setImmediate(resolve));
