@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
 import type { DatabaseSync } from 'node:sqlite';
 import type { DataSteps } from '../db/migrations.ts';
+import { join } from 'node:path';
+import { Checkpointer } from '../db/checkpointer.ts';
 import { openDatabase } from '../db/open-database.ts';
 
 declare module 'fastify' {
@@ -9,12 +11,19 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database of the data folder (migrated) and closes it with the app. */
+/**
+ * Opens the database of the data folder (migrated) and closes it with the app; a database file's
+ * log is checkpointed on a thread of its own meanwhile.
+ */
 export const dbPlugin = fp<{ dataDir: string; dataSteps?: DataSteps }>(
   async (app, options) => {
     const db = openDatabase(options.dataDir, options.dataSteps);
     app.decorate('db', db);
+    const checkpointer =
+      options.dataDir === ':memory:' ? null : new Checkpointer(db, join(options.dataDir, 'roveline.db'));
+    checkpointer?.start();
     app.addHook('onClose', async () => {
+      await checkpointer?.stop();
       if (db.isOpen) db.close();
     });
   },
