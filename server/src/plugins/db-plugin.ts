@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { DatabaseSync } from 'node:sqlite';
 import type { DataSteps } from '../db/migrations.ts';
-import { join } from 'node:path';
 import { Checkpointer } from '../db/checkpointer.ts';
 import { openDatabase } from '../db/open-database.ts';
 
@@ -19,8 +18,8 @@ export const dbPlugin = fp<{ dataDir: string; dataSteps?: DataSteps }>(
   async (app, options) => {
     const db = openDatabase(options.dataDir, options.dataSteps);
     app.decorate('db', db);
-    const checkpointer =
-      options.dataDir === ':memory:' ? null : new Checkpointer(db, join(options.dataDir, 'roveline.db'));
+    const file = db.location();
+    const checkpointer = file === null ? null : new Checkpointer(db, file);
     checkpointer?.start();
     app.addHook('onClose', async () => {
       await checkpointer?.stop();
